@@ -1,0 +1,192 @@
+// The one table of messages between the shell process and the three pages.
+// Both sides import it: a kind that is not listed here does not compile, and the
+// shell checks every arriving message against its sender list and argument shapes.
+import { z } from 'zod';
+
+export type PageName = 'main' | 'desktopLyric' | 'update';
+
+const lyricLanguage = z.enum(['jp', 'zh', 'roma']);
+const lyricLines = z.object({
+  prevLrc: z.string().optional(),
+  nextLrc: z.string().optional(),
+  singleLrc: z.string().optional(),
+});
+
+export type LyricLanguage = z.infer<typeof lyricLanguage>;
+export type LyricLines = z.infer<typeof lyricLines>;
+
+interface RequestSpec<A extends z.ZodTuple> {
+  senders: readonly PageName[];
+  args: A;
+}
+
+function request<A extends z.ZodTuple>(senders: readonly PageName[], args: A): RequestSpec<A> {
+  return { senders, args };
+}
+
+const none = z.tuple([]);
+
+/** Page → shell, one-way. Answers, where there are any, are separate shell → page messages. */
+export const pageToShell = {
+  /** Start or restart the library file server on a root folder and wished port. */
+  'library-server-start': request(['main'], z.tuple([z.string().min(1), z.number().int()])),
+  'restart': request(['main'], none),
+  /** One value for the debug log, as a rule a text. */
+  'log': request(['main', 'update', 'desktopLyric'], z.tuple([z.unknown()])),
+  'message-box': request(
+    ['main'],
+    z.tuple([z.object({ type: z.string().optional(), message: z.string().optional() })]),
+  ),
+  'app-version': request(['main'], none),
+  'library-folder-pick': request(['main'], none),
+  'transfer-folder-pick': request(['main'], none),
+  /** Tray tooltip: "当前播放:\n" + song name, or "Velmora!" when paused. */
+  'now-playing': request(['main'], z.tuple([z.string()])),
+  'play-state': request(['main'], z.tuple([z.boolean()])),
+  /** JSON text of {pathDir, musicList, phoneSystem, runningTag}. */
+  'transfer-start': request(['main'], z.tuple([z.string()])),
+  'transfer-stop': request(['main'], none),
+  'window-minimize': request(['main'], none),
+  'window-maximize': request(['main'], none),
+  'window-close': request(['main'], none),
+  'update-check': request(['main'], none),
+  'desktop-lyric-toggle': request(['main', 'desktopLyric'], z.tuple([z.boolean()])),
+  /** Absent or empty records are dropped by the shell, never forwarded. */
+  'lyric-lines': request(['main'], z.tuple([lyricLines.nullish()])),
+  'lyric-language-to-desktop': request(['main'], z.tuple([z.union([lyricLanguage, z.literal('')]).nullish()])),
+  'lyric-language-to-main': request(['desktopLyric'], z.tuple([z.union([lyricLanguage, z.literal('')]).nullish()])),
+  'play-statistics': request(
+    ['main'],
+    z.tuple([z.object({ name: z.string(), count: z.number(), during: z.number() })]),
+  ),
+  'lyric-window-drag': request(['desktopLyric'], z.tuple([z.object({ mouseX: z.number(), mouseY: z.number() })])),
+} as const;
+
+export type PageToShellKind = keyof typeof pageToShell;
+export type PageToShellArgs<K extends PageToShellKind> = z.infer<(typeof pageToShell)[K]['args']>;
+
+/** Shell → page, one-way. */
+export interface ShellToPage {
+  'play-pause': [];
+  'previous-song': [];
+  'next-song': [];
+  'library-server-started': [rootPath: string, port: number];
+  'app-version': [version: string];
+  /** One chosen path, or absent when the picker was cancelled. */
+  'library-folder-chosen': [paths: string[] | undefined];
+  'transfer-folder-chosen': [paths: string[] | undefined];
+  /** JSON text of {cmd, body}. */
+  'transfer-result': [json: string];
+  'desktop-lyric-toggled': [];
+  'full-screen': [fullScreen: boolean];
+  'lyric-lines': [lines: LyricLines];
+  'lyric-language': [language: LyricLanguage];
+  'main-window-resizing': [resizing: boolean];
+  'update-started': [];
+  /** JSON text of the installer's progress record. */
+  'update-progress': [json: string];
+  'update-ended': [];
+}
+
+export type ShellToPageKind = keyof ShellToPage;
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The cloud endpoint heads (each ends in "/", or is empty when not configured). */
+export interface Endpoints {
+  DATA_OSS_URL_HEAD: string;
+  ROOT_OSS_URL_HEAD: string;
+  LYRIC_URL_HEAD: string;
+}
+
+export type SettingsValue = null | boolean | number | string | SettingsValue[] | { [key: string]: SettingsValue };
+export type SettingsSnapshot = Record<string, SettingsValue>;
+
+const jsonValue: z.ZodType<SettingsValue> = z.lazy(() =>
+  z.union([z.null(), z.boolean(), z.number(), z.string(), z.array(jsonValue), z.record(z.string(), jsonValue)]),
+);
+const rect = z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() });
+
+interface CallSpec<A extends z.ZodTuple, R> {
+  senders: readonly PageName[];
+  args: A;
+  /** Only a type marker; the shell's handler produces the value. */
+  result?: R;
+}
+
+function call<R>() {
+  return <A extends z.ZodTuple>(senders: readonly PageName[], args: A): CallSpec<A, R> => ({ senders, args });
+}
+
+/**
+ * Capability calls: the only request/response exchanges. They stand in for the local
+ * access a page may not have itself (settings file, its own window object, …).
+ */
+export const calls = {
+  'endpoints': call<Endpoints>()(['main', 'desktopLyric', 'update'], none),
+  'settings-snapshot': call<SettingsSnapshot>()(['main', 'desktopLyric'], none),
+  'settings-set': call<void>()(['main', 'desktopLyric'], z.tuple([z.string().min(1), jsonValue])),
+  'settings-delete': call<void>()(['main', 'desktopLyric'], z.tuple([z.string().min(1)])),
+  'settings-clear': call<void>()(['main'], none),
+  // The desktop-lyric page's access to its own window.
+  'lyric-window-get-bounds': call<Rect>()(['desktopLyric'], none),
+  'lyric-window-set-bounds': call<void>()(['desktopLyric'], z.tuple([rect])),
+  'lyric-window-set-resizable': call<void>()(['desktopLyric'], z.tuple([z.boolean()])),
+  'lyric-window-set-ignore-mouse': call<void>()(
+    ['desktopLyric'],
+    z.tuple([z.boolean(), z.object({ forward: z.boolean() }).optional()]),
+  ),
+  'lyric-window-set-buttons-visible': call<void>()(['desktopLyric'], z.tuple([z.boolean()])),
+} as const;
+
+export type CallName = keyof typeof calls;
+export type CallArgs<N extends CallName> = z.infer<(typeof calls)[N]['args']>;
+export type CallResult<N extends CallName> = Exclude<(typeof calls)[N]['result'], undefined>;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** Checks sender and argument shapes of a page → shell message. */
+export function checkRequest(
+  sender: PageName,
+  kind: string,
+  args: unknown,
+): Checked<{ kind: PageToShellKind; args: unknown[] }> {
+  if (!Object.hasOwn(pageToShell, kind)) return { ok: false, reason: `unknown message "${kind}"` };
+  const spec = pageToShell[kind as PageToShellKind];
+  return checkAgainst(spec, sender, kind, args, (a) => ({ kind: kind as PageToShellKind, args: a }));
+}
+
+export function checkCall(sender: PageName, name: string, args: unknown): Checked<{ name: CallName; args: unknown[] }> {
+  if (!Object.hasOwn(calls, name)) return { ok: false, reason: `unknown call "${name}"` };
+  const spec = calls[name as CallName];
+  return checkAgainst(spec, sender, name, args, (a) => ({ name: name as CallName, args: a }));
+}
+
+function checkAgainst<T>(
+  spec: { senders: readonly PageName[]; args: z.ZodTuple },
+  sender: PageName,
+  kind: string,
+  args: unknown,
+  wrap: (args: unknown[]) => T,
+): Checked<T> {
+  if (!spec.senders.includes(sender)) return { ok: false, reason: `"${kind}" is not accepted from the ${sender} page` };
+  // Trailing optional arguments may be left off by the sender.
+  const list = Array.isArray(args) ? [...args] : [];
+  const arity = spec.args.def.items.length;
+  while (list.length < arity) list.push(undefined);
+  const parsed = spec.args.safeParse(list.slice(0, Math.max(arity, list.length)));
+  if (!parsed.success) return { ok: false, reason: `bad arguments for "${kind}": ${parsed.error.issues[0]?.message}` };
+  return { ok: true, value: wrap(parsed.data as unknown[]) };
+}
+
+/** Names of the bindings the host installs in every page. */
+export const BRIDGE = {
+  post: '__velmoraPost',
+  call: '__velmoraCall',
+  receive: '__velmoraReceive',
+} as const;

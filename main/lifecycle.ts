@@ -1,0 +1,230 @@
+// Start-up, the single instance, quitting through the open-time report, and the usage reports.
+import { endpointsOf, type ShellConfig } from './config.js';
+import type { DesktopHost } from './host/DesktopHost.js';
+import { Hub, playerCommands } from './hub.js';
+import { type Log, ShellLog } from './logger.js';
+import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
+import type { Reporter } from './reports.js';
+import type { SettingsFile } from './settingsFile.js';
+import { initialState, type Shell } from './shell.js';
+import { wantsBlur } from './windowOptions.js';
+import { createLyricWindow, createMainWindow, createUpdateWindow, onTrayClick } from './windows.js';
+
+export const MAIN_WINDOW_DELAY_MS = 200;
+export const MACHINE_ID_REPORT_DELAY_MS = 1000;
+export const EXIT_DELAY_MS = 1500;
+export const OPEN_TIME_REPORT_MIN_MS = 100000;
+const PLAY_PAUSE_SHORTCUT = 'CommandOrControl+P';
+
+/** 2 for Windows 11 (10 with build 22000 or later, or 11), 1 for older Windows 10, else 0. */
+export function judgeWinVersion(release: string): 0 | 1 | 2 {
+  const fields = release.split('.');
+  const major = Number(fields[0]);
+  const build = Number(fields[2]);
+  if ((major === 10 && build >= 22000) || major === 11) return 2;
+  if (major === 10 && build < 22000) return 1;
+  return 0;
+}
+
+const exiting = new WeakSet<Shell>();
+
+/** Sends the open-time report when the app was open long enough, and always ends 1500 ms later. */
+export function upReportOpenTime(shell: Shell): void {
+  const now = Date.now();
+  const during = now - shell.state.startTime;
+  if (during > OPEN_TIME_REPORT_MIN_MS) {
+    shell.reporter.captureMessage('start-end-during', {
+      't-during': during,
+      't-beginTime': shell.state.startTime,
+      't-ceaseTime': now,
+    });
+  }
+  // Several closes may arrive while quitting; one exit is enough.
+  if (exiting.has(shell)) return;
+  exiting.add(shell);
+  setTimeout(() => {
+    void shell.reporter.flush(200).finally(() => shell.host.exit(0));
+  }, EXIT_DELAY_MS);
+}
+
+export interface PlaySongFigures {
+  name: string;
+  count: number;
+  during: number;
+}
+
+export function upReportPlaySong(reporter: Reporter, figures: PlaySongFigures): void {
+  try {
+    reporter.captureMessage('play-song-info', {
+      't-name': figures.name,
+      't-count': figures.count,
+      't-during': figures.during,
+    });
+  } catch {
+    // never visible to the user
+  }
+}
+
+export interface StartOptions {
+  host: DesktopHost;
+  userData: string;
+  config: ShellConfig;
+  settings: SettingsFile;
+  resourcesPath: string;
+  makeReporter: (log: Log) => Reporter;
+  /** Opens the file side of the log; the shell calls it once the main window exists. */
+  openLogFile: (log: ShellLog) => void;
+  log?: ShellLog;
+}
+
+/** Runs the whole start-up; resolves with the shell, or null when another copy runs already. */
+export async function startShell(options: StartOptions): Promise<Shell | null> {
+  const { host, settings } = options;
+  const log = options.log ?? new ShellLog();
+  const hub = new Hub((line) => log.debug(line));
+
+  // Settings and the page's own window are reachable before any window exists.
+  answerCapabilities(hub, settings, options.config);
+  host.onPageMessage((sender, kind, args) => hub.dispatch(sender, kind, args));
+  host.onPageCall((sender, name, args) => hub.call(sender, name, args));
+
+  if (!(await host.requestSingleInstanceLock())) {
+    host.exit(0);
+    return null;
+  }
+
+  const reporter = options.makeReporter(log);
+  const shell: Shell = {
+    host,
+    state: initialState(Date.now()),
+    settings,
+    hub,
+    log,
+    reporter,
+    config: options.config,
+    userData: options.userData,
+    resourcesPath: options.resourcesPath,
+    openLogFile: () => options.openLogFile(log),
+  };
+  const { state } = shell;
+
+  host.on('second-instance', () => {
+    const win = state.mainWindow;
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+    win.show();
+  });
+
+  for (const feature of host.unsupported) log.info(`${feature}: not supported by the ${host.name} host`);
+
+  reporter.setGlobalTags({ 's-env': 'production' });
+  void host
+    .machineId()
+    .then((id) => reporter.setGlobalTags({ sn: id }))
+    .catch((error) => log.error(`machine id: ${String(error)}`));
+  for (const name of ['--disable-http-cache', 'wm-window-animations-disabled', 'enable-transparent-visuals']) {
+    host.appendSwitch(name);
+  }
+  if (options.config.CRASH_UPLOAD_URL) {
+    host.startCrashReporter({
+      productName: 'VelmoraMusicPlayer',
+      companyName: options.config.COMPANY_NAME ?? '',
+      submitURL: options.config.CRASH_UPLOAD_URL,
+      extra: { isDev: 'no', version: host.getVersion() },
+    });
+  }
+  setTimeout(() => {
+    host
+      .machineId()
+      .then((id) => reporter.captureMessage(id))
+      .catch(() => undefined);
+  }, MACHINE_ID_REPORT_DELAY_MS);
+
+  host.on('activate', () => {
+    const win = state.mainWindow;
+    if (win && !win.isVisible()) {
+      win.show();
+      win.focus();
+    }
+  });
+  host.on('before-quit', () => {
+    state.willQuitApp = true;
+  });
+  host.on('window-all-closed', () => {
+    if (host.platform !== 'darwin') host.quit();
+  });
+  host.on('shutdown', (event) => {
+    event.preventDefault();
+    upReportOpenTime(shell);
+  });
+
+  await host.whenReady();
+  whenReady(shell);
+  return shell;
+}
+
+function whenReady(shell: Shell): void {
+  const { host, state, log } = shell;
+  const player = playerCommands(shell);
+  host.registerGlobalShortcut(PLAY_PAUSE_SHORTCUT, player.playPause);
+
+  const about = () => {
+    if (shell.config.PROJECT_WEB_URL) host.openExternal(shell.config.PROJECT_WEB_URL);
+  };
+  if (host.platform === 'darwin') {
+    host.setDockMenu(dockMenu({ ...player, about }));
+  } else {
+    const tray = host.createTray(`${shell.resourcesPath}/icons/16x16.png`, 'Velmora!');
+    if (tray) {
+      state.appTray = tray;
+      tray.setContextMenu(
+        trayMenu(host.platform, {
+          ...player,
+          about,
+          quit: () => host.quit(),
+          showMain: () => state.mainWindow?.show(),
+        }),
+      );
+      tray.on('click', () => onTrayClick(shell));
+    }
+  }
+
+  let blur = shell.settings.get('windowBlur') === true;
+  if (host.argv.includes('noBlur')) {
+    log.debug('noBlur: true');
+    blur = false;
+  }
+
+  setTimeout(() => void afterReady(shell, blur), MAIN_WINDOW_DELAY_MS);
+
+  // The two floating windows exist before the main window.
+  void createLyricWindow(shell)
+    .then(() => createUpdateWindow(shell))
+    .catch((error) => log.error(`window: ${String(error)}`));
+  if (host.platform === 'darwin') host.showDock();
+}
+
+async function afterReady(shell: Shell, blurSwitch: boolean): Promise<void> {
+  const { host, state } = shell;
+  if (host.platform === 'win32') state.winVersion = judgeWinVersion(host.osRelease());
+  const blur = wantsBlur(blurSwitch, host.argv, host.platform, state.winVersion);
+  try {
+    const win = await createMainWindow(shell, blur);
+    shell.openLogFile();
+    state.mylog = shell.log;
+    if (host.platform === 'win32') {
+      win.setThumbarButtons(thumbarButtons(shell.resourcesPath, false, playerCommands(shell)));
+    }
+  } catch (error) {
+    shell.log.error(`main window: ${String(error)}`);
+  }
+}
+
+function answerCapabilities(hub: Hub, settings: SettingsFile, config: ShellConfig): void {
+  hub.answer('settings-snapshot', () => settings.snapshot());
+  hub.answer('settings-set', (_sender, key, value) => settings.set(key, value));
+  hub.answer('settings-delete', (_sender, key) => settings.delete(key));
+  hub.answer('settings-clear', () => settings.clear());
+  hub.answer('endpoints', () => endpointsOf(config));
+}

@@ -1,0 +1,96 @@
+// The debug log: console and a file in the user data folder, level "debug".
+import path from 'node:path';
+import winston from 'winston';
+
+export const LOG_FILE = 'debug.log';
+export const INIT_LINE = '##################### app init #####################';
+
+export interface Log {
+  debug(value: unknown): void;
+  info(value: unknown): void;
+  error(value: unknown): void;
+}
+
+export type LogSink = (level: 'debug' | 'info' | 'error', line: string) => void;
+
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack ?? value.message;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The shell's log. Lines written before the file logger exists (the logger is set up
+ * once the main window is created) go to the console at once and into the file
+ * right after its first line.
+ */
+export class ShellLog implements Log {
+  private sink: LogSink | null = null;
+  private early: Array<[level: 'debug' | 'info' | 'error', line: string]> = [];
+
+  constructor(private readonly consoleOut: LogSink = consoleSink) {}
+
+  get isSetUp(): boolean {
+    return this.sink !== null;
+  }
+
+  /** Installs the file sink, writes the init line and then whatever came before it. */
+  setUp(sink: LogSink): void {
+    if (this.sink) return;
+    this.sink = sink;
+    sink('debug', INIT_LINE);
+    for (const [level, line] of this.early) sink(level, line);
+    this.early = [];
+  }
+
+  debug(value: unknown): void {
+    this.write('debug', textOf(value));
+  }
+  info(value: unknown): void {
+    this.write('info', textOf(value));
+  }
+  error(value: unknown): void {
+    this.write('error', textOf(value));
+  }
+
+  private write(level: 'debug' | 'info' | 'error', line: string): void {
+    if (this.sink) this.sink(level, line);
+    else {
+      this.consoleOut(level, line);
+      this.early.push([level, line]);
+    }
+  }
+}
+
+const consoleSink: LogSink = (level, line) => {
+  const out = level === 'error' ? process.stderr : process.stdout;
+  out.write(`[${new Date().toISOString()}] [${level}] ${line}\n`);
+};
+
+/** A winston logger with console and file output, both at level "debug". */
+export function winstonSink(userData: string): { sink: LogSink; close: () => Promise<void> } {
+  const format = winston.format.printf(
+    ({ level, message, timestamp }) => `[${String(timestamp)}] [${level}] ${String(message)}`,
+  );
+  const logger = winston.createLogger({
+    level: 'debug',
+    format: winston.format.combine(winston.format.timestamp(), format),
+    transports: [
+      new winston.transports.Console({ level: 'debug' }),
+      new winston.transports.File({ level: 'debug', filename: path.join(userData, LOG_FILE) }),
+    ],
+  });
+  return {
+    sink: (level, line) => logger.log(level, line),
+    close: () =>
+      new Promise((resolve) => {
+        logger.on('finish', () => resolve());
+        logger.end();
+        setTimeout(resolve, 300).unref();
+      }),
+  };
+}

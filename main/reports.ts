@@ -1,0 +1,71 @@
+// Crash and usage reports. A real client is used only when SENTRY_URL is set.
+import * as Sentry from '@sentry/node';
+import type { Log } from './logger.js';
+
+export type Tags = Record<string, string | number>;
+
+export interface Reporter {
+  setGlobalTags(tags: Tags): void;
+  /** Fire and forget: failures to deliver change nothing. */
+  captureMessage(text: string, tags?: Tags): void;
+  /** Waits at most `timeoutMs` for reports still on their way. */
+  flush(timeoutMs: number): Promise<void>;
+}
+
+export interface ReporterOptions {
+  dsn: string | undefined;
+  release: string;
+  log: Log;
+}
+
+export function createReporter({ dsn, release, log }: ReporterOptions): Reporter {
+  if (!dsn) return new DroppingReporter(log);
+  try {
+    return new SentryReporter(dsn, release);
+  } catch (error) {
+    log.error(`crash reports are off: ${String(error)}`);
+    return new DroppingReporter(log);
+  }
+}
+
+class DroppingReporter implements Reporter {
+  constructor(private readonly log: Log) {}
+  setGlobalTags(): void {}
+  captureMessage(text: string): void {
+    this.log.debug(`report not sent (no SENTRY_URL): ${text.split('\n')[0]}`);
+  }
+  async flush(): Promise<void> {}
+}
+
+class SentryReporter implements Reporter {
+  private readonly client: Sentry.NodeClient | undefined;
+
+  constructor(dsn: string, release: string) {
+    this.client = Sentry.init({
+      dsn,
+      release,
+      environment: 'production',
+      // Only the reports we send ourselves: no tracing, no automatic breadcrumbs of the shell's HTTP traffic.
+      defaultIntegrations: false,
+      integrations: [Sentry.onUncaughtExceptionIntegration(), Sentry.onUnhandledRejectionIntegration()],
+      tracesSampleRate: 0,
+      sendDefaultPii: false,
+    });
+  }
+
+  setGlobalTags(tags: Tags): void {
+    Sentry.getGlobalScope().setTags(tags);
+  }
+
+  captureMessage(text: string, tags?: Tags): void {
+    // Tags given here belong to this one report.
+    Sentry.withScope((scope) => {
+      if (tags) scope.setTags(tags);
+      Sentry.captureMessage(text);
+    });
+  }
+
+  async flush(timeoutMs: number): Promise<void> {
+    await Promise.resolve(this.client?.flush(timeoutMs)).catch(() => false);
+  }
+}

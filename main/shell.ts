@@ -1,0 +1,39 @@
+// The shell process's own state and the services every part of it reaches.
+import type { ShellConfig } from './config.js';
+import type { Hub } from './hub.js';
+import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
+import type { Log, ShellLog } from './logger.js';
+import type { Reporter } from './reports.js';
+import type { SettingsFile } from './settingsFile.js';
+
+export interface ShellState {
+  /** The main page has not finished its first load yet; tray clicks do nothing meanwhile. */
+  isInit: boolean;
+  startTime: number;
+  willQuitApp: boolean;
+  /** Windows generation 0, 1 or 2; 0 off Windows. */
+  winVersion: 0 | 1 | 2;
+  mainWindow?: HostWindow;
+  lyricWindow?: HostWindow;
+  updateWindow?: HostWindow;
+  appTray?: HostTray;
+  mylog?: Log;
+}
+
+export interface Shell {
+  readonly host: DesktopHost;
+  readonly state: ShellState;
+  readonly settings: SettingsFile;
+  readonly hub: Hub;
+  readonly log: ShellLog;
+  readonly reporter: Reporter;
+  readonly config: ShellConfig;
+  readonly userData: string;
+  readonly resourcesPath: string;
+  /** Sets up the file side of the debug log (console and file at level debug). */
+  readonly openLogFile: () => void;
+}
+
+export function initialState(now: number): ShellState {
+  return { isInit: true, startTime: now, willQuitApp: false, winVersion: 0 };
+}

@@ -1,0 +1,139 @@
+// Creating the three windows and the main window's behaviour: loads, close, full screen, resizing.
+import { registerHub } from './hub.js';
+import type { HostWindow } from './host/DesktopHost.js';
+import { upReportOpenTime } from './lifecycle.js';
+import { LyricDragger } from './lyricDrag.js';
+import { countsAsMaximized } from './maximize.js';
+import { applicationMenu, type MenuActions } from './menus.js';
+import type { Shell } from './shell.js';
+import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from './windowOptions.js';
+
+export const RESIZE_SETTLE_MS = 500;
+const ESC = 'ESC';
+
+export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
+  const { host, state } = shell;
+  const win = await host.createWindow('desktopLyric', desktopLyricWindowOptions(host.primaryWorkArea()));
+  state.lyricWindow = win;
+  const dragger = new LyricDragger(host, () => state.lyricWindow);
+  shell.hub.handle('lyric-window-drag', (_sender, offset) => dragger.step(offset));
+  // The lyric page's own window object, reached through the bridge.
+  shell.hub.answer('lyric-window-get-bounds', () => win.getBounds());
+  shell.hub.answer('lyric-window-set-bounds', (_sender, bounds) => win.setBounds(bounds));
+  shell.hub.answer('lyric-window-set-resizable', (_sender, flag) => win.setResizable(flag));
+  shell.hub.answer('lyric-window-set-ignore-mouse', (_sender, ignore, options) =>
+    win.setIgnoreMouseEvents(ignore, options),
+  );
+  shell.hub.answer('lyric-window-set-buttons-visible', (_sender, visible) => win.setWindowButtonVisibility(visible));
+  await win.load();
+  return win;
+}
+
+export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
+  const win = await shell.host.createWindow('update', updateWindowOptions(shell.host.primaryWorkArea()));
+  shell.state.updateWindow = win;
+  await win.load();
+  return win;
+}
+
+export async function createMainWindow(shell: Shell, blur: boolean): Promise<HostWindow> {
+  const { host, state } = shell;
+  const win = await host.createWindow(
+    'main',
+    mainWindowOptions({
+      platform: host.platform,
+      winVersion: state.winVersion,
+      blur,
+      resourcesPath: shell.resourcesPath,
+      isPackaged: host.isPackaged,
+    }),
+  );
+  state.mainWindow = win;
+
+  win.on('did-finish-load', () => {
+    if (state.isInit) {
+      state.isInit = false;
+      if (host.platform === 'win32') {
+        win.show();
+        win.focus();
+        win.close();
+      }
+    }
+    win.show();
+    win.focus();
+  });
+
+  win.on('close', (event) => {
+    if (state.willQuitApp) {
+      upReportOpenTime(shell);
+      return;
+    }
+    event.preventDefault();
+    if (host.platform === 'linux') upReportOpenTime(shell);
+    else win.hide();
+  });
+
+  win.on('closed', () => {
+    // No more messages to the lyric window once the main window is gone.
+    state.lyricWindow = undefined;
+    state.mainWindow = undefined;
+  });
+
+  win.on('enter-full-screen', () => {
+    host.registerGlobalShortcut(ESC, () => win.setFullScreen(false));
+    win.send('full-screen', true);
+  });
+  win.on('leave-full-screen', () => {
+    host.unregisterGlobalShortcut(ESC);
+    win.send('full-screen', false);
+  });
+
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  win.on('resize', () => {
+    state.lyricWindow?.send('main-window-resizing', true);
+    clearTimeout(settle);
+    settle = setTimeout(() => state.lyricWindow?.send('main-window-resizing', false), RESIZE_SETTLE_MS);
+  });
+
+  win.setWindowOpenHandler((url) => host.openExternal(url));
+
+  registerHub(shell);
+  host.setApplicationMenu(applicationMenu(host.platform, win.isFullScreen(), menuActions(shell, win)));
+  await win.load();
+  return win;
+}
+
+function menuActions(shell: Shell, win: HostWindow): MenuActions {
+  const open = (url: string | undefined) => () => {
+    if (url) shell.host.openExternal(url);
+  };
+  return {
+    quit: () => shell.host.quit(),
+    closeMain: () => win.close(),
+    toggleFullScreen: () => win.setFullScreen(!win.isFullScreen()),
+    minimize: () => win.minimize(),
+    openWeb: open(shell.config.PROJECT_WEB_URL),
+    openSource: open(shell.config.PROJECT_SOURCE_URL),
+    openIssues: open(shell.config.PROJECT_ISSUES_URL),
+  };
+}
+
+/** Full screen when the window does not count as maximised, else out of full screen. */
+export function toggleMaximize(shell: Shell, win: HostWindow): void {
+  const bounds = win.getBounds();
+  const maximized = countsAsMaximized(win.isMaximized(), bounds, shell.host.workAreaMatching(bounds));
+  win.setFullScreen(!maximized);
+}
+
+/** Tray click: nothing before the first load; else bring the main window up. */
+export function onTrayClick(shell: Shell): void {
+  const { state } = shell;
+  const win = state.mainWindow;
+  if (state.isInit || !win) return;
+  if (win.isVisible()) {
+    if (win.isMinimized()) win.restore();
+  } else {
+    win.show();
+    win.focus();
+  }
+}
