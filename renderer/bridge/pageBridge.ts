@@ -1,0 +1,82 @@
+// The page side of the bridge to the shell process: one-way messages, received messages
+// and capability calls. Pages have no other way to the local machine.
+import {
+  BRIDGE,
+  type CallArgs,
+  type CallName,
+  type CallResult,
+  type PageToShellArgs,
+  type PageToShellKind,
+  type ShellToPage,
+  type ShellToPageKind,
+} from '../../common/messages';
+
+export interface BridgeTransport {
+  post(kind: string, args: unknown[]): void;
+  call(name: string, args: unknown[]): Promise<unknown>;
+}
+
+type Listener = (...args: never[]) => void;
+const listeners = new Map<string, Set<Listener>>();
+
+interface HostBindings {
+  [BRIDGE.post]?: (kind: string, args: unknown[]) => Promise<unknown>;
+  [BRIDGE.call]?: (name: string, args: unknown[]) => Promise<unknown>;
+  [BRIDGE.receive]?: (kind: string, args: unknown[]) => void;
+}
+
+function bindings(): HostBindings {
+  return globalThis as unknown as HostBindings;
+}
+
+const windowTransport: BridgeTransport = {
+  post(kind, args) {
+    const post = bindings()[BRIDGE.post];
+    if (!post) return console.warn(`no shell to take "${kind}"`);
+    void post(kind, args).catch((error: unknown) => console.warn(`"${kind}" not delivered`, error));
+  },
+  call(name, args) {
+    const call = bindings()[BRIDGE.call];
+    if (!call) return Promise.reject(new Error(`no shell to answer "${name}"`));
+    return call(name, args);
+  },
+};
+
+let transport: BridgeTransport = windowTransport;
+
+/** Tests and tools replace the window bindings with their own transport. */
+export function setBridgeTransport(next: BridgeTransport | null): void {
+  transport = next ?? windowTransport;
+}
+
+/** Delivers one shell → page message to this page's listeners; the host calls it. */
+export function receive(kind: string, args: unknown[]): void {
+  for (const listener of listeners.get(kind) ?? []) {
+    try {
+      (listener as (...a: unknown[]) => void)(...args);
+    } catch (error) {
+      console.error(`listener of "${kind}" failed`, error);
+    }
+  }
+}
+
+bindings()[BRIDGE.receive] = receive;
+
+export function send<K extends PageToShellKind>(kind: K, ...args: PageToShellArgs<K>): void {
+  transport.post(kind, args);
+}
+
+/** Subscribes to a shell → page message; returns the unsubscribe function. */
+export function on<K extends ShellToPageKind>(kind: K, listener: (...args: ShellToPage[K]) => void): () => void {
+  let set = listeners.get(kind);
+  if (!set) {
+    set = new Set();
+    listeners.set(kind, set);
+  }
+  set.add(listener as Listener);
+  return () => set.delete(listener as Listener);
+}
+
+export function call<N extends CallName>(name: N, ...args: CallArgs<N>): Promise<CallResult<N>> {
+  return transport.call(name, args) as Promise<CallResult<N>>;
+}
