@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeShell } from './host/fake/fakeShell.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function running(options: Parameters<typeof startFakeShell>[0] = {}) {
+  const fake = startFakeShell(options);
+  await vi.advanceTimersByTimeAsync(0);
+  fake.host.makeReady();
+  await vi.advanceTimersByTimeAsync(200);
+  const shell = (await fake.started)!;
+  return { ...fake, shell, main: fake.host.window('main')!, lyric: fake.host.window('desktopLyric')! };
+}
+
+describe('forwarding', () => {
+  const cases: Array<[string, string, unknown[], 'desktopLyric' | 'main', unknown[] | null]> = [
+    ['lyric lines', 'lyric-lines', [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }], 'desktopLyric', [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }]],
+    ['absent lyric lines', 'lyric-lines', [], 'desktopLyric', null],
+    ['null lyric lines', 'lyric-lines', [null], 'desktopLyric', null],
+    ['an empty lyric-lines record', 'lyric-lines', [{}], 'desktopLyric', null],
+    ['a language to the lyric page', 'lyric-language-to-desktop', ['zh'], 'desktopLyric', ['zh']],
+    ['an empty language to the lyric page', 'lyric-language-to-desktop', [''], 'desktopLyric', null],
+  ];
+  it.each(cases)('%s', async (_name, kind, args, receiver, forwarded) => {
+    const { host } = await running();
+    const target = host.window(receiver)!;
+    const before = target.sent.length;
+    host.postFrom('main', kind, args);
+    const sent = target.sent.slice(before);
+    expect(sent.map((m) => m.args)).toEqual(forwarded ? [forwarded] : []);
+  });
+
+  it('the lyric page language reaches the main page, an empty one does not', async () => {
+    const { host, main } = await running();
+    host.postFrom('desktopLyric', 'lyric-language-to-main', ['roma']);
+    host.postFrom('desktopLyric', 'lyric-language-to-main', ['']);
+    expect(main.sent).toEqual([{ kind: 'lyric-language', args: ['roma'] }]);
+  });
+
+  it('the desktop-lyric toggle always answers the main window, whoever asked', async () => {
+    const { host, main, lyric } = await running();
+    host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    expect(lyric.visible).toBe(true);
+    expect(host.calls.some((c) => c.target === 'desktopLyric' && c.method === 'focus')).toBe(false);
+    host.postFrom('desktopLyric', 'desktop-lyric-toggle', [false]);
+    expect(lyric.visible).toBe(false);
+    expect(main.sentKinds()).toEqual(['desktop-lyric-toggled', 'desktop-lyric-toggled']);
+    expect(lyric.sentKinds()).toEqual([]);
+  });
+});
+
+describe('checking what enters the shell', () => {
+  const cases: Array<[string, 'main' | 'desktopLyric' | 'update', string, unknown[]]> = [
+    ['an unknown kind', 'main', 'format-disk', []],
+    ['a restart from the lyric page', 'desktopLyric', 'restart', []],
+    ['a window request from the update page', 'update', 'window-close', []],
+    ['a toggle that is not a boolean', 'main', 'desktop-lyric-toggle', ['yes']],
+    ['a language outside the three', 'main', 'lyric-language-to-desktop', ['fr']],
+    ['a drag without coordinates', 'desktopLyric', 'lyric-window-drag', [{ mouseX: 'a' }]],
+    ['extra arguments', 'main', 'window-minimize', [1]],
+    ['statistics without a count', 'main', 'play-statistics', [{ name: 'x', during: 1 }]],
+  ];
+  it.each(cases)('%s is logged and dropped', async (_name, page, kind, args) => {
+    const { host, shell } = await running();
+    const debug = vi.spyOn(shell.log, 'debug');
+    host.calls.length = 0;
+    const sentBefore = host.windows.map((w) => w.sent.length);
+    if (!host.window(page)) await host.createWindow(page, host.windows[1]!.options);
+    host.postFrom(page, kind, args);
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^dropped message/));
+    expect(host.calls.filter((c) => c.method !== 'createWindow')).toEqual([]);
+    expect(host.windows.slice(0, sentBefore.length).map((w) => w.sent.length)).toEqual(sentBefore);
+    expect(host.relaunches).toEqual([]);
+  });
+
+  it('handlers are registered once, when the main window is created', async () => {
+    const fake = startFakeShell();
+    await vi.advanceTimersByTimeAsync(0);
+    fake.host.makeReady();
+    await vi.advanceTimersByTimeAsync(0);
+    const shell = (await Promise.race([fake.started, Promise.resolve(null)])) ?? undefined;
+    expect(shell?.hub.registered ?? false).toBe(false);
+    fake.host.postFrom('desktopLyric', 'desktop-lyric-toggle', [true]);
+    expect(fake.host.window('desktopLyric')!.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await fake.started)!.hub.registered).toBe(true);
+  });
+});
+
+describe('requests and answers', () => {
+  it('the app-version request is answered to its sender', async () => {
+    const { host, main } = await running({ version: '1.5.0' });
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {});
+    host.postFrom('main', 'app-version');
+    expect(main.sent).toEqual([{ kind: 'app-version', args: ['1.5.0'] }]);
+    expect(print).toHaveBeenCalled();
+    print.mockRestore();
+  });
+
+  it.each([
+    [{ canceled: true, filePaths: [] }, undefined],
+    [{ canceled: false, filePaths: ['/music'] }, ['/music']],
+  ])('the library-folder picker %j answers %j', async (answer, chosen) => {
+    const { host, main } = await running();
+    host.openDialogAnswers.push(answer);
+    host.postFrom('main', 'library-folder-pick');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.openDialogs[0]!.options).toEqual({ title: '请选择文件夹', properties: ['openDirectory'] });
+    expect(host.openDialogs[0]!.owner).toBe(main);
+    expect(main.sent).toEqual([{ kind: 'library-folder-chosen', args: [chosen] }]);
+  });
+
+  it('window buttons: minimise, and close only hides', async () => {
+    const { host, main } = await running();
+    main.show();
+    host.postFrom('main', 'window-minimize');
+    expect(main.minimized).toBe(true);
+    host.postFrom('main', 'window-close');
+    expect(main.visible).toBe(false);
+    expect(main.destroyed).toBe(false);
+  });
+
+  it('the now-playing text becomes the tray tooltip', async () => {
+    const { host } = await running();
+    host.postFrom('main', 'now-playing', ['当前播放:\n星の歌']);
+    expect(host.tray!.tooltip).toBe('当前播放:\n星の歌');
+  });
+
+  it('the play statistics become a "play-song-info" report', async () => {
+    const { host, reporter } = await running();
+    host.postFrom('main', 'play-statistics', [{ name: '星の歌', count: 12, during: 30 }]);
+    expect(reporter.reports.at(-1)).toEqual({
+      text: 'play-song-info',
+      tags: { 't-name': '星の歌', 't-count': 12, 't-during': 30 },
+    });
+  });
+
+  it('the log request lands in the debug log', async () => {
+    const { host, fileLines } = await running();
+    host.postFrom('main', 'log', ['page says hi']);
+    expect(fileLines.at(-1)).toBe('page says hi');
+  });
+});
+
+describe('capability calls', () => {
+  it('settings are shared through the shell file', async () => {
+    const { host, settings } = await running({ settings: { volume: 0.5 } });
+    await expect(host.callFrom('main', 'settings-snapshot')).resolves.toEqual({ volume: 0.5 });
+    await host.callFrom('desktopLyric', 'settings-set', ['lrcFontSize', 30]);
+    expect(settings.get('lrcFontSize')).toBe(30);
+    await host.callFrom('main', 'settings-delete', ['volume']);
+    expect(settings.has('volume')).toBe(false);
+  });
+
+  it('refuses a call from a page it is not for, or with bad arguments', async () => {
+    const { host } = await running();
+    await expect(host.callFrom('update', 'settings-set', ['a', 1])).rejects.toThrow(/not accepted/);
+    await expect(host.callFrom('main', 'settings-set', ['', 1])).rejects.toThrow(/bad arguments/);
+    await expect(host.callFrom('main', 'lyric-window-set-bounds', [{ x: 1, y: 1, width: 1, height: 1 }])).rejects.toThrow();
+  });
+
+  it('the lyric page reaches its own window', async () => {
+    const { host, lyric } = await running();
+    await host.callFrom('desktopLyric', 'lyric-window-set-bounds', [{ x: 10, y: 20, width: 900, height: 120 }]);
+    await expect(host.callFrom('desktopLyric', 'lyric-window-get-bounds')).resolves.toEqual({
+      x: 10,
+      y: 20,
+      width: 900,
+      height: 120,
+    });
+    await host.callFrom('desktopLyric', 'lyric-window-set-ignore-mouse', [true, { forward: true }]);
+    expect(lyric.ignoreMouse).toEqual({ ignore: true, forward: true });
+  });
+});
