@@ -111,7 +111,7 @@ describe('blur of the main window', () => {
     ['switch on, Windows 11, --debug', 'win32', '10.0.22631', true, ['--debug'], false],
   ];
   it.each(cases)('%s', async (_name, platform, osRelease, windowBlur, argv, blurred) => {
-    const settings = windowBlur === undefined ? {} : { windowBlur };
+    const settings: Record<string, boolean> = windowBlur === undefined ? {} : { windowBlur };
     const { host } = await readyShell({ platform, osRelease, argv, settings });
     await vi.advanceTimersByTimeAsync(200);
     expect(host.window('main')!.options.blur !== undefined).toBe(blurred);

@@ -85,7 +85,7 @@ export class FakeWindow implements HostWindow {
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    (this.listeners[event] ??= []).push(listener);
+    ((this.listeners[event] ??= []) as Array<WindowEvents[E]>).push(listener);
   }
 
   async load(): Promise<void> {
@@ -327,7 +327,7 @@ export class FakeHost implements DesktopHost {
     return this.readyPromise;
   }
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
-    (this.appListeners[event] ??= []).push(listener);
+    ((this.appListeners[event] ??= []) as Array<AppEvents[E]>).push(listener);
   }
   quit(): void {
     this.record('quit');
