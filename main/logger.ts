@@ -38,12 +38,15 @@ export class ShellLog implements Log {
     return this.sink !== null;
   }
 
-  /** Installs the file sink, writes the init line and then whatever came before it. */
-  setUp(sink: LogSink): void {
+  /**
+   * Installs the sink, writes the init line and then whatever came before it; those early
+   * lines were printed already, so they go to `replay` (the file alone) when given.
+   */
+  setUp(sink: LogSink, replay: LogSink = sink): void {
     if (this.sink) return;
     this.sink = sink;
     sink('debug', INIT_LINE);
-    for (const [level, line] of this.early) sink(level, line);
+    for (const [level, line] of this.early) replay(level, line);
     this.early = [];
   }
 
@@ -72,20 +75,24 @@ const consoleSink: LogSink = (level, line) => {
 };
 
 /** A winston logger with console and file output, both at level "debug". */
-export function winstonSink(userData: string): { sink: LogSink; close: () => Promise<void> } {
+export function winstonSink(userData: string): { sink: LogSink; fileSink: LogSink; close: () => Promise<void> } {
   const format = winston.format.printf(
     ({ level, message, timestamp }) => `[${String(timestamp)}] [${level}] ${String(message)}`,
   );
+  const file = new winston.transports.File({ level: 'debug', filename: path.join(userData, LOG_FILE) });
   const logger = winston.createLogger({
     level: 'debug',
     format: winston.format.combine(winston.format.timestamp(), format),
-    transports: [
-      new winston.transports.Console({ level: 'debug' }),
-      new winston.transports.File({ level: 'debug', filename: path.join(userData, LOG_FILE) }),
-    ],
+    transports: [new winston.transports.Console({ level: 'debug' }), file],
+  });
+  const fileOnly = winston.createLogger({
+    level: 'debug',
+    format: winston.format.combine(winston.format.timestamp(), format),
+    transports: [file],
   });
   return {
     sink: (level, line) => logger.log(level, line),
+    fileSink: (level, line) => fileOnly.log(level, line),
     close: () =>
       new Promise((resolve) => {
         logger.on('finish', () => resolve());

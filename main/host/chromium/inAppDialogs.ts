@@ -1,0 +1,139 @@
+// Message boxes and folder pickers drawn inside one of our windows, where no native
+// dialog can be shown (headless, or no zenity). Plain DOM: they belong to the host, not to a page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { MessageBoxOptions, OpenDialogResult } from '../DesktopHost.js';
+
+export const PICKER_LIST_BINDING = '__velmoraPickerList';
+
+/** The folders inside a folder, without hidden ones; a folder that cannot be read lists nothing. */
+export function listFolders(dir: string): { dir: string; parent: string; folders: string[] } {
+  const resolved = path.resolve(dir);
+  let folders: string[] = [];
+  try {
+    folders = fs
+      .readdirSync(resolved, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+      .map((entry) => entry.name)
+      .sort((a, b) => a.localeCompare(b));
+  } catch {
+    folders = [];
+  }
+  return { dir: resolved, parent: path.dirname(resolved), folders };
+}
+
+export async function inAppMessageBox(page: Page, options: MessageBoxOptions): Promise<{ response: number }> {
+  const response = await page.evaluate((box) => {
+    return new Promise<number>((resolve) => {
+      const overlay = document.createElement('div');
+      overlay.setAttribute('data-velmora-dialog', 'message');
+      overlay.style.cssText =
+        'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font-family:system-ui,"Noto Sans CJK SC",sans-serif';
+      const panel = document.createElement('div');
+      panel.setAttribute('role', 'alertdialog');
+      panel.style.cssText =
+        'min-width:320px;max-width:70vw;background:#fff;color:#222;border-radius:10px;padding:18px 20px;box-shadow:0 10px 40px rgba(0,0,0,.35)';
+      const title = document.createElement('div');
+      title.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
+      title.textContent = box.title;
+      const message = document.createElement('div');
+      message.style.cssText = 'font-size:14px;white-space:pre-wrap;margin-bottom:6px';
+      message.textContent = box.message;
+      const detail = document.createElement('div');
+      detail.style.cssText = 'font-size:12px;color:#666;white-space:pre-wrap';
+      detail.textContent = box.detail;
+      const row = document.createElement('div');
+      row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px';
+      box.buttons.forEach((label, index) => {
+        const button = document.createElement('button');
+        button.textContent = label;
+        button.setAttribute('data-velmora-button', String(index));
+        button.style.cssText =
+          'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:' +
+          (index === 0 ? '#ea7500;color:#fff;border-color:#ea7500' : '#fff') +
+          ';cursor:pointer;font-size:13px';
+        button.onclick = () => {
+          overlay.remove();
+          resolve(index);
+        };
+        row.append(button);
+      });
+      panel.append(title);
+      if (box.message) panel.append(message);
+      if (box.detail) panel.append(detail);
+      panel.append(row);
+      overlay.append(panel);
+      document.documentElement.append(overlay);
+      (row.firstElementChild as HTMLElement | null)?.focus();
+    });
+  }, options);
+  return { response };
+}
+
+/** A folder chooser over the window; cancelled when the page goes away. */
+export async function inAppFolderPicker(page: Page, title: string, start = os.homedir()): Promise<OpenDialogResult> {
+  const chosen = await page.evaluate(
+    ({ title, start, binding }) => {
+      type Listing = { dir: string; parent: string; folders: string[] };
+      const list = (dir: string) =>
+        (window as unknown as Record<string, (dir: string) => Promise<Listing>>)[binding]!(dir);
+      return new Promise<string | null>((resolve) => {
+        const overlay = document.createElement('div');
+        overlay.setAttribute('data-velmora-dialog', 'folder');
+        overlay.style.cssText =
+          'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font-family:system-ui,"Noto Sans CJK SC",sans-serif';
+        const panel = document.createElement('div');
+        panel.style.cssText =
+          'width:520px;background:#fff;color:#222;border-radius:10px;padding:16px 18px;box-shadow:0 10px 40px rgba(0,0,0,.35)';
+        const heading = document.createElement('div');
+        heading.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
+        heading.textContent = title;
+        const input = document.createElement('input');
+        input.setAttribute('data-velmora-path', '');
+        input.style.cssText = 'width:100%;box-sizing:border-box;padding:5px 8px;font-size:13px;border:1px solid #ccc;border-radius:6px';
+        const folders = document.createElement('div');
+        folders.style.cssText = 'height:240px;overflow:auto;border:1px solid #eee;border-radius:6px;margin-top:8px;font-size:13px';
+        const row = document.createElement('div');
+        row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:12px';
+        const finish = (value: string | null) => {
+          overlay.remove();
+          resolve(value);
+        };
+        const button = (label: string, role: string, onClick: () => void) => {
+          const b = document.createElement('button');
+          b.textContent = label;
+          b.setAttribute('data-velmora-button', role);
+          b.style.cssText = 'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:#fff;cursor:pointer';
+          b.onclick = onClick;
+          return b;
+        };
+        const show = async (dir: string) => {
+          const listing = await list(dir);
+          input.value = listing.dir;
+          folders.replaceChildren();
+          const entries = [['..', listing.parent], ...listing.folders.map((f) => [f, `${listing.dir}/${f}`.replace(/\/+/g, '/')])];
+          for (const [label, target] of entries) {
+            const item = document.createElement('div');
+            item.textContent = `📁 ${label}`;
+            item.setAttribute('data-velmora-folder', label!);
+            item.style.cssText = 'padding:4px 8px;cursor:pointer';
+            item.onclick = () => void show(target!);
+            folders.append(item);
+          }
+        };
+        input.onkeydown = (e) => {
+          if (e.key === 'Enter') void show(input.value);
+        };
+        row.append(button('取消', 'cancel', () => finish(null)), button('选择', 'ok', () => finish(input.value)));
+        panel.append(heading, input, folders, row);
+        overlay.append(panel);
+        document.documentElement.append(overlay);
+        void show(start);
+      });
+    },
+    { title, start, binding: PICKER_LIST_BINDING },
+  );
+  return chosen ? { canceled: false, filePaths: [chosen] } : { canceled: true, filePaths: [] };
+}

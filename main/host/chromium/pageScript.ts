@@ -1,0 +1,52 @@
+// Runs in every page before its own code: reports what only the page can see (its
+// window's size and place, the pointer, shortcut keys) to the host. The page's own
+// bridge is separate; nothing here is reachable by the shell's message table.
+
+export const HOST_EVENT_BINDING = '__velmoraHost';
+
+export interface HostPageEvent {
+  type: 'resize' | 'key';
+  bounds?: { x: number; y: number; width: number; height: number };
+  accelerator?: string;
+}
+
+/** Keys the page must not act on itself, because the shell's menu owns them. */
+export function pageScript(reservedAccelerators: string[]): string {
+  return `(() => {
+  const post = (event) => { const f = window[${JSON.stringify(HOST_EVENT_BINDING)}]; if (f) f(event).catch(() => {}); };
+  const reserved = new Set(${JSON.stringify(reservedAccelerators)});
+  const bounds = () => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight });
+  window.addEventListener('resize', () => post({ type: 'resize', bounds: bounds() }));
+  window.__velmoraPointer = null;
+  window.addEventListener('pointermove', (e) => { window.__velmoraPointer = { x: e.screenX, y: e.screenY }; }, true);
+  window.addEventListener('pointerdown', (e) => { window.__velmoraPointer = { x: e.screenX, y: e.screenY }; }, true);
+  window.addEventListener('keydown', (e) => {
+    const named = e.key === 'Escape' ? 'ESC' : /^F([1-9]|1[0-2])$/.test(e.key) ? e.key : null;
+    if (!named && !e.ctrlKey && !e.metaKey && !e.altKey) return;
+    const parts = [];
+    if (e.ctrlKey) parts.push('Ctrl');
+    if (e.metaKey) parts.push('Command');
+    if (e.altKey) parts.push('Alt');
+    if (e.shiftKey) parts.push('Shift');
+    const key = named ?? (e.key.length === 1 ? e.key.toUpperCase() : e.key);
+    if (['Control', 'Meta', 'Alt', 'Shift'].includes(key)) return;
+    const accelerator = [...parts, key].join('+');
+    if (reserved.has(accelerator)) e.preventDefault();
+    post({ type: 'key', accelerator });
+  }, true);
+})();`;
+}
+
+/** The accelerator a menu item or shortcut names, in the form the page script reports. */
+export function normalizeAccelerator(accelerator: string, platform: NodeJS.Platform): string {
+  return accelerator
+    .split('+')
+    .map((part) => {
+      if (part === 'CommandOrControl' || part === 'CmdOrCtrl') return platform === 'darwin' ? 'Command' : 'Ctrl';
+      if (part === 'Control') return 'Ctrl';
+      if (part === 'Cmd') return 'Command';
+      if (part === 'Esc' || part === 'Escape') return 'ESC';
+      return part.length === 1 ? part.toUpperCase() : part;
+    })
+    .join('+');
+}

@@ -1,0 +1,78 @@
+// Entry of the shell process.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readConfig } from './config.js';
+import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
+import type { Platform } from './host/DesktopHost.js';
+import { startShell } from './lifecycle.js';
+import { ShellLog, winstonSink } from './logger.js';
+import { resourcesPath, userDataDir } from './paths.js';
+import { createReporter } from './reports.js';
+import { SettingsFile } from './settingsFile.js';
+
+async function main(): Promise<void> {
+  const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+  // Built into <app>/dist/shell/main/: the app folder is three levels up.
+  const appRoot = path.resolve(scriptDir, '..', '..', '..');
+  const env = process.env;
+  const platform = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as Platform;
+  const userData = userDataDir(env, platform);
+  fs.mkdirSync(userData, { recursive: true });
+  const log = new ShellLog();
+
+  const { config, problem } = readConfig(env, userData);
+  if (problem) log.error(problem);
+  const settings = SettingsFile.open(userData);
+  if (settings.keptAside) log.error(`the settings file could not be read; kept as ${settings.keptAside}`);
+
+  const executablePath = findChromium(env);
+  if (!executablePath) {
+    log.error('Chromium was not found: install it (Debian: apt-get install chromium) or set VELMORA_CHROMIUM');
+    process.exit(1);
+  }
+  const version = (JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
+    .version;
+  const port = Number(env.VELMORA_REMOTE_DEBUGGING_PORT);
+  const dialogs = env.VELMORA_DIALOGS === 'in-app' || env.VELMORA_DIALOGS === 'native' ? env.VELMORA_DIALOGS : 'auto';
+  const host = new ChromiumHost({
+    userData,
+    pagesDir: path.join(appRoot, 'dist', 'pages'),
+    executablePath,
+    headless: env.VELMORA_HEADLESS === '1',
+    ...(Number.isInteger(port) && port > 0 ? { remoteDebuggingPort: port } : {}),
+    argv: process.argv.slice(2),
+    version,
+    relaunchCommand: { execPath: process.execPath, args: [...process.execArgv, fileURLToPath(import.meta.url)] },
+    dialogs,
+    log: (line) => log.info(line),
+  });
+
+  process.on('uncaughtException', (error) => {
+    log.error(`uncaught: ${error.stack ?? String(error)}`);
+    host.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => log.error(`unhandled rejection: ${String(reason)}`));
+
+  let fileLog: ReturnType<typeof winstonSink> | null = null;
+  const shell = await startShell({
+    host,
+    userData,
+    config,
+    settings,
+    resourcesPath: resourcesPath(scriptDir, null),
+    makeReporter: (l) => createReporter({ dsn: config.SENTRY_URL, release: version, log: l }),
+    openLogFile: (l) => {
+      fileLog ??= winstonSink(userData);
+      l.setUp(fileLog.sink, fileLog.fileSink);
+    },
+    log,
+  });
+  if (!shell) return;
+  log.info(`user data: ${userData}`);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

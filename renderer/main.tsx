@@ -1,0 +1,5 @@
+import './global.css';
+import { MainFrameShell } from './screens/MainFrameShell';
+import { mountPage } from './pageRoot';
+
+void mountPage(() => <MainFrameShell />, { settings: true });

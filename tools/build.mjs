@@ -1,0 +1,64 @@
+// Builds the three pages (one self-contained HTML file each) and the shell process.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const STAMP = path.join(root, 'dist', '.build-stamp');
+const SOURCES = ['main', 'common', 'renderer', 'assets', 'tools', 'package.json', 'package-lock.json', 'vite.config.ts'];
+
+function newest(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts')) continue;
+    latest = Math.max(latest, newest(path.join(entry, name)));
+  }
+  return latest;
+}
+
+/** True when something the build reads changed since the last build. */
+export function buildIsStale() {
+  let built;
+  try {
+    built = fs.statSync(STAMP).mtimeMs;
+  } catch {
+    return true;
+  }
+  return SOURCES.some((entry) => newest(path.join(root, entry)) > built);
+}
+
+export async function build() {
+  const { build: viteBuild } = await import('vite');
+  const esbuild = await import('esbuild');
+  fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true });
+  for (const page of ['main', 'desktop-lyric', 'update']) {
+    process.env.VELMORA_PAGE = page;
+    await viteBuild({ configFile: path.join(root, 'vite.config.ts'), mode: 'production' });
+  }
+  await esbuild.build({
+    entryPoints: [path.join(root, 'main', 'index.ts')],
+    outfile: path.join(root, 'dist', 'shell', 'main', 'index.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  fs.writeFileSync(STAMP, new Date().toISOString());
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await build();
+  console.log(`built pages and shell in ${Date.now() - started} ms`);
+}
