@@ -22,7 +22,10 @@ export type ShellConfig = Partial<Record<ConfigKey, string>>;
 
 export const CONFIG_FILE = 'config.json';
 
-export function readConfig(env: NodeJS.ProcessEnv, userData: string): { config: ShellConfig; problem?: string } {
+export function readConfig(
+  env: NodeJS.ProcessEnv,
+  userData: string,
+): { config: ShellConfig; problem?: string } {
   const config: ShellConfig = {};
   let problem: string | undefined;
   const file = path.join(userData, CONFIG_FILE);
@@ -37,7 +40,8 @@ export function readConfig(env: NodeJS.ProcessEnv, userData: string): { config: 
       problem = `${file} is not a JSON record; ignored`;
     }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') problem = `${file} cannot be read: ${String(error)}`;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+      problem = `${file} cannot be read: ${String(error)}`;
   }
   for (const key of CONFIG_KEYS) {
     const value = env[key];
@@ -45,7 +49,6 @@ export function readConfig(env: NodeJS.ProcessEnv, userData: string): { config: 
   }
   return problem ? { config, problem } : { config };
 }
-
 
 export function endpointsOf(config: ShellConfig): Endpoints {
   return {

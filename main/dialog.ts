@@ -15,7 +15,8 @@ const TITLES: Record<string, string> = { info: '提示', error: '错误', questi
 
 export function messageBoxOptions(options: DialogOptions, resourcesPath: string): MessageBoxOptions {
   const box: MessageBoxOptions = {
-    title: options.title || (options.type && Object.hasOwn(TITLES, options.type) ? TITLES[options.type]! : ''),
+    title:
+      options.title || (options.type && Object.hasOwn(TITLES, options.type) ? TITLES[options.type]! : ''),
     message: options.message ?? '',
     detail: options.detail ?? '',
     buttons: options.buttons && options.buttons.length > 0 ? options.buttons : ['知道了'],
@@ -26,6 +27,10 @@ export function messageBoxOptions(options: DialogOptions, resourcesPath: string)
 }
 
 /** Returns at once; the result completes with the index of the button pressed. */
-export function Dialog(host: DesktopHost, resourcesPath: string, options: DialogOptions): Promise<{ response: number }> {
+export function Dialog(
+  host: DesktopHost,
+  resourcesPath: string,
+  options: DialogOptions,
+): Promise<{ response: number }> {
   return host.showMessageBox(messageBoxOptions(options, resourcesPath));
 }

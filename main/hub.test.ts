@@ -19,7 +19,13 @@ async function running(options: Parameters<typeof startFakeShell>[0] = {}) {
 
 describe('forwarding', () => {
   const cases: Array<[string, string, unknown[], 'desktopLyric' | 'main', unknown[] | null]> = [
-    ['lyric lines', 'lyric-lines', [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }], 'desktopLyric', [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }]],
+    [
+      'lyric lines',
+      'lyric-lines',
+      [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }],
+      'desktopLyric',
+      [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }],
+    ],
     ['absent lyric lines', 'lyric-lines', [], 'desktopLyric', null],
     ['null lyric lines', 'lyric-lines', [null], 'desktopLyric', null],
     ['an empty lyric-lines record', 'lyric-lines', [{}], 'desktopLyric', null],
@@ -161,12 +167,16 @@ describe('capability calls', () => {
     const { host } = await running();
     await expect(host.callFrom('update', 'settings-set', ['a', 1])).rejects.toThrow(/not accepted/);
     await expect(host.callFrom('main', 'settings-set', ['', 1])).rejects.toThrow(/bad arguments/);
-    await expect(host.callFrom('main', 'lyric-window-set-bounds', [{ x: 1, y: 1, width: 1, height: 1 }])).rejects.toThrow();
+    await expect(
+      host.callFrom('main', 'lyric-window-set-bounds', [{ x: 1, y: 1, width: 1, height: 1 }]),
+    ).rejects.toThrow();
   });
 
   it('the lyric page reaches its own window', async () => {
     const { host, lyric } = await running();
-    await host.callFrom('desktopLyric', 'lyric-window-set-bounds', [{ x: 10, y: 20, width: 900, height: 120 }]);
+    await host.callFrom('desktopLyric', 'lyric-window-set-bounds', [
+      { x: 10, y: 20, width: 900, height: 120 },
+    ]);
     await expect(host.callFrom('desktopLyric', 'lyric-window-get-bounds')).resolves.toEqual({
       x: 10,
       y: 20,

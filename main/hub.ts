@@ -1,5 +1,13 @@
 // The message hub: every page → shell message is checked, then handled or dropped.
-import { type CallArgs, type CallName, type CallResult, checkCall, checkRequest, type PageToShellArgs, type PageToShellKind } from '../common/messages.js';
+import {
+  type CallArgs,
+  type CallName,
+  type CallResult,
+  checkCall,
+  checkRequest,
+  type PageToShellArgs,
+  type PageToShellKind,
+} from '../common/messages.js';
 import { Dialog } from './dialog.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { upReportPlaySong } from './lifecycle.js';
@@ -8,7 +16,10 @@ import type { Shell } from './shell.js';
 import { toggleMaximize } from './windows.js';
 
 type Handler<K extends PageToShellKind> = (sender: HostWindow, ...args: PageToShellArgs<K>) => unknown;
-type CallHandler<N extends CallName> = (sender: HostWindow, ...args: CallArgs<N>) => CallResult<N> | Promise<CallResult<N>>;
+type CallHandler<N extends CallName> = (
+  sender: HostWindow,
+  ...args: CallArgs<N>
+) => CallResult<N> | Promise<CallResult<N>>;
 
 export class Hub {
   private readonly handlers = new Map<string, (sender: HostWindow, ...args: unknown[]) => unknown>();
@@ -30,12 +41,19 @@ export class Hub {
   /** A bad or unhandled message is logged and dropped; it never answers with an error. */
   dispatch(sender: HostWindow, kind: string, args: unknown): void {
     const checked = checkRequest(sender.page, kind, args);
-    if (!checked.ok) return this.onProblem(`dropped message from ${sender.page}: ${checked.reason}`);
+    if (!checked.ok) {
+      this.onProblem(`dropped message from ${sender.page}: ${checked.reason}`);
+      return;
+    }
     const handler = this.handlers.get(kind);
-    if (!handler) return this.onProblem(`dropped message from ${sender.page}: nothing handles "${kind}" yet`);
+    if (!handler) {
+      this.onProblem(`dropped message from ${sender.page}: nothing handles "${kind}" yet`);
+      return;
+    }
     try {
       const result = handler(sender, ...checked.value.args);
-      if (result instanceof Promise) result.catch((error) => this.onProblem(`"${kind}" failed: ${String(error)}`));
+      if (result instanceof Promise)
+        result.catch((error) => this.onProblem(`"${kind}" failed: ${String(error)}`));
     } catch (error) {
       this.onProblem(`"${kind}" failed: ${String(error)}`);
     }
@@ -87,8 +105,12 @@ export function registerHub(shell: Shell): void {
     });
     return result.canceled || result.filePaths.length === 0 ? undefined : result.filePaths.slice(0, 1);
   };
-  hub.handle('library-folder-pick', async (sender) => sender.send('library-folder-chosen', await pickFolder()));
-  hub.handle('transfer-folder-pick', async (sender) => sender.send('transfer-folder-chosen', await pickFolder()));
+  hub.handle('library-folder-pick', async (sender) =>
+    sender.send('library-folder-chosen', await pickFolder()),
+  );
+  hub.handle('transfer-folder-pick', async (sender) =>
+    sender.send('transfer-folder-chosen', await pickFolder()),
+  );
   hub.handle('now-playing', (_sender, text) => state.appTray?.setToolTip(text));
   hub.handle('play-state', (_sender, playing) => {
     if (host.platform !== 'win32' || !state.mainWindow) return;

@@ -28,13 +28,17 @@ async function main(): Promise<void> {
 
   const executablePath = findChromium(env);
   if (!executablePath) {
-    log.error('Chromium was not found: install it (Debian: apt-get install chromium) or set VELMORA_CHROMIUM');
+    log.error(
+      'Chromium was not found: install it (Debian: apt-get install chromium) or set VELMORA_CHROMIUM',
+    );
     process.exit(1);
   }
-  const version = (JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string })
-    .version;
+  const version = (
+    JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
+  ).version;
   const port = Number(env.VELMORA_REMOTE_DEBUGGING_PORT);
-  const dialogs = env.VELMORA_DIALOGS === 'in-app' || env.VELMORA_DIALOGS === 'native' ? env.VELMORA_DIALOGS : 'auto';
+  const dialogs =
+    env.VELMORA_DIALOGS === 'in-app' || env.VELMORA_DIALOGS === 'native' ? env.VELMORA_DIALOGS : 'auto';
   const host = new ChromiumHost({
     userData,
     pagesDir: path.join(appRoot, 'dist', 'pages'),
@@ -43,7 +47,10 @@ async function main(): Promise<void> {
     ...(Number.isInteger(port) && port > 0 ? { remoteDebuggingPort: port } : {}),
     argv: process.argv.slice(2),
     version,
-    relaunchCommand: { execPath: process.execPath, args: [...process.execArgv, fileURLToPath(import.meta.url)] },
+    relaunchCommand: {
+      execPath: process.execPath,
+      args: [...process.execArgv, fileURLToPath(import.meta.url)],
+    },
     dialogs,
     log: (line) => log.info(line),
   });

@@ -47,7 +47,11 @@ describe('start-up', () => {
 
   it('passes the page-engine switches and registers the play/pause shortcut', async () => {
     const { host } = await readyShell();
-    expect(host.switches).toEqual(['--disable-http-cache', 'wm-window-animations-disabled', 'enable-transparent-visuals']);
+    expect(host.switches).toEqual([
+      '--disable-http-cache',
+      'wm-window-animations-disabled',
+      'enable-transparent-visuals',
+    ]);
     await vi.advanceTimersByTimeAsync(200);
     host.shortcuts.get('CommandOrControl+P')!();
     expect(host.window('main')!.sentKinds()).toEqual(['play-pause']);
@@ -69,7 +73,11 @@ describe('start-up', () => {
     main.hide();
     host.calls.length = 0;
     host.emit('second-instance', ['--x']);
-    expect(host.calls.filter((c) => c.target === 'main').map((c) => c.method)).toEqual(['restore', 'focus', 'show']);
+    expect(host.calls.filter((c) => c.target === 'main').map((c) => c.method)).toEqual([
+      'restore',
+      'focus',
+      'show',
+    ]);
     expect(main.visible && !main.minimized).toBe(true);
   });
 
@@ -94,7 +102,9 @@ describe('start-up', () => {
       const { host } = await readyShell({ platform, osRelease: '10.0.19045' });
       await vi.advanceTimersByTimeAsync(200);
       const main = host.window('main')!;
-      expect(main.thumbar.map((b) => b.tooltip)).toEqual(platform === 'win32' ? ['上一曲', '播放', '下一曲'] : []);
+      expect(main.thumbar.map((b) => b.tooltip)).toEqual(
+        platform === 'win32' ? ['上一曲', '播放', '下一曲'] : [],
+      );
     }
   });
 });

@@ -123,7 +123,11 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     .machineId()
     .then((id) => reporter.setGlobalTags({ sn: id }))
     .catch((error) => log.error(`machine id: ${String(error)}`));
-  for (const name of ['--disable-http-cache', 'wm-window-animations-disabled', 'enable-transparent-visuals']) {
+  for (const name of [
+    '--disable-http-cache',
+    'wm-window-animations-disabled',
+    'enable-transparent-visuals',
+  ]) {
     host.appendSwitch(name);
   }
   if (options.config.CRASH_UPLOAD_URL) {
@@ -198,10 +202,9 @@ function whenReady(shell: Shell): void {
 
   setTimeout(() => void afterReady(shell, blur), MAIN_WINDOW_DELAY_MS);
 
-  // The two floating windows exist before the main window.
-  void createLyricWindow(shell)
-    .then(() => createUpdateWindow(shell))
-    .catch((error) => log.error(`window: ${String(error)}`));
+  // The two floating windows exist before the main window, in this order.
+  void createLyricWindow(shell).catch((error) => log.error(`desktop-lyric window: ${String(error)}`));
+  void createUpdateWindow(shell).catch((error) => log.error(`update window: ${String(error)}`));
   if (host.platform === 'darwin') host.showDock();
 }
 

@@ -75,7 +75,11 @@ const consoleSink: LogSink = (level, line) => {
 };
 
 /** A winston logger with console and file output, both at level "debug". */
-export function winstonSink(userData: string): { sink: LogSink; fileSink: LogSink; close: () => Promise<void> } {
+export function winstonSink(userData: string): {
+  sink: LogSink;
+  fileSink: LogSink;
+  close: () => Promise<void>;
+} {
   const format = winston.format.printf(
     ({ level, message, timestamp }) => `[${String(timestamp)}] [${level}] ${String(message)}`,
   );

@@ -103,7 +103,11 @@ export function thumbarButtons(resourcesPath: string, playing: boolean, p: Playe
   const image = (name: string) => path.join(resourcesPath, 'image', name);
   return [
     { tooltip: '上一曲', icon: image('prev.png'), click: p.previous },
-    { tooltip: playing ? '暂停' : '播放', icon: image(playing ? 'pause.png' : 'play.png'), click: p.playPause },
+    {
+      tooltip: playing ? '暂停' : '播放',
+      icon: image(playing ? 'pause.png' : 'play.png'),
+      click: p.playPause,
+    },
     { tooltip: '下一曲', icon: image('next.png'), click: p.next },
   ];
 }

@@ -1,7 +1,7 @@
 // The shell process's own state and the services every part of it reaches.
 import type { ShellConfig } from './config.js';
-import type { Hub } from './hub.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
+import type { Hub } from './hub.js';
 import type { Log, ShellLog } from './logger.js';
 import type { Reporter } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';

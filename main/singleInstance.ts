@@ -20,7 +20,10 @@ export function lockAddress(userData: string, platform: NodeJS.Platform = proces
 }
 
 /** Resolves with the lock, or null when another copy holds it (that copy was told). */
-export async function acquireInstanceLock(userData: string, argv: readonly string[]): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(
+  userData: string,
+  argv: readonly string[],
+): Promise<InstanceLock | null> {
   const address = lockAddress(userData);
   for (let attempt = 0; attempt < 5; attempt++) {
     if (await tellFirstCopy(address, argv)) return null;
@@ -58,7 +61,8 @@ function listen(address: string): Promise<InstanceLock | null> {
         let argv: string[] = [];
         try {
           const parsed = JSON.parse(text) as { argv?: unknown };
-          if (Array.isArray(parsed.argv)) argv = parsed.argv.filter((a): a is string => typeof a === 'string');
+          if (Array.isArray(parsed.argv))
+            argv = parsed.argv.filter((a): a is string => typeof a === 'string');
         } catch {
           // whatever arrived, a later start was attempted
         }

@@ -85,6 +85,11 @@ export function mainWindowOptions(choice: MainWindowChoice): WindowOptions {
 }
 
 /** Blur exactly when switched on, not debugging, and not on a Windows before 10. */
-export function wantsBlur(blurSwitch: boolean, argv: readonly string[], platform: Platform, winVersion: number): boolean {
+export function wantsBlur(
+  blurSwitch: boolean,
+  argv: readonly string[],
+  platform: Platform,
+  winVersion: number,
+): boolean {
   return blurSwitch && !argv.includes('--debug') && (platform !== 'win32' || winVersion >= 1);
 }

@@ -68,14 +68,23 @@ describe('window geometry', () => {
     ['linux', false, true],
     ['darwin', true, true],
     ['win32', false, false],
-  ] as const)('main window on %s: maximisable %s, transparent %s', async (platform, maximizable, transparent) => {
-    const { main } = await running({ platform });
-    expect(main.options).toMatchObject({ width: 1250, height: 728, minWidth: 1250, minHeight: 728, frame: false });
-    expect(main.options.maximizable).toBe(maximizable);
-    expect(main.options.transparent).toBe(transparent);
-    expect(main.options.icon).toBe('/res/icon.png');
-    expect(main.options.titleBarStyle === 'customButtonsOnHover').toBe(platform === 'darwin');
-  });
+  ] as const)(
+    'main window on %s: maximisable %s, transparent %s',
+    async (platform, maximizable, transparent) => {
+      const { main } = await running({ platform });
+      expect(main.options).toMatchObject({
+        width: 1250,
+        height: 728,
+        minWidth: 1250,
+        minHeight: 728,
+        frame: false,
+      });
+      expect(main.options.maximizable).toBe(maximizable);
+      expect(main.options.transparent).toBe(transparent);
+      expect(main.options.icon).toBe('/res/icon.png');
+      expect(main.options.titleBarStyle === 'customButtonsOnHover').toBe(platform === 'darwin');
+    },
+  );
 });
 
 describe('main window close', () => {
@@ -102,7 +111,8 @@ describe('main window close', () => {
   });
 
   it('"&退出" (Ctrl+Q) ends the app on Linux and only hides the window on Windows; Command+Q quits on macOS', async () => {
-    const find = (menu: MenuItem[], label: string) => menu.flatMap((m) => m.submenu ?? []).find((i) => i.label === label)!;
+    const find = (menu: MenuItem[], label: string) =>
+      menu.flatMap((m) => m.submenu ?? []).find((i) => i.label === label)!;
     for (const [platform, label, ends] of [
       ['linux', '&退出', true],
       ['win32', '&退出', false],
@@ -177,18 +187,20 @@ describe('full screen and resizing', () => {
 
   it('the menu label is fixed when the menu is built', () => {
     const actions = Object.fromEntries(
-      ['quit', 'closeMain', 'toggleFullScreen', 'minimize', 'openWeb', 'openSource', 'openIssues'].map((k) => [k, () => {}]),
+      ['quit', 'closeMain', 'toggleFullScreen', 'minimize', 'openWeb', 'openSource', 'openIssues'].map(
+        (k) => [k, () => {}],
+      ),
     ) as unknown as MenuActions;
     const label = (platform: Platform, full: boolean) =>
       applicationMenu(platform, full, actions)
         .flatMap((m) => m.submenu ?? [])
         .find((i) => i.accelerator === 'F11')!.label;
-    expect([label('linux', false), label('linux', true), label('darwin', false), label('darwin', true)]).toEqual([
-      '&全屏',
-      '&窗口化',
-      '全屏',
-      '窗口化',
-    ]);
+    expect([
+      label('linux', false),
+      label('linux', true),
+      label('darwin', false),
+      label('darwin', true),
+    ]).toEqual(['&全屏', '&窗口化', '全屏', '窗口化']);
   });
 
   it('resizing for two seconds sends true on every step and false once, 500 ms after the last', async () => {
@@ -298,7 +310,9 @@ describe('message box', () => {
   it('the page request shows the box and ignores the answer', async () => {
     const { host } = await running();
     host.postFrom('main', 'message-box', [{ type: 'error', message: '添加失败' }]);
-    expect(host.messageBoxes).toEqual([expect.objectContaining({ type: 'error', title: '错误', message: '添加失败' })]);
+    expect(host.messageBoxes).toEqual([
+      expect.objectContaining({ type: 'error', title: '错误', message: '添加失败' }),
+    ]);
   });
 });
 
@@ -352,4 +366,3 @@ describe('maximised', () => {
     expect(restored).toEqual({ x: px - offset, y: 0, width: 1250, height: 728 });
   });
 });
-

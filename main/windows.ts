@@ -1,6 +1,7 @@
 // Creating the three windows and the main window's behaviour: loads, close, full screen, resizing.
-import { registerHub } from './hub.js';
+
 import type { HostWindow } from './host/DesktopHost.js';
+import { registerHub } from './hub.js';
 import { upReportOpenTime } from './lifecycle.js';
 import { LyricDragger } from './lyricDrag.js';
 import { countsAsMaximized } from './maximize.js';
@@ -15,6 +16,7 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
   const { host, state } = shell;
   const win = await host.createWindow('desktopLyric', desktopLyricWindowOptions(host.primaryWorkArea()));
   state.lyricWindow = win;
+  shell.log.debug('window created: desktopLyric');
   const dragger = new LyricDragger(host, () => state.lyricWindow);
   shell.hub.handle('lyric-window-drag', (_sender, offset) => dragger.step(offset));
   // The lyric page's own window object, reached through the bridge.
@@ -24,7 +26,9 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
   shell.hub.answer('lyric-window-set-ignore-mouse', (_sender, ignore, options) =>
     win.setIgnoreMouseEvents(ignore, options),
   );
-  shell.hub.answer('lyric-window-set-buttons-visible', (_sender, visible) => win.setWindowButtonVisibility(visible));
+  shell.hub.answer('lyric-window-set-buttons-visible', (_sender, visible) =>
+    win.setWindowButtonVisibility(visible),
+  );
   await win.load();
   return win;
 }
@@ -32,6 +36,7 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
 export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
   const win = await shell.host.createWindow('update', updateWindowOptions(shell.host.primaryWorkArea()));
   shell.state.updateWindow = win;
+  shell.log.debug('window created: update');
   await win.load();
   return win;
 }
@@ -49,6 +54,7 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
     }),
   );
   state.mainWindow = win;
+  shell.log.debug('window created: main');
 
   win.on('did-finish-load', () => {
     if (state.isInit) {

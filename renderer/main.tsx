@@ -1,5 +1,5 @@
 import './global.css';
-import { MainFrameShell } from './screens/MainFrameShell';
 import { mountPage } from './pageRoot';
+import { MainFrameShell } from './screens/MainFrameShell';
 
 void mountPage(() => <MainFrameShell />, { settings: true });

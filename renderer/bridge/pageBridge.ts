@@ -67,7 +67,10 @@ export function send<K extends PageToShellKind>(kind: K, ...args: PageToShellArg
 }
 
 /** Subscribes to a shell → page message; returns the unsubscribe function. */
-export function on<K extends ShellToPageKind>(kind: K, listener: (...args: ShellToPage[K]) => void): () => void {
+export function on<K extends ShellToPageKind>(
+  kind: K,
+  listener: (...args: ShellToPage[K]) => void,
+): () => void {
   let set = listeners.get(kind);
   if (!set) {
     set = new Set();

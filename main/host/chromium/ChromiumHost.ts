@@ -95,9 +95,13 @@ export function chromiumArgs(options: {
     '--autoplay-policy=no-user-gesture-required',
     ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
   ];
-  if (options.headless) args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
+  if (options.headless)
+    args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
   if (options.remoteDebuggingPort) {
-    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
   }
   if (options.isRoot) args.push('--no-sandbox');
   return args;
@@ -169,7 +173,12 @@ class ChromiumWindow implements HostWindow {
     if (this.destroyed) return Promise.resolve();
     const b = this.bounds;
     const place = this.visible
-      ? { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) }
+      ? {
+          left: Math.round(b.x),
+          top: Math.round(b.y),
+          width: Math.round(b.width),
+          height: Math.round(b.height),
+        }
       : { left: OFF_SCREEN, top: OFF_SCREEN, width: Math.round(b.width), height: Math.round(b.height) };
     return this.windowCommand({ windowState: 'normal' }).then(() => this.windowCommand(place));
   }
@@ -326,9 +335,9 @@ class ChromiumWindow implements HostWindow {
       this.tab
         .evaluate(
           ([name, k, a]) => {
-            const receive = (window as unknown as Record<string, ((k: string, a: unknown[]) => void) | undefined>)[
-              name
-            ];
+            const receive = (
+              window as unknown as Record<string, ((k: string, a: unknown[]) => void) | undefined>
+            )[name];
             receive?.(k, a);
           },
           [BRIDGE.receive, kind, args] as const,
@@ -404,7 +413,8 @@ export class ChromiumHost implements DesktopHost {
     this.headless = options.headless;
     this.env = options.env ?? process.env;
     this.useNativeDialogs =
-      options.dialogs === 'native' || (options.dialogs === 'auto' && !options.headless && zenityAvailable(this.env));
+      options.dialogs === 'native' ||
+      (options.dialogs === 'auto' && !options.headless && zenityAvailable(this.env));
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.once(signal, () => {
         this.logLine(`${signal}: ending`);
@@ -464,11 +474,18 @@ export class ChromiumHost implements DesktopHost {
       this.lock?.release();
       if (this.relaunchArgs) {
         const { execPath, args } = this.options.relaunchCommand;
-        spawn(execPath, [...args, ...this.relaunchArgs], { detached: true, stdio: 'ignore', env: this.env }).unref();
+        spawn(execPath, [...args, ...this.relaunchArgs], {
+          detached: true,
+          stdio: 'ignore',
+          env: this.env,
+        }).unref();
       }
       process.exit(code);
     };
-    if (!context) return done();
+    if (!context) {
+      done();
+      return;
+    }
     const timer = setTimeout(done, 3000);
     void context
       .close()
@@ -663,7 +680,8 @@ export class ChromiumHost implements DesktopHost {
 
   private dialogPage(): Page | null {
     const win =
-      this.windows.find((w) => w.page === 'main' && w.isVisible()) ?? this.windows.find((w) => w.page === 'main');
+      this.windows.find((w) => w.page === 'main' && w.isVisible()) ??
+      this.windows.find((w) => w.page === 'main');
     return win?.tab ?? null;
   }
 
@@ -686,7 +704,10 @@ export class ChromiumHost implements DesktopHost {
 
   openExternal(url: string): void {
     // Only web addresses: a page must not get a local file or program opened this way.
-    if (!/^https?:\/\//i.test(url)) return this.logLine(`not opened (not a web address): ${url}`);
+    if (!/^https?:\/\//i.test(url)) {
+      this.logLine(`not opened (not a web address): ${url}`);
+      return;
+    }
     const opener = this.platform === 'darwin' ? 'open' : this.platform === 'win32' ? 'explorer' : 'xdg-open';
     const child = spawn(opener, [url], { detached: true, stdio: 'ignore' });
     child.on('error', (error) => this.logLine(`cannot open ${url}: ${error.message}`));
@@ -728,7 +749,11 @@ export async function readMachineId(platform: Platform): Promise<string> {
   const [command, args, pattern] =
     platform === 'darwin'
       ? (['ioreg', ['-rd1', '-c', 'IOPlatformExpertDevice'], /"IOPlatformUUID" = "([^"]+)"/] as const)
-      : (['reg', ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'], /MachineGuid\s+REG_SZ\s+(\S+)/] as const);
+      : ([
+          'reg',
+          ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'],
+          /MachineGuid\s+REG_SZ\s+(\S+)/,
+        ] as const);
   return new Promise((resolve, reject) => {
     execFile(command, [...args], { encoding: 'utf8' }, (error, stdout) => {
       const match = pattern.exec(stdout ?? '');

@@ -73,7 +73,11 @@ export async function inAppMessageBox(page: Page, options: MessageBoxOptions): P
 }
 
 /** A folder chooser over the window; cancelled when the page goes away. */
-export async function inAppFolderPicker(page: Page, title: string, start = os.homedir()): Promise<OpenDialogResult> {
+export async function inAppFolderPicker(
+  page: Page,
+  title: string,
+  start = os.homedir(),
+): Promise<OpenDialogResult> {
   const chosen = await page.evaluate(
     ({ title, start, binding }) => {
       type Listing = { dir: string; parent: string; folders: string[] };
@@ -92,9 +96,11 @@ export async function inAppFolderPicker(page: Page, title: string, start = os.ho
         heading.textContent = title;
         const input = document.createElement('input');
         input.setAttribute('data-velmora-path', '');
-        input.style.cssText = 'width:100%;box-sizing:border-box;padding:5px 8px;font-size:13px;border:1px solid #ccc;border-radius:6px';
+        input.style.cssText =
+          'width:100%;box-sizing:border-box;padding:5px 8px;font-size:13px;border:1px solid #ccc;border-radius:6px';
         const folders = document.createElement('div');
-        folders.style.cssText = 'height:240px;overflow:auto;border:1px solid #eee;border-radius:6px;margin-top:8px;font-size:13px';
+        folders.style.cssText =
+          'height:240px;overflow:auto;border:1px solid #eee;border-radius:6px;margin-top:8px;font-size:13px';
         const row = document.createElement('div');
         row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:12px';
         const finish = (value: string | null) => {
@@ -105,7 +111,8 @@ export async function inAppFolderPicker(page: Page, title: string, start = os.ho
           const b = document.createElement('button');
           b.textContent = label;
           b.setAttribute('data-velmora-button', role);
-          b.style.cssText = 'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:#fff;cursor:pointer';
+          b.style.cssText =
+            'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:#fff;cursor:pointer';
           b.onclick = onClick;
           return b;
         };
@@ -113,7 +120,10 @@ export async function inAppFolderPicker(page: Page, title: string, start = os.ho
           const listing = await list(dir);
           input.value = listing.dir;
           folders.replaceChildren();
-          const entries = [['..', listing.parent], ...listing.folders.map((f) => [f, `${listing.dir}/${f}`.replace(/\/+/g, '/')])];
+          const entries = [
+            ['..', listing.parent],
+            ...listing.folders.map((f) => [f, `${listing.dir}/${f}`.replace(/\/+/g, '/')]),
+          ];
           for (const [label, target] of entries) {
             const item = document.createElement('div');
             item.textContent = `📁 ${label}`;
@@ -126,7 +136,10 @@ export async function inAppFolderPicker(page: Page, title: string, start = os.ho
         input.onkeydown = (e) => {
           if (e.key === 'Enter') void show(input.value);
         };
-        row.append(button('取消', 'cancel', () => finish(null)), button('选择', 'ok', () => finish(input.value)));
+        row.append(
+          button('取消', 'cancel', () => finish(null)),
+          button('选择', 'ok', () => finish(input.value)),
+        );
         panel.append(heading, input, folders, row);
         overlay.append(panel);
         document.documentElement.append(overlay);

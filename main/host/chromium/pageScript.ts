@@ -42,7 +42,8 @@ export function normalizeAccelerator(accelerator: string, platform: NodeJS.Platf
   return accelerator
     .split('+')
     .map((part) => {
-      if (part === 'CommandOrControl' || part === 'CmdOrCtrl') return platform === 'darwin' ? 'Command' : 'Ctrl';
+      if (part === 'CommandOrControl' || part === 'CmdOrCtrl')
+        return platform === 'darwin' ? 'Command' : 'Ctrl';
       if (part === 'Control') return 'Ctrl';
       if (part === 'Cmd') return 'Command';
       if (part === 'Esc' || part === 'Escape') return 'ESC';

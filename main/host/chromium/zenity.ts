@@ -12,14 +12,25 @@ export function zenityAvailable(env: NodeJS.ProcessEnv): boolean {
   }
 }
 
-const KINDS: Record<string, string> = { info: '--info', error: '--error', warning: '--warning', question: '--question' };
+const KINDS: Record<string, string> = {
+  info: '--info',
+  error: '--error',
+  warning: '--warning',
+  question: '--question',
+};
 
 /** zenity argument list for a box; the first button is OK, the second Cancel, more are extra buttons. */
 export function zenityMessageArgs(options: MessageBoxOptions): string[] {
   const several = options.buttons.length > 1;
   const kind = several ? '--question' : (KINDS[options.type ?? ''] ?? '--info');
   const text = [options.message, options.detail].filter((t) => t !== '').join('\n\n');
-  const args = [kind, '--no-markup', `--title=${options.title}`, `--text=${text}`, `--ok-label=${options.buttons[0]}`];
+  const args = [
+    kind,
+    '--no-markup',
+    `--title=${options.title}`,
+    `--text=${text}`,
+    `--ok-label=${options.buttons[0]}`,
+  ];
   if (several) args.push(`--cancel-label=${options.buttons[1]}`);
   for (const extra of options.buttons.slice(2)) args.push(`--extra-button=${extra}`);
   if (options.icon) args.push(`--window-icon=${options.icon}`);

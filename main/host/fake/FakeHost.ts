@@ -73,7 +73,8 @@ export class FakeWindow implements HostWindow {
       height: Math.max(options.height, options.minHeight ?? 0),
     };
     if (options.resizable === false) this.resizable = false;
-    if (options.ignoreMouseEvents) this.ignoreMouse = { ignore: true, forward: options.ignoreMouseEvents.forward };
+    if (options.ignoreMouseEvents)
+      this.ignoreMouse = { ignore: true, forward: options.ignoreMouseEvents.forward };
   }
 
   private record(method: string, ...args: unknown[]): void {
@@ -85,7 +86,9 @@ export class FakeWindow implements HostWindow {
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    ((this.listeners[event] ??= []) as Array<WindowEvents[E]>).push(listener);
+    const list = (this.listeners[event] ?? []) as Array<WindowEvents[E]>;
+    list.push(listener);
+    this.listeners[event] = list as Listeners<WindowEvents>[E];
   }
 
   async load(): Promise<void> {
@@ -327,7 +330,9 @@ export class FakeHost implements DesktopHost {
     return this.readyPromise;
   }
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
-    ((this.appListeners[event] ??= []) as Array<AppEvents[E]>).push(listener);
+    const list = (this.appListeners[event] ?? []) as Array<AppEvents[E]>;
+    list.push(listener);
+    this.appListeners[event] = list as Listeners<AppEvents>[E];
   }
   quit(): void {
     this.record('quit');

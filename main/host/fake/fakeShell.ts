@@ -25,6 +25,7 @@ export class RecordingReporter implements Reporter {
 
 export interface FakeShell {
   host: FakeHost;
+  /** Records the reports unless a reporter was given. */
   reporter: RecordingReporter;
   /** Lines that reached the log file, in order. */
   fileLines: string[];
@@ -34,7 +35,11 @@ export interface FakeShell {
 }
 
 export function startFakeShell(
-  options: FakeHostOptions & { settings?: Record<string, SettingsValue>; config?: ShellConfig } = {},
+  options: FakeHostOptions & {
+    settings?: Record<string, SettingsValue>;
+    config?: ShellConfig;
+    reporter?: Reporter;
+  } = {},
 ): FakeShell {
   const host = new FakeHost(options);
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shell-'));
@@ -48,7 +53,7 @@ export function startFakeShell(
     config: options.config ?? {},
     settings,
     resourcesPath: '/res',
-    makeReporter: () => reporter,
+    makeReporter: () => options.reporter ?? reporter,
     openLogFile: (log) => log.setUp((_level, line) => fileLines.push(line)),
     log: new ShellLog(() => {}),
   });

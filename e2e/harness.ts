@@ -1,0 +1,172 @@
+// Starts the real shell on the Chromium host, headless, with its own user data folder,
+// and hands tests Playwright handles to the three pages.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SHELL_ENTRY = path.join(ROOT, 'dist', 'shell', 'main', 'index.js');
+
+export interface AppPages {
+  main: Page;
+  desktopLyric: Page;
+  update: Page;
+}
+
+export interface StartOptions {
+  /** Reuse a folder (for restarts); a fresh one is made otherwise. */
+  userData?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  at: number;
+}
+
+export interface App {
+  process: ChildProcess;
+  userData: string;
+  pages: AppPages;
+  browser: Browser;
+  /** Everything the shell printed so far. */
+  output(): string;
+  exited: Promise<Exit>;
+  /** Ends the app with SIGTERM and waits for it. */
+  stop(): Promise<Exit>;
+}
+
+export function freshUserData(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs the shell as the user would; resolves when it has ended. */
+export function runShell(userData: string, options: { env?: Record<string, string>; args?: string[] } = {}) {
+  const child = spawn(process.execPath, [SHELL_ENTRY, ...(options.args ?? [])], {
+    env: {
+      ...process.env,
+      VELMORA_HEADLESS: '1',
+      VELMORA_DIALOGS: 'in-app',
+      VELMORA_USER_DATA: userData,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const exited = new Promise<Exit>((resolve) => {
+    child.on('exit', (code, signal) => resolve({ code, signal, at: Date.now() }));
+  });
+  return { child, exited, output: () => output };
+}
+
+async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < until) {
+    try {
+      const value = await probe();
+      if (value) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+}
+
+const PAGE_FILES: Record<keyof AppPages, string> = {
+  main: 'main.html',
+  desktopLyric: 'desktop-lyric.html',
+  update: 'update.html',
+};
+
+export async function startApp(options: StartOptions = {}): Promise<App> {
+  const userData = options.userData ?? freshUserData();
+  const port = await freePort();
+  const run = runShell(userData, {
+    env: { VELMORA_REMOTE_DEBUGGING_PORT: String(port), ...options.env },
+    ...(options.args ? { args: options.args } : {}),
+  });
+  let ended = false;
+  void run.exited.then(() => {
+    ended = true;
+  });
+  const browser = await waitFor('the DevTools endpoint', async () => {
+    if (ended) throw new Error(`the shell ended early:\n${run.output()}`);
+    return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  });
+  const pages = await waitFor('the three pages', async () => {
+    const open = browser.contexts().flatMap((c) => c.pages());
+    const found: Partial<AppPages> = {};
+    for (const [name, file] of Object.entries(PAGE_FILES) as Array<[keyof AppPages, string]>) {
+      const page = open.find((p) => p.url().endsWith(`/${file}`));
+      if (!page) return null;
+      const ready = await page.evaluate(() => document.readyState === 'complete').catch(() => false);
+      if (!ready) return null;
+      found[name] = page;
+    }
+    return found as AppPages;
+  });
+  const stop = async () => {
+    if (!ended) run.child.kill('SIGTERM');
+    return run.exited;
+  };
+  return { process: run.child, userData, pages, browser, output: run.output, exited: run.exited, stop };
+}
+
+/** Records every shell → page message a page receives, from now on. */
+export async function recordMessages(page: Page): Promise<() => Promise<Array<[string, unknown[]]>>> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const original = w.__velmoraReceive as (kind: string, args: unknown[]) => void;
+    const seen: Array<[string, unknown[]]> = [];
+    w.__velmoraSeen = seen;
+    w.__velmoraReceive = (kind: string, args: unknown[]) => {
+      seen.push([kind, args]);
+      original(kind, args);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __velmoraSeen: Array<[string, unknown[]]> }).__velmoraSeen);
+}
+
+/** Sends a page → shell message as the page's own bridge would. */
+export function postFrom(page: Page, kind: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(
+    ([k, a]) =>
+      (window as unknown as { __velmoraPost: (k: string, a: unknown[]) => Promise<void> }).__velmoraPost(
+        k,
+        a,
+      ),
+    [kind, args] as const,
+  );
+}
+
+export { waitFor };

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type App, postFrom, recordMessages, runShell, startApp, waitFor } from './harness.js';
+
+let app: App | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const screenX = (app: App) => app.pages.main.evaluate(() => window.screenX);
+
+describe('the shell on the Chromium host', () => {
+  it('opens the three windows in order, the main window shown with its title', async () => {
+    app = await startApp();
+    const created = [...app.output().matchAll(/window created: (\w+)/g)].map((m) => m[1]);
+    expect(created).toEqual(['desktopLyric', 'update', 'main']);
+    await expect(app.pages.main.title()).resolves.toBe('Velmora音乐播放器');
+    await waitFor('the main window on screen', async () => (await screenX(app!)) > -10000);
+    expect(app.output()).toContain('##################### app init #####################');
+  });
+
+  it('answers the app-version request', async () => {
+    app = await startApp();
+    const seen = await recordMessages(app.pages.main);
+    await postFrom(app.pages.main, 'app-version');
+    const version = await waitFor('the app version', async () =>
+      (await seen()).find(([kind]) => kind === 'app-version'),
+    );
+    expect(version[1]).toEqual(['1.0.0']);
+  });
+
+  it('a second start of the same user data folder ends with 0 and brings the first copy forward', async () => {
+    app = await startApp();
+    await waitFor('the main window on screen', async () => (await screenX(app!)) > -10000);
+    await postFrom(app.pages.main, 'window-close');
+    await waitFor('the main window hidden', async () => (await screenX(app!)) < -10000);
+    const second = runShell(app.userData);
+    const exit = await second.exited;
+    expect(exit.code).toBe(0);
+    expect(second.output()).not.toContain('window created');
+    await waitFor('the main window shown again', async () => (await screenX(app!)) > -10000);
+    expect(app.process.exitCode).toBeNull();
+  });
+
+  it('quitting from the menu shortcut ends the app about 1.5 s later, browser and all', async () => {
+    app = await startApp();
+    await waitFor('the main window on screen', async () => (await screenX(app!)) > -10000);
+    const pid = app.process.pid!;
+    const started = Date.now();
+    await app.pages.main.keyboard.press('Control+q');
+    const exit = await app.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.at - started).toBeGreaterThanOrEqual(1400);
+    expect(childrenOf(pid)).toEqual([]);
+  });
+
+  it('the browser ends with the shell on a signal', async () => {
+    app = await startApp();
+    const pid = app.process.pid!;
+    expect(childrenOf(pid).length).toBeGreaterThan(0);
+    app.process.kill('SIGTERM');
+    await app.exited;
+    await waitFor('no browser left', async () => childrenOf(pid).length === 0);
+  });
+
+  it('a browser that dies under the running shell ends the shell, with a log line', async () => {
+    app = await startApp();
+    const pid = app.process.pid!;
+    for (const child of childrenOf(pid)) process.kill(child, 'SIGKILL');
+    const exit = await app.exited;
+    expect(exit.code).not.toBeNull();
+    expect(app.output()).toContain('the browser ended under the shell');
+  });
+});
+
+/** Processes whose parent is pid (the browser the shell started). */
+function childrenOf(pid: number): number[] {
+  const result: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) result.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return result;
+}
