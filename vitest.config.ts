@@ -25,6 +25,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own shell and browser; a few at a time keep the machine responsive.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
           fileParallelism: true,
         },
       },

@@ -30,9 +30,9 @@ const none = z.tuple([]);
 export const pageToShell = {
   /** Start or restart the library file server on a root folder and wished port. */
   'library-server-start': request(['main'], z.tuple([z.string().min(1), z.number().int()])),
-  'restart': request(['main'], none),
+  restart: request(['main'], none),
   /** One value for the debug log, as a rule a text. */
-  'log': request(['main', 'update', 'desktopLyric'], z.tuple([z.unknown()])),
+  log: request(['main', 'update', 'desktopLyric'], z.tuple([z.unknown()])),
   'message-box': request(
     ['main'],
     z.tuple([z.object({ type: z.string().optional(), message: z.string().optional() })]),
@@ -53,13 +53,22 @@ export const pageToShell = {
   'desktop-lyric-toggle': request(['main', 'desktopLyric'], z.tuple([z.boolean()])),
   /** Absent or empty records are dropped by the shell, never forwarded. */
   'lyric-lines': request(['main'], z.tuple([lyricLines.nullish()])),
-  'lyric-language-to-desktop': request(['main'], z.tuple([z.union([lyricLanguage, z.literal('')]).nullish()])),
-  'lyric-language-to-main': request(['desktopLyric'], z.tuple([z.union([lyricLanguage, z.literal('')]).nullish()])),
+  'lyric-language-to-desktop': request(
+    ['main'],
+    z.tuple([z.union([lyricLanguage, z.literal('')]).nullish()]),
+  ),
+  'lyric-language-to-main': request(
+    ['desktopLyric'],
+    z.tuple([z.union([lyricLanguage, z.literal('')]).nullish()]),
+  ),
   'play-statistics': request(
     ['main'],
     z.tuple([z.object({ name: z.string(), count: z.number(), during: z.number() })]),
   ),
-  'lyric-window-drag': request(['desktopLyric'], z.tuple([z.object({ mouseX: z.number(), mouseY: z.number() })])),
+  'lyric-window-drag': request(
+    ['desktopLyric'],
+    z.tuple([z.object({ mouseX: z.number(), mouseY: z.number() })]),
+  ),
 } as const;
 
 export type PageToShellKind = keyof typeof pageToShell;
@@ -104,11 +113,19 @@ export interface Endpoints {
   LYRIC_URL_HEAD: string;
 }
 
-export type SettingsValue = null | boolean | number | string | SettingsValue[] | { [key: string]: SettingsValue };
+export type SettingsValue =
+  null | boolean | number | string | SettingsValue[] | { [key: string]: SettingsValue };
 export type SettingsSnapshot = Record<string, SettingsValue>;
 
 const jsonValue: z.ZodType<SettingsValue> = z.lazy(() =>
-  z.union([z.null(), z.boolean(), z.number(), z.string(), z.array(jsonValue), z.record(z.string(), jsonValue)]),
+  z.union([
+    z.null(),
+    z.boolean(),
+    z.number(),
+    z.string(),
+    z.array(jsonValue),
+    z.record(z.string(), jsonValue),
+  ]),
 );
 const rect = z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() });
 
@@ -128,7 +145,7 @@ function call<R>() {
  * access a page may not have itself (settings file, its own window object, …).
  */
 export const calls = {
-  'endpoints': call<Endpoints>()(['main', 'desktopLyric', 'update'], none),
+  endpoints: call<Endpoints>()(['main', 'desktopLyric', 'update'], none),
   'settings-snapshot': call<SettingsSnapshot>()(['main', 'desktopLyric'], none),
   'settings-set': call<void>()(['main', 'desktopLyric'], z.tuple([z.string().min(1), jsonValue])),
   'settings-delete': call<void>()(['main', 'desktopLyric'], z.tuple([z.string().min(1)])),
@@ -161,7 +178,11 @@ export function checkRequest(
   return checkAgainst(spec, sender, kind, args, (a) => ({ kind: kind as PageToShellKind, args: a }));
 }
 
-export function checkCall(sender: PageName, name: string, args: unknown): Checked<{ name: CallName; args: unknown[] }> {
+export function checkCall(
+  sender: PageName,
+  name: string,
+  args: unknown,
+): Checked<{ name: CallName; args: unknown[] }> {
   if (!Object.hasOwn(calls, name)) return { ok: false, reason: `unknown call "${name}"` };
   const spec = calls[name as CallName];
   return checkAgainst(spec, sender, name, args, (a) => ({ name: name as CallName, args: a }));
@@ -174,13 +195,15 @@ function checkAgainst<T>(
   args: unknown,
   wrap: (args: unknown[]) => T,
 ): Checked<T> {
-  if (!spec.senders.includes(sender)) return { ok: false, reason: `"${kind}" is not accepted from the ${sender} page` };
+  if (!spec.senders.includes(sender))
+    return { ok: false, reason: `"${kind}" is not accepted from the ${sender} page` };
   // Trailing optional arguments may be left off by the sender.
   const list = Array.isArray(args) ? [...args] : [];
   const arity = spec.args.def.items.length;
   while (list.length < arity) list.push(undefined);
   const parsed = spec.args.safeParse(list.slice(0, Math.max(arity, list.length)));
-  if (!parsed.success) return { ok: false, reason: `bad arguments for "${kind}": ${parsed.error.issues[0]?.message}` };
+  if (!parsed.success)
+    return { ok: false, reason: `bad arguments for "${kind}": ${parsed.error.issues[0]?.message}` };
   return { ok: true, value: wrap(parsed.data as unknown[]) };
 }
 

@@ -35,6 +35,8 @@ export interface App {
   userData: string;
   pages: AppPages;
   browser: Browser;
+  /** Chromium's DevTools port on 127.0.0.1. */
+  port: number;
   /** Everything the shell printed so far. */
   output(): string;
   exited: Promise<Exit>;
@@ -138,7 +140,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     if (!ended) run.child.kill('SIGTERM');
     return run.exited;
   };
-  return { process: run.child, userData, pages, browser, output: run.output, exited: run.exited, stop };
+  return { process: run.child, userData, pages, browser, port, output: run.output, exited: run.exited, stop };
 }
 
 /** Records every shell → page message a page receives, from now on. */
@@ -170,3 +172,21 @@ export function postFrom(page: Page, kind: string, ...args: unknown[]): Promise<
 }
 
 export { waitFor };
+
+/** Shell processes running on a user data folder, with their arguments. */
+export function shellsOf(userData: string): Array<{ pid: number; args: string[] }> {
+  const found: Array<{ pid: number; args: string[] }> = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (!args.includes(SHELL_ENTRY)) continue;
+      const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (env.includes(`VELMORA_USER_DATA=${userData}`))
+        found.push({ pid: Number(entry), args: args.slice(args.indexOf(SHELL_ENTRY) + 1) });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
