@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const STAMP = path.join(root, 'dist', '.build-stamp');
-const SOURCES = ['main', 'common', 'renderer', 'assets', 'tools', 'package.json', 'package-lock.json', 'vite.config.ts'];
+const SOURCES = [
+  'main',
+  'common',
+  'renderer',
+  'assets',
+  'tools',
+  'package.json',
+  'package-lock.json',
+  'vite.config.ts',
+];
 
 function newest(entry) {
   let stat;

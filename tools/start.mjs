@@ -6,9 +6,13 @@ import { prepare } from './prepare.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 await prepare();
-const child = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'main', 'index.js'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const child = spawn(
+  process.execPath,
+  [path.join(root, 'dist', 'shell', 'main', 'index.js'), ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 // The shell ends its browser itself; pass our signals on and leave with its code.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
