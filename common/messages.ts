@@ -2,6 +2,7 @@
 // Both sides import it: a kind that is not listed here does not compile, and the
 // shell checks every arriving message against its sender list and argument shapes.
 import { z } from 'zod';
+import type { MusicInfo } from './appUtils';
 
 export type PageName = 'main' | 'desktopLyric' | 'update';
 
@@ -158,7 +159,22 @@ export const calls = {
     ['desktopLyric'],
     z.tuple([z.boolean(), z.object({ forward: z.boolean() }).optional()]),
   ),
+  /** A GET through the shell; only http and https addresses. */
+  'http-get': call<{ status: number; contentType: string; body: string }>()(
+    ['main'],
+    z.tuple([z.string().min(1), z.record(z.string(), z.string()).optional()]),
+  ),
   'lyric-window-set-buttons-visible': call<void>()(['desktopLyric'], z.tuple([z.boolean()])),
+  // The file functions of AppUtils, for the main page.
+  'files-mkdirs': call<boolean>()(['main'], z.tuple([z.string().min(1)])),
+  'files-delete': call<void>()(['main'], z.tuple([z.string().min(1)])),
+  'files-is-file': call<boolean>()(['main'], z.tuple([z.string().min(1)])),
+  'files-directory': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
+  'files-name': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
+  'files-read': call<string>()(['main'], z.tuple([z.string().min(1)])),
+  'files-delete-wav': call<void>()(['main'], z.tuple([z.string().min(1), z.string()])),
+  'files-list-flac': call<string[]>()(['main'], z.tuple([z.string().min(1), z.string()])),
+  'files-parse-music-info': call<MusicInfo[]>()(['main'], z.tuple([z.array(z.string().min(1)), z.string()])),
 } as const;
 
 export type CallName = keyof typeof calls;

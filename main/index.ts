@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readConfig } from './config.js';
+import { setEndpoints } from '../common/endpoints.js';
+import { endpointsOf, readConfig } from './config.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
 import type { Platform } from './host/DesktopHost.js';
 import { startShell } from './lifecycle.js';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
 
   const { config, problem } = readConfig(env, userData);
   if (problem) log.error(problem);
+  setEndpoints({ ...endpointsOf(config), ...(config.SENTRY_URL ? { SENTRY_URL: config.SENTRY_URL } : {}) });
   const settings = SettingsFile.open(userData);
   if (settings.keptAside) log.error(`the settings file could not be read; kept as ${settings.keptAside}`);
 

@@ -1,6 +1,10 @@
 // Start-up, the single instance, quitting through the open-time report, and the usage reports.
+
+import { readSetting } from '../common/settingsKeys.js';
+import { answerFileCalls } from './appFiles.js';
 import { endpointsOf, type ShellConfig } from './config.js';
 import type { DesktopHost } from './host/DesktopHost.js';
+import { answerHttpCalls } from './httpGet.js';
 import { Hub, playerCommands } from './hub.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
@@ -194,7 +198,7 @@ function whenReady(shell: Shell): void {
     }
   }
 
-  let blur = shell.settings.get('windowBlur') === true;
+  let blur = readSetting(shell.settings, 'windowBlur') === true;
   if (host.argv.includes('noBlur')) {
     log.debug('noBlur: true');
     blur = false;
@@ -230,4 +234,6 @@ function answerCapabilities(hub: Hub, settings: SettingsFile, config: ShellConfi
   hub.answer('settings-delete', (_sender, key) => settings.delete(key));
   hub.answer('settings-clear', () => settings.clear());
   hub.answer('endpoints', () => endpointsOf(config));
+  answerHttpCalls(hub);
+  answerFileCalls(hub);
 }

@@ -4,16 +4,20 @@ import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadEndpoints } from './bridge/endpoints';
 import { logger } from './bridge/logger';
 import { openSettingsStore } from './persistence/settingsStore';
 
-export async function mountPage(render: () => ReactNode, options: { settings: boolean }): Promise<void> {
-  if (options.settings) {
-    try {
-      await openSettingsStore();
-    } catch (error) {
-      logger(`settings store not reachable: ${String(error)}`);
-    }
+/** Settings and endpoints come from the shell before anything is drawn. */
+export async function mountPage(
+  render: () => ReactNode,
+  options: { settings: boolean; endpoints?: boolean },
+): Promise<void> {
+  try {
+    if (options.settings) await openSettingsStore();
+    if (options.endpoints) await loadEndpoints();
+  } catch (error) {
+    logger(`the shell did not answer at start: ${String(error)}`);
   }
   const element = document.getElementById('root');
   if (!element) throw new Error('the page has no #root');

@@ -1,5 +1,6 @@
 // The main page's empty frame: the rounded, gradient window body that later screens fill.
 import type { CSSProperties } from 'react';
+import { FRAME_CONTAINER_ID } from '../bridge/appUtils';
 
 const frame: CSSProperties = {
   boxSizing: 'border-box',
@@ -25,7 +26,7 @@ const header: CSSProperties = {
 
 export function MainFrameShell() {
   return (
-    <div style={frame} data-testid="main-frame">
+    <div id={FRAME_CONTAINER_ID} style={frame} data-testid="main-frame">
       <div style={header}>Velmora音乐播放器</div>
       <div style={{ flex: 1, background: 'rgba(255,255,255,.18)' }} />
     </div>

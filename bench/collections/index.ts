@@ -1,0 +1,95 @@
+// The catalog import through insertOrUpdateAlbum/insertOrUpdateMusic in headless Chromium,
+// against one bulk put of the same records (the floor), for 10,000 and 20,000 songs.
+// Options: --runs N (measured runs per size, median taken; default 5).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const RUNS = Math.min(20, Math.max(1, Number(values.runs)));
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function chromiumPath(): string {
+  if (process.env.VELMORA_CHROMIUM) return process.env.VELMORA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-collections-'));
+try {
+  await esbuild.build({
+    entryPoints: [path.join(here, 'page.ts')],
+    outfile: path.join(work, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  fs.writeFileSync(
+    path.join(work, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script src="page.js"></script>',
+  );
+  // A persistent profile, so IndexedDB writes to disk as in the app.
+  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(pathToFileURL(path.join(work, 'index.html')).href);
+    const results = [];
+    for (const songs of [10_000, 20_000]) {
+      const result = await page.evaluate(
+        ([n, runs]) =>
+          (
+            globalThis as unknown as {
+              runCollectionsBench: (
+                n: number,
+                runs: number,
+              ) => Promise<{
+                songs: number;
+                albums: number;
+                floor: number;
+                helpers: number;
+                lastPercent: number;
+              }>;
+            }
+          ).runCollectionsBench(n, runs),
+        [songs, RUNS] as const,
+      );
+      if (result.lastPercent !== 100) throw new Error(`the import ended at ${result.lastPercent} %`);
+      results.push(result);
+      console.log(
+        `collections ${result.songs} songs + ${result.albums} albums: helpers ${result.helpers.toFixed(1)} ms, ` +
+          `floor (one bulk put) ${result.floor.toFixed(1)} ms, ratio ${(result.helpers / result.floor).toFixed(2)}`,
+      );
+    }
+    const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
+    console.log(
+      `collections 20000 ÷ 10000 songs through the helpers: ${(large.helpers / small.helpers).toFixed(2)}`,
+    );
+    console.log(`collections ratio: ${(small.helpers / small.floor).toFixed(2)}`);
+  } finally {
+    await context.close();
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,288 @@
+import 'fake-indexeddb/auto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setEndpoints } from '../../common/endpoints';
+import { httpGet } from '../../main/httpGet';
+import { setBridgeTransport } from '../bridge/pageBridge';
+import { AlbumHelper } from '../persistence/albumHelper';
+import { LoveHelper } from '../persistence/loveHelper';
+import { MusicHelper } from '../persistence/musicHelper';
+import type { AlbumRecord, MusicRecord } from '../persistence/records';
+import { SettingsStore, useSettingsStore } from '../persistence/settingsStore';
+import { selectHints } from './catalogFile';
+import { FETCH_FAILED, UP_TO_DATE, updateJsonData } from './catalogImport';
+import { calcRightClickPosition } from './contextMenu';
+import { parseGroupName } from './groups';
+import { createHttpClient, DEFAULT_HEADERS } from './httpClient';
+import { changeAlbumByGroup, findHistoryList, findLoveList } from './listBuilders';
+
+// A cloud file service on loopback; each test says what it answers.
+let answer: { status: number; type: string; body: string } = {
+  status: 200,
+  type: 'application/json',
+  body: '{}',
+};
+const requests: Array<{ url: string; headers: http.IncomingHttpHeaders }> = [];
+let server: http.Server;
+let head = '';
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    requests.push({ url: req.url ?? '', headers: req.headers });
+    res.writeHead(answer.status, { 'content-type': answer.type });
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  head = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  setEndpoints({ DATA_OSS_URL_HEAD: head, ROOT_OSS_URL_HEAD: head, LYRIC_URL_HEAD: head });
+});
+afterAll(() => {
+  server.close();
+});
+
+const client = createHttpClient({ get: httpGet }, () => {});
+let boxes: Array<[string, string]>;
+let store: SettingsStore;
+
+beforeEach(async () => {
+  boxes = [];
+  requests.length = 0;
+  store = SettingsStore.of({ url: 'http://localhost:10000/' });
+  useSettingsStore(store);
+  setBridgeTransport({ post: () => {}, call: async () => undefined });
+  await Promise.all([
+    AlbumHelper.removeAllAlbum(),
+    MusicHelper.removeAllMusic(),
+    LoveHelper.removeAllILove(),
+  ]);
+});
+
+function album(n: number, group = 'Orlune'): Omit<AlbumRecord, 'group'> {
+  return {
+    _id: `a${group}${n}`,
+    id: n,
+    name: `专辑 ${n}`,
+    date: '2024-01-01',
+    category: 'single',
+    cover_path: [`Velmora/${group}/A${n}/cover.png`, `Velmora/${group}/A${n}/cover2.png`],
+    music: [n],
+  };
+}
+
+function song(n: number): Omit<MusicRecord, 'group' | 'timestamp'> {
+  return {
+    _id: `s${n}`,
+    id: n,
+    name: `歌 ${n}`,
+    artist: 'Orlune',
+    album: n,
+    time: '03:00',
+    base_url: `Velmora/Orlune/A${n}/`,
+    music_path: `${n}.flac`,
+    cover_path: 'cover.png',
+    export: true,
+  };
+}
+
+function serveCatalog(catalog: unknown) {
+  answer = { status: 200, type: 'application/json', body: JSON.stringify(catalog) };
+}
+
+async function runImport() {
+  const events: Array<string | number> = [];
+  await updateJsonData(
+    '1.0.0',
+    {
+      onStart: () => events.push('start'),
+      onAlbums: () => events.push('albums'),
+      onProgress: (p) => events.push(p),
+      onSongs: () => events.push('songs'),
+      onDone: () => events.push('done'),
+      onEnd: () => events.push('end'),
+    },
+    { client, showMessage: (type, message) => boxes.push([type, message]), log: () => {} },
+  );
+  return events;
+}
+
+describe('catalog import', () => {
+  it.each([
+    [undefined, 12, true],
+    [0, 12, true],
+    [11, 12, true],
+    [12, 12, false],
+    [13, 12, false],
+  ])('local version %s, cloud %i: imports %s', async (local, cloud, imports) => {
+    if (local !== undefined) await store.set('dataVersion', local);
+    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(99)] }));
+    serveCatalog({ version: cloud, album: { Orlune: [album(1)] }, music: { Orlune: [song(1)] } });
+    const events = await runImport();
+    const albums = (await AlbumHelper.findAllAlbums()).map((a) => a._id);
+    if (imports) {
+      expect(events).toEqual(['start', 'albums', 100, 'songs', 100, 'done']);
+      expect(albums).toEqual(['aOrlune1']);
+      expect(store.get('dataVersion')).toBe(cloud);
+      expect(boxes).toEqual([]);
+    } else {
+      expect(events).toEqual(['start', 'end']);
+      expect(albums).toEqual(['aOrlune99']);
+      expect(boxes).toEqual([['info', UP_TO_DATE]]);
+    }
+    expect(requests[0]!.url).toBe('/data/v2/data.json');
+  });
+
+  it('reports each whole percentage of 200 albums, then starts again for the songs', async () => {
+    const albums = Array.from({ length: 200 }, (_, i) => album(i + 1));
+    serveCatalog({ version: 3, album: { Orlune: albums }, music: { Orlune: [song(1), song(2)] } });
+    const events = await runImport();
+    const albumPart = events.slice(events.indexOf('albums') + 1, events.indexOf('songs'));
+    expect(albumPart).toEqual(Array.from({ length: 200 }, (_, i) => Math.floor((100 * (i + 1)) / 200)));
+    expect(events.slice(events.indexOf('songs') + 1)).toEqual([50, 100, 'done']);
+    const stored = await AlbumHelper.findAllAlbumsByGroup('Orlune');
+    expect(stored).toHaveLength(200);
+    expect(stored[0]!.group).toBe('Orlune');
+  });
+
+  it.each([
+    ['a server error', { status: 500, type: 'text/plain', body: 'down' }],
+    ['a missing file', { status: 404, type: 'text/html', body: '<h1>404</h1>' }],
+    ['text that is no JSON', { status: 200, type: 'text/plain', body: 'hello' }],
+    ['a list', { status: 200, type: 'application/json', body: '[]' }],
+    ['no version', { status: 200, type: 'application/json', body: '{"album":{},"music":{}}' }],
+    [
+      'a text version',
+      { status: 200, type: 'application/json', body: '{"version":"9","album":{},"music":{}}' },
+    ],
+    [
+      'a section that is a list',
+      { status: 200, type: 'application/json', body: '{"version":9,"album":[],"music":{}}' },
+    ],
+    [
+      'a group that is not a list',
+      { status: 200, type: 'application/json', body: '{"version":9,"album":{"Orlune":{}},"music":{}}' },
+    ],
+    [
+      'a song without _id',
+      {
+        status: 200,
+        type: 'application/json',
+        body: JSON.stringify({ version: 9, album: { Orlune: [album(1)] }, music: { Orlune: [{ id: 1 }] } }),
+      },
+    ],
+  ])('%s changes nothing and says "获取更新数据失败，请稍候再试"', async (_name, reply) => {
+    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(7)] }));
+    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song(7)] }));
+    await store.set('dataVersion', 2);
+    answer = reply;
+    const events = await runImport();
+    expect(events).toEqual(['start', 'end']);
+    expect(boxes).toEqual([['error', FETCH_FAILED]]);
+    expect((await AlbumHelper.findAllAlbums()).map((a) => a._id)).toEqual(['aOrlune7']);
+    expect((await MusicHelper.findAllMusics()).map((m) => m._id)).toEqual(['s7']);
+    expect(store.get('dataVersion')).toBe(2);
+  });
+
+  it('empties the history but keeps the favourites', async () => {
+    serveCatalog({ version: 1, album: { Orlune: [album(1)] }, music: { Orlune: [song(1), song(2)] } });
+    await runImport();
+    await MusicHelper.refreshMusicTimestamp('s1');
+    const [first] = await MusicHelper.findAllMusics();
+    await LoveHelper.insertSongToLove(first!);
+    serveCatalog({ version: 2, album: { Orlune: [album(1)] }, music: { Orlune: [song(1), song(2)] } });
+    await runImport();
+    const history: unknown[] = [];
+    await findHistoryList((rows) => history.push(...rows));
+    const loves: Array<{ song: string; music: { isLove: boolean } }> = [];
+    await findLoveList((rows) => loves.push(...rows));
+    expect(history).toEqual([]);
+    expect(loves.map((r) => [r.song, r.music.isLove])).toEqual([['歌 1', true]]);
+  });
+});
+
+describe('HTTP client', () => {
+  it('sends the three headers and hands JSON over parsed, other text as text', async () => {
+    answer = { status: 200, type: 'application/json; charset=utf-8', body: '{"a":[1]}' };
+    await expect(client.get(`${head}x.json`)).resolves.toEqual({ a: [1] });
+    for (const [name, value] of Object.entries(DEFAULT_HEADERS)) {
+      expect(requests[0]!.headers[name.toLowerCase()]).toBe(value);
+    }
+    answer = { status: 200, type: 'text/plain; charset=utf-8', body: '[00:01.00]星' };
+    await expect(client.get(`${head}lyric`)).resolves.toBe('[00:01.00]星');
+  });
+
+  it('logs the request and the failure, and passes the failure on', async () => {
+    const lines: string[] = [];
+    const logged = createHttpClient({ get: httpGet }, (line) => lines.push(line));
+    answer = { status: 503, type: 'text/plain', body: 'busy' };
+    await expect(logged.get(`${head}data`)).rejects.toThrow(/503/);
+    expect(lines).toEqual([
+      `Req URL: ${head}data`,
+      'Resp error: HttpError: Request failed with status code 503',
+    ]);
+    lines.length = 0;
+    await expect(logged.get('http://127.0.0.1:1/nothing')).rejects.toThrow();
+    expect(lines[1]).toMatch(/^Req error: /);
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'data:text/plain,hi', 'relative/path'])(
+    'the shell refuses %s',
+    async (url) => {
+      await expect(httpGet(url, {})).rejects.toThrow(/not a web address/);
+    },
+  );
+});
+
+describe('gallery and helpers of the screens', () => {
+  it('three albums: the first and third on top, the second below, one page per cover', async () => {
+    await AlbumHelper.insertOrUpdateAlbum(
+      JSON.stringify({ Orlune: [album(3), album(1), album(2)], Drevia: [album(4, 'Drevia')] }),
+    );
+    const pages = await changeAlbumByGroup('Orlune');
+    expect(pages.top.map((covers) => covers.map((c) => c.src))).toEqual([
+      [
+        'http://localhost:10000/Velmora/Orlune/A1/cover.png',
+        'http://localhost:10000/Velmora/Orlune/A1/cover2.png',
+      ],
+      [
+        'http://localhost:10000/Velmora/Orlune/A3/cover.png',
+        'http://localhost:10000/Velmora/Orlune/A3/cover2.png',
+      ],
+    ]);
+    expect(pages.bottom.map((covers) => covers[0]!.text)).toEqual(['专辑 2']);
+    expect(pages.bottom[0]![0]!.id).toBe('aOrlune2');
+  });
+
+  it.each([
+    [0, ['m4', 'm5', 'm6']],
+    [2, ['m4', 'm5', 'm6']],
+    [4, ['m5', 'm6']],
+    [5, ['m6']],
+    [6, []],
+  ])('hints 1 to 6 above local version %i: %j', (local, expected) => {
+    const hints = Array.from({ length: 6 }, (_, i) => ({ version: i + 1, message: `m${i + 1}` }));
+    expect(selectHints(hints, local)).toEqual(expected);
+  });
+
+  it('hints that are not a list show nothing', () => {
+    expect(selectHints(null, 0)).toEqual([]);
+    expect(selectHints({ version: 3 }, 0)).toEqual([]);
+  });
+
+  it.each([
+    [700, 580],
+    [200, 200],
+  ])('a three-item menu clicked at page y %i on an 800 px body goes to %i', (pageY, top) => {
+    expect(calcRightClickPosition({ pageY }, 3, 800)).toBe(top);
+  });
+
+  it.each([
+    ['Orlune', 'Orlune'],
+    ['Corallis', 'Corallis学园'],
+    ['Drevia', 'Drevia'],
+    ['Quillar', 'Quillar'],
+    ['Combine', 'Combine'],
+  ])('the group %s is shown as %s', (key, name) => {
+    expect(parseGroupName(key)).toBe(name);
+  });
+});

@@ -1,0 +1,343 @@
+// One collection of records in the main page's IndexedDB, with fixed query semantics:
+// equality or test queries, one-field sorts applied before skip and limit, `_id` order
+// otherwise. Operations run one after another in the order they were issued; a run of
+// upserts keyed by `_id` (the catalog import) shares one transaction.
+import Dexie, { type DexieOptions, type Table } from 'dexie';
+
+export type Stored<T> = T & { _id: string };
+/** Field values a record must equal, or a test run on each record; empty or absent matches all. */
+export type Query<T> = Partial<Stored<T>> | ((record: Stored<T>) => boolean) | null | undefined;
+/** One field and its direction: 1 ascending, -1 descending. */
+export type Sort<T> = Partial<Record<keyof Stored<T> & string, 1 | -1>>;
+/** Fields to keep (1) or to leave out (0); `_id` is kept unless left out by name. */
+export type Projection<T> = Partial<Record<keyof Stored<T> & string, 0 | 1>>;
+
+export interface ManyOption {
+  multi?: boolean;
+}
+
+/** Where a collection's records live in IndexedDB: database = collection name, this one store. */
+export const COLLECTION_STORE = 'records';
+/** `findAll`'s limit when the argument is given but empty. */
+export const EMPTY_LIMIT = 9999;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function generateId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let id = '';
+  for (const byte of bytes) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+  return id;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Equality of stored values: primitives exactly, lists and records field by field. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+    );
+  }
+  return false;
+}
+
+export function matcher<T>(query: Query<T>): (record: Stored<T>) => boolean {
+  if (!query) return () => true;
+  if (typeof query === 'function') return query;
+  const entries = Object.entries(query);
+  return (record) =>
+    entries.every(([key, value]) => sameValue((record as Record<string, unknown>)[key], value));
+}
+
+const TYPE_ORDER = ['undefined', 'null', 'number', 'string', 'boolean', 'object'];
+
+function typeRank(value: unknown): number {
+  return TYPE_ORDER.indexOf(value === null ? 'null' : typeof value);
+}
+
+/** Nullish values first, then numbers, texts, booleans; same types by their natural order. */
+export function compareValues(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') {
+    return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
+  }
+  return 0;
+}
+
+/** Sorts in place by the sort's first field; equal values keep their `_id` order. */
+export function applySort<T>(records: Stored<T>[], sort: Sort<T> | null | undefined): Stored<T>[] {
+  const field = sort ? Object.keys(sort)[0] : undefined;
+  if (!sort || field === undefined) return records;
+  const direction = (sort as Record<string, number>)[field] === -1 ? -1 : 1;
+  return records.sort(
+    (a, b) =>
+      direction * compareValues((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field]),
+  );
+}
+
+export function applyProjection<T>(
+  record: Stored<T>,
+  projection: Projection<T> | null | undefined,
+): Stored<T> {
+  if (!projection) return record;
+  const entries = Object.entries(projection) as [string, 0 | 1][];
+  const fields = entries.filter(([key]) => key !== '_id');
+  if (fields.length === 0 && entries.length === 0) return record;
+  const keep = fields.some(([, flag]) => flag === 1);
+  if (keep && fields.some(([, flag]) => flag === 0)) {
+    throw new Error('a projection either keeps or leaves out fields, not both');
+  }
+  const source = record as Record<string, unknown>;
+  const idFlag = (projection as Record<string, 0 | 1>)._id;
+  let result: Record<string, unknown>;
+  if (keep) {
+    result = {};
+    if (idFlag !== 0) result._id = source._id;
+    for (const [key] of fields) if (Object.hasOwn(source, key)) result[key] = source[key];
+  } else {
+    result = { ...source };
+    for (const [key] of fields) delete result[key];
+    if (idFlag === 0) delete result._id;
+  }
+  return result as Stored<T>;
+}
+
+/** An `_id` equality query names one record: it is read by key instead of scanning. */
+function queriedId<T>(query: Query<T>): string | undefined {
+  if (!query || typeof query === 'function') return undefined;
+  const id = (query as { _id?: unknown })._id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Operation<T> =
+  | (Pending & { kind: 'upsert'; record: Stored<T> })
+  | (Pending & { kind: 'single'; run: () => Promise<unknown> });
+
+export class DocumentCollection<T extends object> {
+  private readonly db: Dexie;
+  private readonly table: Table<Stored<T>, string>;
+  private opening: Promise<unknown> | null = null;
+  private readonly queue: Operation<T>[] = [];
+  private draining = false;
+
+  constructor(
+    readonly name: string,
+    options?: DexieOptions,
+  ) {
+    this.db = new Dexie(name, { cache: 'disabled', ...options });
+    this.db.version(1).stores({ [COLLECTION_STORE]: '_id' });
+    this.table = this.db.table(COLLECTION_STORE);
+  }
+
+  findOne(
+    query?: Query<T>,
+    projection?: Projection<T> | null,
+    sort?: Sort<T> | null,
+  ): Promise<Stored<T> | null> {
+    return this.single(async () => {
+      const found = applySort(await this.matching(query), sort)[0];
+      return found ? applyProjection(found, projection) : null;
+    });
+  }
+
+  /** All records in `_id` order; a limit that is absent or not above 0 sets no bound. */
+  find(skip = 0, limit?: number): Promise<Stored<T>[]> {
+    return this.single(async () => {
+      const all = await this.table.toArray();
+      const from = Math.max(0, skip);
+      return all.slice(from, limit && limit > 0 ? from + limit : undefined);
+    });
+  }
+
+  /** A limit argument that is given but empty (0, null) means 9999; no argument means all. */
+  findAll(
+    query?: Query<T>,
+    projection?: Projection<T> | null,
+    sort?: Sort<T> | null,
+    limit?: number | null,
+  ): Promise<Stored<T>[]> {
+    return this.single(async () => {
+      const sorted = applySort(await this.matching(query), sort);
+      const bounded =
+        limit === undefined ? sorted : sorted.slice(0, limit && limit > 0 ? limit : EMPTY_LIMIT);
+      return bounded.map((record) => applyProjection(record, projection));
+    });
+  }
+
+  insert(record: T): Promise<Stored<T>>;
+  insert(records: T[]): Promise<Stored<T>[]>;
+  insert(input: T | T[]): Promise<Stored<T> | Stored<T>[]> {
+    return this.single(async () => {
+      const list = (Array.isArray(input) ? input : [input]).map(withId);
+      // One transaction: when one record cannot be stored, none is.
+      await this.db.transaction('rw', this.table, () => this.table.bulkAdd(list));
+      return Array.isArray(input) ? list : list[0];
+    }) as Promise<Stored<T> | Stored<T>[]>;
+  }
+
+  update(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
+    return this.single(() =>
+      this.db.transaction('rw', this.table, () => this.replace(query, replacement, options)),
+    );
+  }
+
+  /** Replaces the first match, or inserts the record when nothing matches. */
+  insertOrUpdate(query: Query<T>, record: T): Promise<number | Stored<T>> {
+    const id = queriedId(query);
+    const recordId = (record as { _id?: unknown })._id;
+    if (id !== undefined && recordId === id && Object.keys(query as object).length === 1) {
+      return new Promise((resolve, reject) => {
+        this.enqueue({ kind: 'upsert', record: record as Stored<T>, resolve, reject } as Operation<T>);
+      });
+    }
+    return this.single(() =>
+      this.db.transaction('rw', this.table, async () => {
+        const replaced = await this.replace(query, record);
+        if (replaced > 0) return replaced;
+        const stored = withId(record);
+        await this.table.add(stored);
+        return stored;
+      }),
+    );
+  }
+
+  /** An absent query matches every record. */
+  remove(query?: Query<T>, options?: ManyOption): Promise<number> {
+    return this.single(() =>
+      this.db.transaction('rw', this.table, async () => {
+        if (!query && options?.multi) {
+          const count = await this.table.count();
+          await this.table.clear();
+          return count;
+        }
+        const found = await this.matching(query);
+        const gone = options?.multi ? found : found.slice(0, 1);
+        await this.table.bulkDelete(gone.map((record) => record._id));
+        return gone.length;
+      }),
+    );
+  }
+
+  /** Closes the database; the next operation opens it again. */
+  close(): void {
+    this.db.close();
+    this.opening = null;
+  }
+
+  private async matching(query: Query<T>): Promise<Stored<T>[]> {
+    const id = queriedId(query);
+    const candidates = id === undefined ? await this.table.toArray() : [await this.table.get(id)];
+    const test = matcher(query);
+    return candidates.filter((record): record is Stored<T> => record !== undefined && test(record));
+  }
+
+  /** Inside a transaction: replaces the first (or every) match, keeping each `_id`. */
+  private async replace(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
+    const found = await this.matching(query);
+    const targets = options?.multi ? found : found.slice(0, 1);
+    await this.table.bulkPut(targets.map((record) => ({ ...replacement, _id: record._id }) as Stored<T>));
+    return targets.length;
+  }
+
+  private single<R>(run: () => Promise<R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.enqueue({ kind: 'single', run, resolve, reject } as Operation<T>);
+    });
+  }
+
+  private enqueue(operation: Operation<T>): void {
+    this.queue.push(operation);
+    if (this.draining) return;
+    this.draining = true;
+    void this.drain();
+  }
+
+  private open(): Promise<unknown> {
+    this.opening ??= this.db.open().catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  /** Runs queued operations in order; waits for the database to load first. */
+  private async drain(): Promise<void> {
+    try {
+      await this.open();
+    } catch (error) {
+      for (const operation of this.queue.splice(0)) operation.reject(error);
+      this.draining = false;
+      return;
+    }
+    while (this.queue.length > 0) {
+      const first = this.queue[0] as Operation<T>;
+      if (first.kind === 'upsert') {
+        let end = 1;
+        while (end < this.queue.length && this.queue[end]?.kind === 'upsert') end++;
+        await this.upsertBatch(this.queue.splice(0, end) as Extract<Operation<T>, { kind: 'upsert' }>[]);
+      } else {
+        this.queue.shift();
+        await first.run().then(first.resolve, first.reject);
+      }
+    }
+    this.draining = false;
+  }
+
+  /**
+   * Upserts keyed by `_id` in one transaction. Each still settles as its own insertOrUpdate
+   * would: 1 when it replaced a record, the stored record when it inserted one. When the
+   * transaction fails, nothing of it was written and each upsert runs alone, so one bad
+   * record fails only its own write.
+   */
+  private async upsertBatch(batch: Extract<Operation<T>, { kind: 'upsert' }>[]): Promise<void> {
+    let results: (number | Stored<T>)[];
+    try {
+      results = await this.db.transaction('rw', this.table, async () => {
+        const ids = batch.map((operation) => operation.record._id);
+        const present = new Set(await this.table.where(':id').anyOf(ids).primaryKeys());
+        const outcome = batch.map((operation) => {
+          const id = operation.record._id;
+          if (present.has(id)) return 1;
+          present.add(id);
+          return { ...operation.record };
+        });
+        await this.table.bulkPut(batch.map((operation) => operation.record));
+        return outcome;
+      });
+    } catch {
+      for (const operation of batch) {
+        await this.upsertOne(operation.record).then(operation.resolve, operation.reject);
+      }
+      return;
+    }
+    for (const [i, operation] of batch.entries()) operation.resolve(results[i]);
+  }
+
+  private upsertOne(record: Stored<T>): Promise<number | Stored<T>> {
+    return this.db.transaction('rw', this.table, async () => {
+      const existed = (await this.table.get(record._id)) !== undefined;
+      await this.table.put(record);
+      return existed ? 1 : { ...record };
+    });
+  }
+}
+
+function withId<T extends object>(record: T): Stored<T> {
+  const id = (record as { _id?: unknown })._id;
+  return (id === undefined || id === null ? { ...record, _id: generateId() } : { ...record }) as Stored<T>;
+}

@@ -1,0 +1,36 @@
+// Domain operations on the song collection, including the play-history time.
+import { importSection, type ProgressCallback } from './bulkImport';
+import { collection } from './collections';
+import type { MusicRecord } from './records';
+
+const songs = () => collection('music');
+
+export const HISTORY_LIMIT = 100;
+
+export const MusicHelper = {
+  /** Given the catalog's `music` section as JSON text. */
+  insertOrUpdateMusic: (json: string, onProgress?: ProgressCallback): Promise<void> =>
+    importSection(songs(), json, onProgress),
+  findOneMusicByUniqueId: (_id: string): Promise<MusicRecord | null> => songs().findOne({ _id }),
+  findOneMusic: (id: number, group: string): Promise<MusicRecord | null> => songs().findOne({ id, group }),
+  findAllMusicByAlbumId: (group: string, album: number): Promise<MusicRecord[]> =>
+    songs().findAll({ group, album }),
+  /** The play history, newest first. */
+  findAllMusicRecentlyByLimit: (): Promise<MusicRecord[]> =>
+    songs().findAll(
+      (song) => typeof song.timestamp === 'number' && song.timestamp > 0,
+      null,
+      { timestamp: -1 },
+      HISTORY_LIMIT,
+    ),
+  /** -1 when no song has the `_id`; 0 as the time takes the song out of the history. */
+  async refreshMusicTimestamp(_id: string, time?: number): Promise<number> {
+    const song = await songs().findOne({ _id });
+    if (!song) return -1;
+    return songs().update({ _id }, { ...song, timestamp: time ?? Date.now() });
+  },
+  removeAllMusic: (): Promise<number> => songs().remove(undefined, { multi: true }),
+  findAllMusics: (): Promise<MusicRecord[]> => songs().findAll(),
+  findAllMusicsByGroup: (group: string): Promise<MusicRecord[]> => songs().findAll({ group }),
+  removeMusicByUniqueId: (_id: string): Promise<number> => songs().remove({ _id }),
+};

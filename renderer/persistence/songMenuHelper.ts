@@ -1,0 +1,64 @@
+// Song lists: numbers 1–100 for lists made here, above 100 for lists from the phone.
+import { AppUtils } from '../../common/appUtils';
+import { eventBus } from '../screens/eventBus';
+import { collection } from './collections';
+import { ADD_FAILED, DELETE_FAILED, SONG_EXISTS_NOTICE } from './notices';
+import type { MusicRecord, NewSongMenu, SongMenuRecord } from './records';
+
+const menus = () => collection('songMenu');
+
+/** Lists numbered above this came from the phone. */
+export const PC_MENU_MAX_ID = 100;
+
+/**
+ * insertSongToMenu's outcome when the list holds the song already: "歌曲已经存在" was posted
+ * and the caller shows no success notice.
+ */
+export const ALREADY_IN_MENU = 'already-in-menu';
+export type InsertSongToMenuResult = number | typeof ALREADY_IN_MENU;
+
+/** Today as "YYYY-MM-DD" in local time. */
+export function localDate(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export const SongMenuHelper = {
+  /** Takes the smallest free number 1–100; fails with "添加失败" when all are taken. */
+  async insertMenu(menu: NewSongMenu): Promise<SongMenuRecord> {
+    const ids = (await menus().findAll()).map((stored) => stored.id);
+    const id = AppUtils.calcSmallAtIntArr(ids);
+    if (id < 0) throw new Error(ADD_FAILED);
+    return menus().insert({ ...menu, id, date: localDate() } as SongMenuRecord);
+  },
+  insertPhoneMenu: (menu: Omit<SongMenuRecord, '_id'> & { _id?: string }): Promise<SongMenuRecord> =>
+    menus().insert(menu as SongMenuRecord),
+  findPcMenu: (): Promise<SongMenuRecord[]> => menus().findAll((menu) => menu.id <= PC_MENU_MAX_ID),
+  findMenuById: (id: number): Promise<SongMenuRecord | null> => menus().findOne({ id }),
+  findAllMenu: (): Promise<SongMenuRecord[]> => menus().findAll(null, null, { id: 1 }),
+  /** A song already in the list (same `id` and `group`) settles with ALREADY_IN_MENU. */
+  async insertSongToMenu(id: number, song: MusicRecord): Promise<InsertSongToMenuResult> {
+    const menu = await menus().findOne({ id });
+    if (!menu) throw new Error(ADD_FAILED);
+    const music = menu.music ?? [];
+    if (music.some((held) => held.id === song.id && held.group === song.group)) {
+      eventBus.post('onNotification', SONG_EXISTS_NOTICE);
+      return ALREADY_IN_MENU;
+    }
+    return menus().update({ id }, { ...menu, music: [...music, song] });
+  },
+  /** Removes the song at a position (from 0); fails with "删除失败" when there is none. */
+  async deleteSong(id: number, position: number): Promise<number> {
+    const menu = await menus().findOne({ id });
+    const music = menu?.music ?? [];
+    if (!menu || !Number.isInteger(position) || position < 0 || position >= music.length) {
+      throw new Error(DELETE_FAILED);
+    }
+    return menus().update({ id }, { ...menu, music: music.filter((_, i) => i !== position) });
+  },
+  /** An absent or 0 id removes every list. */
+  deleteMenu: (id?: number | null): Promise<number> =>
+    menus().remove(id ? { id } : undefined, { multi: true }),
+  deletePhoneMenu: (): Promise<number> => menus().remove((menu) => menu.id > PC_MENU_MAX_ID, { multi: true }),
+  removeAllMenu: (): Promise<number> => menus().remove(undefined, { multi: true }),
+};
