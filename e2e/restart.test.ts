@@ -4,12 +4,12 @@ import { postFrom, shellsOf, startApp, waitFor } from './harness.js';
 
 it('the restart request ends this copy and starts a new one with one more --relaunch', async () => {
   const app = await startApp({ args: ['--relaunch'] });
-  // The main window closes while the request is still being answered.
-  await postFrom(app.pages.main, 'restart').catch(() => undefined);
-  const exit = await app.exited;
-  expect(exit.code).toBe(0);
-  const next = await waitFor('the relaunched copy', async () => shellsOf(app.userData)[0]);
   try {
+    // The main window closes while the request is still being answered.
+    await postFrom(app.pages.main, 'restart').catch(() => undefined);
+    const exit = await app.exited;
+    expect(exit.code).toBe(0);
+    const next = await waitFor('the relaunched copy', async () => shellsOf(app.userData)[0]);
     expect(next.args).toEqual(['--relaunch', '--relaunch']);
     // It comes up with its windows on the same DevTools port.
     const browser = await waitFor('its browser', () =>
@@ -23,7 +23,9 @@ it('the restart request ends this copy and starts a new one with one more --rela
     );
     await browser.close();
   } finally {
-    process.kill(next.pid, 'SIGTERM');
-    await waitFor('the relaunched copy to end', async () => shellsOf(app.userData).length === 0);
+    // Whatever happened, no copy stays behind.
+    await app.stop();
+    for (const copy of shellsOf(app.userData)) process.kill(copy.pid, 'SIGTERM');
+    await waitFor('every copy to end', async () => shellsOf(app.userData).length === 0);
   }
 });
