@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { receive, setBridgeTransport } from '../bridge/pageBridge';
+import { connectLyricLanguage, createLyricTick } from './lyricBridge';
+
+function recordPosts() {
+  const posts: [string, unknown[]][] = [];
+  setBridgeTransport({
+    post: (kind, args) => posts.push([kind, args]),
+    call: () => Promise.reject(new Error('no calls here')),
+  });
+  return posts;
+}
+
+afterEach(() => setBridgeTransport(null));
+
+describe('lyric messages of the main page', () => {
+  it('sends lyric-lines only when the triple changes, every key present', () => {
+    const posts = recordPosts();
+    const tick = createLyricTick();
+    const jpLrc = '[00:01]a\n[00:02]b';
+    for (const currentTime of [0, 500, 1000, 1250, 1500, 2000, 2250])
+      tick({ _id: 's', jpLrc, currentTime }, 'jp');
+    expect(posts).toEqual([
+      ['lyric-lines', [{ prevLrc: undefined, nextLrc: undefined, singleLrc: undefined }]],
+      ['lyric-lines', [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'a' }]],
+      ['lyric-lines', [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'b' }]],
+    ]);
+    expect(Object.keys(posts[0]![1][0] as object)).toEqual(['prevLrc', 'nextLrc', 'singleLrc']);
+  });
+
+  it('announces the language at start, follows the desktop and echoes the change', () => {
+    const posts = recordPosts();
+    const { state, disconnect } = connectLyricLanguage('zh');
+    expect(posts).toEqual([['lyric-language-to-desktop', ['zh']]]);
+    receive('lyric-language', ['roma']);
+    expect(state.language).toBe('roma');
+    receive('lyric-language', ['roma']);
+    expect(posts).toEqual([
+      ['lyric-language-to-desktop', ['zh']],
+      ['lyric-language-to-desktop', ['roma']],
+    ]);
+    disconnect();
+    receive('lyric-language', ['jp']);
+    expect(state.language).toBe('roma');
+  });
+});

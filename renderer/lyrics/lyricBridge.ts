@@ -1,0 +1,37 @@
+// The lyric messages of the main page: the desktop lines out, the language both ways.
+import { on, send } from '../bridge/pageBridge';
+import type { DesktopLines } from './desktopLines';
+import { type LyricLanguage, LyricLanguageState } from './lyricLanguage';
+import { LyricTicker, type TickOutcome, type TickRecord } from './lyricTick';
+
+export function sendLyricLines(lines: DesktopLines): void {
+  // Every key stays present, also when absent, so the desktop page clears that row.
+  send('lyric-lines', { prevLrc: lines.prevLrc, nextLrc: lines.nextLrc, singleLrc: lines.singleLrc });
+}
+
+/** The tick of the main frame: computes the outcome and sends the desktop lines when they changed. */
+export function createLyricTick(
+  ticker = new LyricTicker(),
+): (record: TickRecord, language: string) => TickOutcome {
+  return (record, language) => {
+    const outcome = ticker.tick(record, language);
+    if (outcome.send) sendLyricLines(outcome.send);
+    return outcome;
+  };
+}
+
+export interface ConnectedLyricLanguage {
+  state: LyricLanguageState;
+  disconnect: () => void;
+}
+
+/**
+ * The main page's language from its start value (the `lrcLanguage` setting): announced to
+ * the desktop-lyric window at once, and following that window's language button.
+ */
+export function connectLyricLanguage(initial: LyricLanguage): ConnectedLyricLanguage {
+  const state = new LyricLanguageState(initial, (language) => send('lyric-language-to-desktop', language));
+  const disconnect = on('lyric-language', (language) => state.set(language));
+  state.announce();
+  return { state, disconnect };
+}
