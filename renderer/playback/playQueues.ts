@@ -1,0 +1,130 @@
+// Play queues: every "play" action of the main page turns songs of the collections into audio
+// items and hands the finished list to the player through the event bus.
+import { DEFAULT_LIBRARY_URL } from '../../common/settingsKeys';
+import { AppUtils } from '../bridge/appUtils';
+import { AlbumHelper } from '../persistence/albumHelper';
+import { MusicHelper } from '../persistence/musicHelper';
+import type { AlbumRecord, MusicRecord } from '../persistence/records';
+import { Settings } from '../persistence/settings';
+import { eventBus } from '../screens/eventBus';
+import type { AudioItem } from './engineTypes';
+
+/** The error box when a requested song is not in the collection. */
+export const DAMAGED_DATA_MESSAGE = '存在损坏的数据，请重新更新数据';
+/** What playMenuByMusicIds fails with for an empty list; the caller shows it as a notice. */
+export const EMPTY_MENU_MESSAGE = '歌单内没有歌曲';
+
+/** An audio item as the queue builder makes it: every field present. */
+export type QueueItem = AudioItem & {
+  lyric: string;
+  trans: string;
+  roma: string;
+  playIndex: number;
+};
+
+/** One pending song look-up; nothing found and a failed look-up both make the list damaged. */
+export type SongLookup = Promise<MusicRecord | null | undefined>;
+
+/** A song named by a song list or a song table row. */
+export interface SongRef {
+  id: number;
+  group: string;
+}
+
+/** Relative lyric path; the controller puts "JP/", "ZH/" or "ROMA/" and the endpoint before it. */
+export function lyricPath(song: Pick<MusicRecord, 'base_url' | 'music_path'>): string {
+  // Only the first "flac" goes, wherever it stands: the catalog's lyric files are named that way.
+  return song.base_url + song.music_path.replace('flac', 'lrc');
+}
+
+/** The library base URL ends with "/" and `base_url` continues from there, so no separator is added. */
+export function toAudioItem(song: MusicRecord, baseUrl: string, playIndex = 0): QueueItem {
+  const path = lyricPath(song);
+  return {
+    _id: song._id,
+    name: song.name,
+    singer: song.artist,
+    album: song.album,
+    lyric: `JP/${path}`,
+    trans: `ZH/${path}`,
+    roma: `ROMA/${path}`,
+    playIndex,
+    cover: AppUtils.encodeURL(baseUrl + song.base_url + song.cover_path),
+    musicSrc: AppUtils.encodeURL(baseUrl + song.base_url + song.music_path),
+  };
+}
+
+/** The setting as it stands now; the frame writes the default at start, this covers the time before. */
+function libraryBaseUrl(): string {
+  return Settings.get('url') || DEFAULT_LIBRARY_URL;
+}
+
+/**
+ * Builds the items in the order of the look-ups and posts them as `onChangeAudioList`.
+ * One look-up that failed or found nothing stops the whole list: the error box is shown
+ * and the player keeps what it had.
+ */
+export async function putArrToPlayer(lookups: readonly SongLookup[], playIndex?: number): Promise<void> {
+  // Read before waiting: a later change of the setting only affects later lists.
+  const baseUrl = libraryBaseUrl();
+  const results = await Promise.allSettled(lookups);
+  const items: QueueItem[] = [];
+  for (const result of results) {
+    const song = result.status === 'fulfilled' ? result.value : null;
+    const item = song ? buildItem(song, baseUrl, playIndex ?? 0) : null;
+    if (!item) {
+      AppUtils.openMsgDialog('error', DAMAGED_DATA_MESSAGE);
+      return;
+    }
+    items.push(item);
+  }
+  eventBus.post('onChangeAudioList', items);
+}
+
+/** A stored song whose paths are not texts is damaged data too, not a crash. */
+function buildItem(song: MusicRecord, baseUrl: string, playIndex: number): QueueItem | null {
+  const paths = [song.base_url, song.music_path, song.cover_path];
+  return paths.every((path) => typeof path === 'string') ? toAudioItem(song, baseUrl, playIndex) : null;
+}
+
+/** Look-ups for an album's songs in album order, in the album's group. */
+function albumLookups(album: AlbumRecord): SongLookup[] {
+  // An album record without its song list is damaged: one failed look-up marks the list so.
+  if (!Array.isArray(album.music)) return [Promise.reject(new Error(`album ${album._id} has no songs list`))];
+  return album.music.map((id) => MusicHelper.findOneMusic(id, album.group));
+}
+
+/** One album from its first song; an unknown key plays nothing. */
+export async function playAlbumByUniqueId(albumKey: string): Promise<void> {
+  const album = await AlbumHelper.findOneAlbumByUniqueId(albumKey);
+  if (!album) return;
+  await putArrToPlayer(albumLookups(album));
+}
+
+/** Every album of the group by ascending `id`; a group without albums sends an empty list. */
+export async function playAlbumsByGroup(group: string): Promise<void> {
+  const albums = await AlbumHelper.findAllAlbumsByGroup(group);
+  await putArrToPlayer(albums.flatMap(albumLookups));
+}
+
+/** Every album of the collection in the order the collection gives them. */
+export async function playAllAlbums(): Promise<void> {
+  const albums = await AlbumHelper.findAllAlbums();
+  await putArrToPlayer(albums.flatMap(albumLookups));
+}
+
+/**
+ * The named songs in that order, starting at playIndex. Settles with the error "歌单内没有歌曲"
+ * for an empty list (the player is not touched), otherwise with nothing once the list went out.
+ */
+export async function playMenuByMusicIds(
+  entries: readonly SongRef[] | null | undefined,
+  playIndex?: number,
+): Promise<Error | undefined> {
+  if (!entries?.length) return new Error(EMPTY_MENU_MESSAGE);
+  await putArrToPlayer(
+    entries.map((entry) => MusicHelper.findOneMusic(entry.id, entry.group)),
+    playIndex,
+  );
+  return undefined;
+}
