@@ -10,6 +10,7 @@ import {
 } from '../common/messages.js';
 import { Dialog } from './dialog.js';
 import type { HostWindow } from './host/DesktopHost.js';
+import { registerLibraryServer } from './libraryServer.js';
 import { upReportPlaySong } from './lifecycle.js';
 import { thumbarButtons } from './menus.js';
 import type { Shell } from './shell.js';
@@ -83,6 +84,7 @@ export function registerHub(shell: Shell): void {
   const log = (value: unknown) => (state.mylog ?? shell.log).debug(value);
   const player = playerCommands(shell);
 
+  registerLibraryServer(shell);
   hub.handle('restart', () => {
     host.relaunch([...host.argv, '--relaunch']);
     host.quit();

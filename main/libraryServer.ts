@@ -1,0 +1,318 @@
+// The library file server: the pages and the phone fetch songs and covers over HTTP
+// from the library folder "Velmora" under the library root.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import send from 'send';
+import {
+  answerFromMemory,
+  contentTypeOf,
+  isPlainRequest,
+  type KeptFile,
+  SmallFileCache,
+} from './libraryServerCache.js';
+import type { Shell } from './shell.js';
+
+/** The only folder under the library root that is served; every address starts with it. */
+export const LIBRARY_FOLDER = 'Velmora';
+export const FIRST_WRAP_PORT = 10000;
+export const LAST_PORT = 65535;
+
+/** Every response, errors included, tells the client not to keep a copy. */
+export const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Pragma: 'no-cache',
+  Expires: '0',
+};
+
+/**
+ * The folder the server works from. A bare Windows drive such as "D:" names the drive's
+ * current folder, so it gets a separator to mean the drive's top folder.
+ */
+export function serverRoot(root: string, platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' && root.endsWith(':') ? `${root}\\` : root;
+}
+
+export type PortProbe = (port: number) => Promise<'free' | 'in-use'>;
+
+/** Listens once on the port on all interfaces, as the server will, and lets go at once. */
+export const listenProbe: PortProbe = (port) =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve('in-use');
+      else reject(error);
+    });
+    probe.listen(port, () => probe.close(() => resolve('free')));
+  });
+
+export function nextPort(port: number): number {
+  return port >= LAST_PORT ? FIRST_WRAP_PORT : port + 1;
+}
+
+/**
+ * The first free port at or after the wished one, wrapping from 65535 to 10000. After
+ * one full round of 10000–65535 without a free port the search gives up.
+ */
+export async function portIsOccupied(wished: number, probe: PortProbe = listenProbe): Promise<number> {
+  if (!Number.isInteger(wished) || wished < 1 || wished > LAST_PORT) {
+    throw new RangeError(`port ${wished} is not from 1 to ${LAST_PORT}`);
+  }
+  // The round ends where it first entered the 10000–65535 ring.
+  const ringStart = Math.max(wished, FIRST_WRAP_PORT);
+  let port = wished;
+  let ringEntered = false;
+  for (;;) {
+    if (port === ringStart) {
+      if (ringEntered) throw new Error(`no free port from ${FIRST_WRAP_PORT} to ${LAST_PORT}`);
+      ringEntered = true;
+    }
+    if ((await probe(port)) === 'free') return port;
+    port = nextPort(port);
+  }
+}
+
+type Refusal = 400 | 403 | 404;
+
+const READ_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * Checks a request path (still percent-encoded) and gives the decoded path below the
+ * library folder's parent, or the status to refuse it with. Pure: the file system is
+ * asked later, by `servedResolver`.
+ */
+export function checkRequestPath(
+  rawPath: string,
+): { ok: true; segments: string[] } | { ok: false; status: Refusal } {
+  // A backslash is a separator on Windows; refuse it everywhere, raw or encoded.
+  if (rawPath.includes('\\') || /%5c/i.test(rawPath)) return { ok: false, status: 400 };
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return { ok: false, status: 400 };
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return { ok: false, status: 400 };
+  if (!decoded.startsWith('/')) return { ok: false, status: 400 };
+  const segments = decoded.slice(1).split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return { ok: false, status: 403 };
+  if (segments[0] !== LIBRARY_FOLDER || segments.length < 2) return { ok: false, status: 404 };
+  const rest = segments.slice(1);
+  // Empty segments ("a//b", a trailing "/") would name folders: no listings.
+  if (rest.some((s) => s === '' || s.startsWith('.'))) return { ok: false, status: 404 };
+  return { ok: true, segments };
+}
+
+function isInside(folder: string, target: string): boolean {
+  const relative = path.relative(folder, target);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
+ * Follows links to the real file and keeps it only when it still lies inside the real
+ * library folder and no part of it below that folder is hidden. The folder's own real
+ * path is remembered and looked up again only when a file seems to lie outside it.
+ */
+export function servedResolver(root: string): (segments: readonly string[]) => Promise<string | null> {
+  let known: string | null = null;
+  const folder = async (fresh: boolean) => {
+    if (fresh || known === null) known = await fs.promises.realpath(path.join(root, LIBRARY_FOLDER));
+    return known;
+  };
+  const accept = (real: string, target: string) =>
+    isInside(real, target) &&
+    !path
+      .relative(real, target)
+      .split(path.sep)
+      .some((s) => s.startsWith('.'));
+  return async (segments) => {
+    try {
+      const target = await fs.promises.realpath(path.join(root, ...segments));
+      if (accept(await folder(false), target)) return target;
+      return accept(await folder(true), target) ? target : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+function refuse(res: http.ServerResponse, status: number, headers: Record<string, unknown> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = `${status} ${http.STATUS_CODES[status] ?? ''}\n`;
+  for (const name of res.getHeaderNames()) res.removeHeader(name);
+  res.writeHead(status, {
+    ...NO_CACHE_HEADERS,
+    ...(headers as Record<string, string>),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+// `send` hands its options on to fs.createReadStream; big reads stream songs at
+// several times the speed of the default 64 KiB.
+function sendOptions(folder: string): send.SendOptions & { highWaterMark: number } {
+  return {
+    root: folder,
+    dotfiles: 'ignore',
+    index: false,
+    cacheControl: false,
+    etag: false,
+    lastModified: false,
+    highWaterMark: READ_CHUNK_BYTES,
+  };
+}
+
+/** The request handler over one library root (already through `serverRoot`). */
+export function libraryHandler(root: string, cache = new SmallFileCache()): http.RequestListener {
+  const resolveServed = servedResolver(root);
+
+  /** A small file from memory, read again only when the disk says it changed. */
+  const smallFile = async (key: string, target: string): Promise<KeptFile | null> => {
+    try {
+      const stat = await fs.promises.stat(target);
+      if (!stat.isFile() || stat.size > cache.maxFileBytes) {
+        cache.drop(key);
+        return null;
+      }
+      const old = cache.stale(key);
+      const same =
+        old?.target === target &&
+        old.mtimeMs === stat.mtimeMs &&
+        old.ctimeMs === stat.ctimeMs &&
+        old.ino === stat.ino &&
+        old.data.length === stat.size;
+      const data = same ? old.data : await fs.promises.readFile(target);
+      const file: KeptFile = {
+        target,
+        data,
+        type: contentTypeOf(target),
+        mtimeMs: stat.mtimeMs,
+        ctimeMs: stat.ctimeMs,
+        ino: stat.ino,
+        checkedAt: Date.now(),
+      };
+      cache.keep(key, file);
+      return file;
+    } catch {
+      cache.drop(key);
+      return null;
+    }
+  };
+
+  const serve = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    segments: string[],
+    plain: boolean,
+  ) => {
+    const key = segments.join('/');
+    const target = await resolveServed(segments);
+    if (!target) {
+      cache.drop(key);
+      return refuse(res, 404);
+    }
+    const small = plain ? await smallFile(key, target) : null;
+    if (small) {
+      for (const name of res.getHeaderNames()) res.removeHeader(name);
+      return answerFromMemory(req, res, small, NO_CACHE_HEADERS);
+    }
+    // `send` takes the path encoded; only the real, checked file is handed to it.
+    send(req, encodeURIComponent(path.basename(target)), sendOptions(path.dirname(target)))
+      .on('directory', () => refuse(res, 404))
+      .on('error', (error: { status?: number; headers?: Record<string, unknown> }) =>
+        refuse(res, error.status ?? 500, error.headers),
+      )
+      .pipe(res);
+  };
+
+  return (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, { Allow: 'GET, HEAD' });
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const checked = checkRequestPath(query === -1 ? url : url.slice(0, query));
+    if (!checked.ok) return refuse(res, checked.status);
+    const plain = isPlainRequest(req);
+    const kept = plain ? cache.fresh(checked.segments.join('/'), Date.now()) : undefined;
+    if (kept) return answerFromMemory(req, res, kept, NO_CACHE_HEADERS);
+    for (const [name, value] of Object.entries(NO_CACHE_HEADERS)) res.setHeader(name, value);
+    void serve(req, res, checked.segments, plain);
+  };
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    // No host: all interfaces, so the phone on the local network reaches it too.
+    server.listen(port, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** At most one running server; each start moves it to a new root and port. */
+export class LibraryServer {
+  private server: http.Server | null = null;
+  running = false;
+
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly probe: PortProbe = listenProbe,
+  ) {}
+
+  /** Resolves with the port it listens on; when the search fails the old server keeps running. */
+  async start(root: string, wishedPort: number): Promise<number> {
+    const port = await portIsOccupied(wishedPort, this.probe);
+    this.close();
+    const server = http.createServer(libraryHandler(serverRoot(root, this.platform)));
+    this.server = server;
+    await listen(server, port).catch((error: unknown) => {
+      if (this.server === server) this.server = null;
+      throw error;
+    });
+    this.running = true;
+    return port;
+  }
+
+  /** The port in use, or null when not running. */
+  get port(): number | null {
+    const address = this.server?.address();
+    return address && typeof address === 'object' ? address.port : null;
+  }
+
+  close(): void {
+    const old = this.server;
+    this.server = null;
+    this.running = false;
+    // Stops accepting; idle keep-alive connections go too, a song being read finishes.
+    old?.close();
+    old?.closeIdleConnections();
+  }
+}
+
+const servers = new WeakMap<Shell, LibraryServer>();
+
+/** The shell's one library server (created on first use). */
+export function libraryServerOf(shell: Shell): LibraryServer {
+  let server = servers.get(shell);
+  if (!server) {
+    server = new LibraryServer(shell.host.platform);
+    servers.set(shell, server);
+  }
+  return server;
+}
+
+/** The start request: answers the sender with the root as received and the port in use. */
+export function registerLibraryServer(shell: Shell): void {
+  const server = libraryServerOf(shell);
+  shell.hub.handle('library-server-start', async (sender, root, wishedPort) => {
+    const port = await server.start(root, wishedPort);
+    shell.log.debug(`library server on port ${port}, root ${root}`);
+    sender.send('library-server-started', root, port);
+  });
+}

@@ -1,0 +1,146 @@
+// Small files (covers) kept in memory: reading a file through Node's thread pool costs
+// several round trips per request, which caps covers far below what the disk can give.
+// A kept file is looked at again on disk after at most `freshMs`, so a changed or
+// removed cover shows within that time; clients are still told never to cache.
+import type http from 'node:http';
+import mime from 'mime-types';
+import parseRange from 'range-parser';
+
+export interface KeptFile {
+  /** The real path, as the link check accepted it. */
+  target: string;
+  data: Buffer;
+  type: string;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+  checkedAt: number;
+  /** The headers of the whole-file answer, made on first use. */
+  whole?: http.OutgoingHttpHeaders;
+}
+
+export const SMALL_FILE_BYTES = 256 * 1024;
+const TOTAL_BYTES = 32 * 1024 * 1024;
+const FRESH_MS = 1000;
+
+export function contentTypeOf(file: string): string {
+  return mime.contentType(file.slice(file.lastIndexOf('.'))) || 'application/octet-stream';
+}
+
+/** The files looked at on disk longest ago go first once the total is over the bound. */
+export class SmallFileCache {
+  private readonly files = new Map<string, KeptFile>();
+  private total = 0;
+
+  constructor(
+    readonly maxFileBytes = SMALL_FILE_BYTES,
+    private readonly maxTotalBytes = TOTAL_BYTES,
+    readonly freshMs = FRESH_MS,
+  ) {}
+
+  /** The kept file for the request key while it is fresh. */
+  fresh(key: string, now: number): KeptFile | undefined {
+    const kept = this.files.get(key);
+    return kept && now - kept.checkedAt < this.freshMs ? kept : undefined;
+  }
+
+  /** The kept file even when stale, to compare with the disk before reading it again. */
+  stale(key: string): KeptFile | undefined {
+    return this.files.get(key);
+  }
+
+  keep(key: string, file: KeptFile): void {
+    this.drop(key);
+    if (file.data.length > this.maxFileBytes) return;
+    this.files.set(key, file);
+    this.total += file.data.length;
+    for (const [oldest, kept] of this.files) {
+      if (this.total <= this.maxTotalBytes) break;
+      this.files.delete(oldest);
+      this.total -= kept.data.length;
+    }
+  }
+
+  drop(key: string): void {
+    const kept = this.files.get(key);
+    if (!kept) return;
+    this.files.delete(key);
+    this.total -= kept.data.length;
+  }
+
+  get size(): number {
+    return this.files.size;
+  }
+}
+
+/** Conditional requests go the long way, through `send`, which knows their rules. */
+export function isPlainRequest(req: http.IncomingMessage): boolean {
+  const h = req.headers;
+  return !(
+    h['if-range'] ||
+    h['if-match'] ||
+    h['if-none-match'] ||
+    h['if-modified-since'] ||
+    h['if-unmodified-since']
+  );
+}
+
+/**
+ * Answers like `send` does for the same file: the whole file, one byte range (206), an
+ * unsatisfiable range (416), several or malformed ranges as the whole file. The headers
+ * go out in one piece: this is the path every cover request takes.
+ */
+export function answerFromMemory(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: KeptFile,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const size = file.data.length;
+  let status = 200;
+  let start = 0;
+  let end = size - 1;
+  let contentRange: string | undefined;
+  const range = req.headers.range;
+  if (!range) {
+    file.whole ??= {
+      ...headers,
+      'Accept-Ranges': 'bytes',
+      'Content-Type': file.type,
+      'Content-Length': size,
+    };
+    res.writeHead(200, file.whole);
+    if (req.method === 'HEAD') res.end();
+    else res.end(file.data);
+    return;
+  }
+  if (/^ *bytes=/.test(range)) {
+    const ranges = parseRange(size, range, { combine: true });
+    if (ranges === -1) {
+      const body = '416 Range Not Satisfiable\n';
+      res.writeHead(416, {
+        ...headers,
+        'Content-Range': `bytes */${size}`,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.end(body);
+      return;
+    }
+    if (ranges !== -2 && ranges.length === 1 && ranges[0]) {
+      status = 206;
+      start = ranges[0].start;
+      end = ranges[0].end;
+      contentRange = `bytes ${start}-${end}/${size}`;
+    }
+  }
+  res.writeHead(status, {
+    ...headers,
+    'Accept-Ranges': 'bytes',
+    'Content-Type': file.type,
+    'Content-Length': end - start + 1,
+    ...(contentRange ? { 'Content-Range': contentRange } : {}),
+  });
+  if (req.method === 'HEAD') res.end();
+  else res.end(file.data.subarray(start, end + 1));
+}

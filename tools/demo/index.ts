@@ -1,0 +1,21 @@
+// The demo library and demo cloud, for `npm start` without configured endpoints and for tests.
+export {
+  type AlbumEntry,
+  type Catalog,
+  type DataVersionHint,
+  lyricPathOf,
+  type SongEntry,
+  type VersionFile,
+} from './catalog.js';
+export { type CloudEndpoints, type DemoCloud, type DemoCloudOptions, startDemoCloud } from './cloud.js';
+export {
+  CATALOG_PATH,
+  DEMO_MARK,
+  type DemoLibrary,
+  type DemoLibraryOptions,
+  ensureDemoLibrary,
+  generateDemoLibrary,
+  HINTS_PATH,
+  VERSION_PATH,
+} from './generate.js';
+export { GROUP_KEYS } from './names.js';
