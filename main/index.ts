@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setEndpoints } from '../common/endpoints.js';
-import { endpointsOf, readConfig } from './config.js';
+import { endpointsOf, readConfig, type ShellConfig } from './config.js';
+import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
 import type { Platform } from './host/DesktopHost.js';
 import { startShell } from './lifecycle.js';
@@ -24,7 +25,9 @@ async function main(): Promise<void> {
 
   const { config, problem } = readConfig(env, userData);
   if (problem) log.error(problem);
-  setEndpoints({ ...endpointsOf(config), ...(config.SENTRY_URL ? { SENTRY_URL: config.SENTRY_URL } : {}) });
+  const shareEndpoints = (c: ShellConfig) =>
+    setEndpoints({ ...endpointsOf(c), ...(c.SENTRY_URL ? { SENTRY_URL: c.SENTRY_URL } : {}) });
+  shareEndpoints(config);
   const settings = SettingsFile.open(userData);
   if (settings.keptAside) log.error(`the settings file could not be read; kept as ${settings.keptAside}`);
 
@@ -76,6 +79,20 @@ async function main(): Promise<void> {
       l.setUp(fileLog.sink, fileLog.fileSink);
     },
     log,
+    afterLock: async (l) => {
+      if (!needsEmbeddedDemo(config)) return;
+      try {
+        // Enough albums for the gallery to page, songs short enough to generate in seconds.
+        await startEmbeddedDemo(userData, config, settings, l, {
+          albumsPerGroup: 11,
+          songsPerAlbum: 2,
+          seconds: 12,
+        });
+        shareEndpoints(config);
+      } catch (error) {
+        l.error(`the demo cloud could not start: ${String(error)}`);
+      }
+    },
   });
   if (!shell) return;
   log.info(`user data: ${userData}`);

@@ -79,6 +79,8 @@ export interface StartOptions {
   /** Opens the file side of the log; the shell calls it once the main window exists. */
   openLogFile: (log: ShellLog) => void;
   log?: ShellLog;
+  /** Work that only the copy holding the lock does, before any window exists. */
+  afterLock?: (log: ShellLog) => Promise<void>;
 }
 
 /** Runs the whole start-up; resolves with the shell, or null when another copy runs already. */
@@ -96,6 +98,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     host.exit(0);
     return null;
   }
+  await options.afterLock?.(log);
 
   const reporter = options.makeReporter(log);
   const shell: Shell = {

@@ -1,9 +1,10 @@
 import './global.css';
 import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router';
 import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
 import { exposePersistence } from './persistence/persistenceHandle';
-import { MainFrameShell } from './screens/MainFrameShell';
+import { MainFrame } from './screens/frame/MainFrame';
 
 // The application state is restored before the first render.
 const store = appStore();
@@ -12,7 +13,9 @@ exposePersistence();
 void mountPage(
   () => (
     <Provider store={store}>
-      <MainFrameShell />
+      <MemoryRouter initialEntries={['/']}>
+        <MainFrame />
+      </MemoryRouter>
     </Provider>
   ),
   { settings: true, endpoints: true },

@@ -54,7 +54,10 @@ export async function build() {
   }
   await esbuild.build({
     entryPoints: [path.join(root, 'main', 'index.ts')],
-    outfile: path.join(root, 'dist', 'shell', 'main', 'index.js'),
+    outdir: path.join(root, 'dist', 'shell', 'main'),
+    // Native modules load with the chunk that needs them, not at start.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

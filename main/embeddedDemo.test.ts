@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ShellConfig } from './config.js';
+import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
+import { ShellLog } from './logger.js';
+import { SettingsFile } from './settingsFile.js';
+
+const small = { albumsPerGroup: 1, songsPerAlbum: 1, seconds: 1 };
+
+describe('embedded demo', () => {
+  it.each([
+    [{}, true],
+    [{ SENTRY_URL: 'http://k@127.0.0.1:1/1' }, true],
+    [{ DATA_OSS_URL_HEAD: 'https://cloud.example/' }, false],
+    [{ LYRIC_URL_HEAD: 'https://lyrics.example/' }, false],
+  ])('config %j needs the demo: %s', (config, needed) => {
+    expect(needsEmbeddedDemo(config as ShellConfig)).toBe(needed);
+  });
+
+  it('serves the demo cloud, points the endpoints at it and chooses the demo library once', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+    const settings = SettingsFile.open(userData);
+    const config: ShellConfig = {};
+    const lines: string[] = [];
+    const log = new ShellLog(() => {});
+    log.setUp((_level, line) => lines.push(line));
+    const demo = await startEmbeddedDemo(userData, config, settings, log, small);
+    try {
+      expect(config.DATA_OSS_URL_HEAD).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(config.LYRIC_URL_HEAD).toBe(config.DATA_OSS_URL_HEAD);
+      const catalog = (await (await fetch(`${config.DATA_OSS_URL_HEAD}data/v2/data.json`)).json()) as {
+        version: number;
+      };
+      expect(typeof catalog.version).toBe('number');
+      expect(settings.get('serverPath')).toBe(path.join(userData, 'demo', 'library'));
+      expect(settings.get('serverPort')).toBe(10000);
+      expect(fs.existsSync(path.join(userData, 'demo', 'library', 'Velmora'))).toBe(true);
+      expect(lines.some((l) => l.startsWith('demo library generated'))).toBe(true);
+    } finally {
+      await demo.close();
+    }
+
+    // Later starts find the library and leave a chosen HTTP library alone.
+    settings.set('serverPath', null);
+    lines.length = 0;
+    const again = await startEmbeddedDemo(userData, {}, settings, log, small);
+    await again.close();
+    expect(lines.some((l) => l.startsWith('demo library found'))).toBe(true);
+    expect(settings.get('serverPath')).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+// Without configured cloud endpoints the player runs on a demo cloud on loopback and a demo
+// library generated once into the user data folder, so a newcomer can try every screen.
+import path from 'node:path';
+import type { ShellConfig } from './config.js';
+import type { Log } from './logger.js';
+import type { SettingsFile } from './settingsFile.js';
+
+export const DEMO_FOLDER = 'demo';
+const ENDPOINT_KEYS = ['DATA_OSS_URL_HEAD', 'ROOT_OSS_URL_HEAD', 'LYRIC_URL_HEAD'] as const;
+
+export function needsEmbeddedDemo(config: ShellConfig): boolean {
+  return ENDPOINT_KEYS.every((key) => !config[key]);
+}
+
+/** Generates the demo library when missing, serves the demo cloud and points the endpoints at it. */
+export async function startEmbeddedDemo(
+  userData: string,
+  config: ShellConfig,
+  settings: SettingsFile,
+  log: Log,
+  size: { albumsPerGroup?: number; songsPerAlbum?: number; seconds?: number } = {},
+): Promise<{ close: () => Promise<void> }> {
+  // Loaded only here: the demo's FLAC encoder is a native module the player needs no other time.
+  const { ensureDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
+  const dir = path.join(userData, DEMO_FOLDER);
+  const started = Date.now();
+  const demo = await ensureDemoLibrary({ dir, seed: 1, ...size });
+  log.info(
+    demo.generated
+      ? `demo library generated in ${dir} (${demo.albums} albums, ${demo.songs} songs, ${Date.now() - started} ms)`
+      : `demo library found in ${dir}`,
+  );
+  const cloud = await startDemoCloud({ root: demo.cloudRoot });
+  for (const key of ENDPOINT_KEYS) config[key] = cloud.endpoints[key];
+  log.info(`no cloud endpoints configured: demo cloud serves ${demo.cloudRoot} at ${cloud.url}`);
+  // A first start with no library chosen plays the demo library; a null path means the
+  // user chose an HTTP library, which stays.
+  if (!settings.has('serverPath')) {
+    settings.set('serverPath', demo.libraryRoot);
+    settings.set('serverPort', 10000);
+    log.info(`no library chosen yet: using the demo library ${demo.libraryRoot}`);
+  }
+  return { close: cloud.close };
+}

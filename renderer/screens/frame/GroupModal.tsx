@@ -1,0 +1,81 @@
+// The group chooser: a tile slides down at once, the grid of groups slides in 800 ms later.
+import { useEffect, useState } from 'react';
+import { ICON_TILE } from '../pictures';
+import { GRID, GRID_DELAY_MS, groupSlot } from './groupChooser';
+
+export interface GroupModalProps {
+  open: boolean;
+  onChoose: (group: string) => void;
+}
+
+export function GroupModal({ open, onChoose }: GroupModalProps) {
+  const [gridShown, setGridShown] = useState(false);
+  useEffect(() => {
+    if (!open) {
+      setGridShown(false);
+      return;
+    }
+    // Closing within the delay cancels the grid.
+    const timer = setTimeout(() => setGridShown(true), GRID_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  if (!open) return null;
+  return (
+    <>
+      <img
+        src={ICON_TILE}
+        alt=""
+        draggable={false}
+        className="velmora-tile-in"
+        style={{ position: 'absolute', top: 20, right: 60, height: 550, zIndex: 31, pointerEvents: 'none' }}
+      />
+      {gridShown && (
+        <div
+          data-testid="group-grid"
+          className="velmora-grid-in"
+          style={{
+            position: 'absolute',
+            top: 90,
+            left: 60,
+            zIndex: 32,
+            display: 'grid',
+            gridTemplateColumns: 'repeat(4, 170px)',
+            gap: '16px 28px',
+          }}
+        >
+          {GRID.map((key, index) => {
+            if (!key) return <div key={`empty${index}`} style={{ visibility: 'hidden' }} />;
+            const slot = groupSlot(key);
+            return (
+              <div key={key} className="velmora-grow" style={{ textAlign: 'center' }}>
+                <img
+                  data-testid={`group-${key}`}
+                  src={slot.picture}
+                  alt={slot.label}
+                  width={170}
+                  height={250}
+                  draggable={false}
+                  style={{ cursor: 'pointer', borderRadius: 12 }}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    onChoose(key);
+                  }}
+                />
+                <div
+                  style={{
+                    color: '#fff',
+                    marginTop: 4,
+                    fontWeight: 600,
+                    textShadow: '0 1px 3px rgba(0,0,0,.4)',
+                  }}
+                >
+                  {slot.label}
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </>
+  );
+}

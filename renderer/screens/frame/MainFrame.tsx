@@ -1,0 +1,218 @@
+// The main page's root screen: header, sidebar slot, home page and routed pages, the group
+// chooser and the notices; it runs the page's start-up sequence.
+import { SmileOutlined } from '@ant-design/icons';
+import { notification } from 'antd';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useDispatch } from 'react-redux';
+import { Route, Routes, useNavigate } from 'react-router';
+import type { LyricLanguage } from '../../../common/messages';
+import { forceRemoveVersionKey } from '../../../common/settingsKeys';
+import { VersionUtils } from '../../../common/versionUtils';
+import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
+import { logger } from '../../bridge/logger';
+import { on, send } from '../../bridge/pageBridge';
+import { fetchLatestVersionHint } from '../../catalog/catalogImport';
+import { appAction, musicAction } from '../../persistence/appState';
+import { DBHelper } from '../../persistence/dbHelper';
+import { Settings } from '../../persistence/settings';
+import { settingsStore } from '../../persistence/settingsStore';
+import { eventBus } from '../eventBus';
+import { HomePage } from '../home/HomePage';
+import { ICON_HEAD } from '../pictures';
+import { ColorfulLight } from './ColorfulLight';
+import { GroupModal } from './GroupModal';
+import { MascotBadge } from './MascotBadge';
+import { MyTypeWriter } from './MyTypeWriter';
+import { HOME_ID, locationOf } from './navigation';
+import './frame.css';
+import {
+  ensureLibraryUrl,
+  hintNotices,
+  NOTICE_DELAY_MS,
+  OPEN_SOURCE_NOTICE,
+  RESTORE_DELAY_MS,
+} from './startup';
+
+const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
+
+export interface MainFrameProps {
+  /** Pages bound to the routed locations, added as they are built. */
+  routes?: Array<{ path: string; element: ReactNode }>;
+  /** The sidebar, told the selected navigation id and reporting the user's choice. */
+  sidebar?: (selected: number, onChoose: (id: number) => void) => ReactNode;
+}
+
+export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
+  const dispatch = useDispatch();
+  const navigate = useNavigate();
+  const [notices, noticeHolder] = notification.useNotification({
+    placement: 'topRight',
+    top: 60,
+    stack: false,
+  });
+  const [selected, setSelected] = useState(HOME_ID);
+  const [routed, setRouted] = useState(false);
+  const [chooser, setChooser] = useState(false);
+  const [buttons, setButtons] = useState(false);
+  const [language, setLanguage] = useState<LyricLanguage>('jp');
+  const [fullScreen, setFullScreen] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const notify = (text: string) =>
+      notices.info({
+        title: '请注意',
+        description: text,
+        icon: <SmileOutlined style={{ color: '#108ee9' }} />,
+      });
+    const offs = [
+      on('app-version', (version) => {
+        const key = forceRemoveVersionKey(version);
+        const recorded = settingsStore().get(key);
+        dispatch(appAction.appVersion(version));
+        if (recorded !== version && VersionUtils.getIsNeedInit()) {
+          logger('clear database...');
+          void DBHelper.removeAllDB(version).then(() => {
+            eventBus.post('onNotification', '应用准备强制恢复，即将重启');
+            setTimeout(() => send('restart'), 2000);
+          });
+        }
+      }),
+      on('lyric-language', (next) => setLanguage(next)),
+      on('full-screen', (flag) => setFullScreen(flag)),
+      eventBus.on('onNotification', notify),
+      eventBus.on('onBodyChangeColor', (colors) => {
+        void DBHelper.setBGColor(JSON.stringify(colors));
+        AppUtils.setBodyColor(colors, frame.current);
+      }),
+    ];
+    send('app-version');
+    setLanguage(Settings.get('lrcLanguage'));
+    AppUtils.setBodyColor(DBHelper.getBGColor(), frame.current);
+    void ensureLibraryUrl();
+    const noticeTimer = setTimeout(
+      () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE),
+      NOTICE_DELAY_MS,
+    );
+    const hintTimer = setTimeout(() => {
+      void fetchLatestVersionHint().then((hints) => {
+        for (const text of hintNotices(hints)) eventBus.post('onNotification', text);
+      });
+    }, RESTORE_DELAY_MS);
+    return () => {
+      clearTimeout(noticeTimer);
+      clearTimeout(hintTimer);
+      for (const off of offs) off();
+      eventBus.removeAll();
+    };
+  }, [dispatch, notices]);
+
+  // The desktop-lyric window follows the lyric language, also the first one.
+  useEffect(() => {
+    send('lyric-language-to-desktop', language);
+  }, [language]);
+
+  const choose = (id: number) => {
+    setSelected(id);
+    setRouted(id !== HOME_ID);
+    navigate(locationOf(id), { replace: true });
+  };
+
+  const radius = fullScreen ? 0 : 12;
+  return (
+    <div
+      id={FRAME_CONTAINER_ID}
+      ref={frame}
+      data-testid="main-frame"
+      data-selected={selected}
+      className="velmora-frame"
+      onClick={() => eventBus.post('onClickBody')}
+      onDragStart={(event) => event.preventDefault()}
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        height: '100%',
+        borderRadius: radius,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        userSelect: 'none',
+      }}
+    >
+      {noticeHolder}
+      <header
+        style={{
+          height: 76,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 18px',
+          gap: 16,
+        }}
+      >
+        <div
+          data-testid="logo-area"
+          style={{ position: 'relative', width: 150, height: 56, display: 'flex', alignItems: 'center' }}
+          onMouseEnter={() => setButtons(true)}
+          onMouseLeave={() => setButtons(false)}
+        >
+          <img src={ICON_HEAD} alt="Velmora" height={52} draggable={false} />
+          {buttons && !isMac && (
+            <div style={{ position: 'absolute', left: 4, top: 2 }}>
+              <ColorfulLight />
+            </div>
+          )}
+        </div>
+        <div style={{ flex: 1, overflow: 'hidden', fontSize: 14 }}>
+          <MyTypeWriter />
+        </div>
+        <MascotBadge onClick={() => setChooser((open) => !open)} />
+      </header>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <nav
+          data-testid="sidebar"
+          style={{ width: 250, flex: 'none', background: 'rgba(255,255,255,.14)', borderTopRightRadius: 12 }}
+        >
+          {sidebar?.(selected, choose)}
+        </nav>
+        <section style={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          <div style={{ display: routed ? 'none' : 'block', height: '100%' }}>
+            <HomePage onShowRoutedPage={() => setRouted(true)} />
+          </div>
+          {routed && (
+            <div data-testid="routed-page" style={{ height: '100%', overflow: 'auto' }}>
+              <Routes>
+                {routes.map((route) => (
+                  <Route key={route.path} path={route.path} element={route.element} />
+                ))}
+              </Routes>
+            </div>
+          )}
+        </section>
+      </main>
+      {chooser && (
+        <div
+          data-testid="chooser-overlay"
+          onClick={(event) => {
+            event.stopPropagation();
+            setChooser(false);
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,.55)',
+            borderRadius: radius,
+            zIndex: 30,
+          }}
+        />
+      )}
+      <GroupModal
+        open={chooser}
+        onChoose={(group) => {
+          setChooser(false);
+          dispatch(musicAction.chooseGroup(group));
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+// The main page's start-up steps that need no window.
+import { selectHints } from '../../catalog/catalogFile';
+import { Settings } from '../../persistence/settings';
+
+export const OPEN_SOURCE_NOTICE = '这是一个开源项目，完全免费！';
+export const HINT_SUFFIX = '，请关注群文件更新目录';
+export const DEFAULT_LIBRARY_URL = 'http://localhost:10000/';
+export const NOTICE_DELAY_MS = 1000;
+export const RESTORE_DELAY_MS = 2000;
+
+/** The library base URL points at the default local server when none is set. */
+export async function ensureLibraryUrl(): Promise<void> {
+  const url = Settings.stored('url');
+  if (url === undefined || url === null || url === '') await Settings.set('url', DEFAULT_LIBRARY_URL);
+}
+
+/** Notices for the newest data-version hints the local catalog has not seen. */
+export function hintNotices(hints: unknown): string[] {
+  const local = Settings.get('dataVersion') ?? 0;
+  return selectHints(hints, local || 0).map((message) => `${message}${HINT_SUFFIX}`);
+}

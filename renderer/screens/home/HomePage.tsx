@@ -1,0 +1,266 @@
+// The home page: the chosen group's album gallery, the group play button, the version line
+// and the settings menu with the library and data actions.
+import { useEffect, useRef, useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { useNavigate } from 'react-router';
+import type { ThemeColors } from '../../../common/appUtils';
+import { AppUtils } from '../../bridge/appUtils';
+import { logger } from '../../bridge/logger';
+import { on, send } from '../../bridge/pageBridge';
+import { updateJsonData } from '../../catalog/catalogImport';
+import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
+import type { AppState } from '../../persistence/appState';
+import { musicAction } from '../../persistence/appState';
+import { DBHelper } from '../../persistence/dbHelper';
+import { Settings } from '../../persistence/settings';
+import { playAlbumByUniqueId, playAlbumsByGroup, playAllAlbums } from '../../playback/playQueues';
+import { CustomDialog, type CustomDialogHandle } from '../dialogs/CustomDialog';
+import { Loading, type LoadingHandle } from '../dialogs/Loading';
+import { eventBus } from '../eventBus';
+import { ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../pictures';
+import { ColorPicker, type ColorPickerHandle } from './ColorPicker';
+import { galleryWidth } from './galleryWidth';
+import { HttpUrlDialog } from './HttpUrlDialog';
+import {
+  BLUR_NOTICE,
+  LIBRARY_IMPORTED,
+  libraryRootOf,
+  PORT_MIN,
+  pathSeparatorOf,
+  RESTART_NOTICE,
+} from './homeActions';
+import { MusicGallery, type MusicGalleryHandle } from './MusicGallery';
+import { PortDialog } from './PortDialog';
+import { type SettingsAction, TinyStar } from './TinyStar';
+
+/** The gallery pages before a group's albums arrived. */
+const NO_PAGES: GalleryPages = { top: [], bottom: [] };
+/** A group with more albums than two rows of five pages on. */
+const ONE_PAGE_OF_ALBUMS = 10;
+
+export interface HomePageProps {
+  /** Asks the frame to show the routed page before going to an album. */
+  onShowRoutedPage: () => void;
+}
+
+export function HomePage({ onShowRoutedPage }: HomePageProps) {
+  const dispatch = useDispatch();
+  const navigate = useNavigate();
+  const group = useSelector((state: AppState) => state.music.chooseGroup);
+  const appVersion = useSelector((state: AppState) => state.app.appVersion);
+  const [width, setWidth] = useState(() => galleryWidth(window.innerWidth, window.innerHeight));
+  const [pages, setPages] = useState<GalleryPages>(NO_PAGES);
+  const [refresh, setRefresh] = useState(0);
+  const [port, setPort] = useState(PORT_MIN);
+  const [root, setRoot] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
+  const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
+  const [playHover, setPlayHover] = useState(false);
+  const gallery = useRef<MusicGalleryHandle>(null);
+  const loading = useRef<LoadingHandle>(null);
+  const colors = useRef<ColorPickerHandle>(null);
+  const clearing = useRef<CustomDialogHandle>(null);
+  const portRef = useRef(port);
+  portRef.current = port;
+
+  const reload = () => setRefresh(Date.now());
+
+  useEffect(() => {
+    dispatch(musicAction.chooseGroup(group));
+    const resize = () => setWidth(galleryWidth(window.innerWidth, window.innerHeight));
+    window.addEventListener('resize', resize);
+    const server = DBHelper.getHttpServer();
+    if (server?.path) send('library-server-start', server.path, server.port);
+    const offStarted = on('library-server-started', (path, usedPort) => {
+      void DBHelper.setHttpServer({ path, port: usedPort });
+      setRoot(path);
+      setPort(usedPort);
+      void Settings.set('url', `http://localhost:${usedPort}/`).then(reload);
+    });
+    const offChosen = on('library-folder-chosen', (paths) => {
+      const choice = libraryRootOf(paths, pathSeparatorOf(paths?.[0] ?? ''));
+      if (!choice) return;
+      if ('error' in choice) {
+        AppUtils.openMsgDialog('error', choice.error);
+        return;
+      }
+      logger(`选中的Velmora文件夹根目录：${choice.root}`);
+      send('library-server-start', choice.root, portRef.current);
+      AppUtils.openMsgDialog('info', LIBRARY_IMPORTED);
+    });
+    return () => {
+      window.removeEventListener('resize', resize);
+      offStarted();
+      offChosen();
+    };
+    // Subscriptions live as long as the page; the group is only repeated once.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: start-up only
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reload on the group and the stamp
+  useEffect(() => {
+    let current = true;
+    gallery.current?.toFirst();
+    void changeAlbumByGroup(group).then((next) => {
+      if (!current) return;
+      gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
+      setPages(next);
+    });
+    return () => {
+      current = false;
+    };
+  }, [group, refresh]);
+
+  const restart = () => {
+    eventBus.post('onNotification', RESTART_NOTICE);
+    setTimeout(() => send('restart'), 1000);
+  };
+
+  const importCatalog = async () => {
+    const dialog = loading.current;
+    await updateJsonData(appVersion, {
+      onStart: () => dialog?.show('请稍候..'),
+      onAlbums: () => dialog?.setTitle('导入专辑中..'),
+      onProgress: (percent) => dialog?.setProgress(percent),
+      onSongs: () => dialog?.setTitle('导入歌曲中..'),
+      onDone: reload,
+      onEnd: () => dialog?.hide(),
+    }).catch((error: unknown) => logger(`catalog import: ${String(error)}`));
+    setTimeout(() => dialog?.hide(), 1000);
+  };
+
+  const onAction = (action: SettingsAction) => {
+    switch (action) {
+      case 'httpLibrary':
+        return setDialog('http');
+      case 'localLibrary':
+        return send('library-folder-pick');
+      case 'port':
+        return setDialog('port');
+      case 'colors':
+        return colors.current?.open(DBHelper.getBGColor());
+      case 'playAll':
+        return void playAllAlbums();
+      case 'clear':
+        return setDialog('clear');
+      case 'updateCatalog':
+        return void importCatalog();
+      case 'checkUpdate':
+        return send('update-check');
+    }
+  };
+
+  return (
+    <div
+      data-testid="home-page"
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          gap: 16,
+          padding: '4px 24px 0',
+        }}
+      >
+        <img
+          data-testid="group-play"
+          src={playHover ? ICON_PLAY_SELECT : ICON_PLAY_UNSELECT}
+          alt="播放全部"
+          width={34}
+          height={34}
+          draggable={false}
+          style={{ cursor: 'pointer' }}
+          onMouseEnter={() => setPlayHover(true)}
+          onMouseLeave={() => setPlayHover(false)}
+          onClick={() => void playAlbumsByGroup(group)}
+        />
+        <TinyStar onAction={onAction} />
+      </div>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <MusicGallery
+          ref={gallery}
+          pages={pages}
+          width={width}
+          onShowAlbum={(id) => {
+            onShowRoutedPage();
+            navigate(`/album/${id}`, { replace: true });
+          }}
+          onPlayAlbum={(id) => void playAlbumByUniqueId(id)}
+        />
+      </div>
+      <div
+        data-testid="version-line"
+        style={{ textAlign: 'right', padding: '0 24px 6px', color: '#fff', fontSize: 12 }}
+      >
+        版本号: {appVersion}
+      </div>
+      <Loading ref={loading} />
+      <ColorPicker
+        ref={colors}
+        blur={blur}
+        onBlurChange={(next) => {
+          setBlur(next);
+          void Settings.set('windowBlur', next);
+          eventBus.post('onNotification', BLUR_NOTICE);
+        }}
+        onConfirm={(pair: ThemeColors) => eventBus.post('onBodyChangeColor', pair)}
+      />
+      <PortDialog
+        open={dialog === 'port'}
+        port={port}
+        onPortChange={setPort}
+        onConfirm={(chosen) => {
+          // Without a chosen library there is no folder to serve.
+          if (root) send('library-server-start', root, chosen);
+        }}
+        onClose={() => setDialog(null)}
+      />
+      <HttpUrlDialog
+        open={dialog === 'http'}
+        onConfirm={(url) => void Settings.set('url', url)}
+        onClose={() => {
+          void DBHelper.setHttpServer({ path: null, port: PORT_MIN });
+          setDialog(null);
+          reload();
+        }}
+      />
+      <CustomDialog
+        ref={clearing}
+        show={dialog === 'clear'}
+        hint="请选择要清理的数据"
+        third={{
+          text: '删除歌曲数据',
+          onClick: () =>
+            void DBHelper.removeMusicDB(appVersion).then(() => {
+              clearing.current?.forceClose();
+              restart();
+            }),
+        }}
+        fourth={{
+          text: '删除自建数据',
+          onClick: () =>
+            void DBHelper.removeDIYDB(appVersion).then(() => {
+              clearing.current?.forceClose();
+              restart();
+            }),
+        }}
+        confirmText="删除用户数据"
+        onResult={(confirmed) => {
+          if (!confirmed) return;
+          void DBHelper.removeUserDB(appVersion);
+          clearing.current?.forceClose();
+          restart();
+        }}
+        onClose={() => setDialog(null)}
+      >
+        <div style={{ color: '#888', fontSize: 12, lineHeight: '20px' }}>
+          <div>用户数据：主题背景、播放器配置</div>
+          <div>自建数据：用户数据、我喜欢、歌单</div>
+          <div>歌曲数据：云端缓存数据</div>
+        </div>
+      </CustomDialog>
+    </div>
+  );
+}
