@@ -174,6 +174,12 @@ export const calls = {
   'files-read': call<string>()(['main'], z.tuple([z.string().min(1)])),
   'files-delete-wav': call<void>()(['main'], z.tuple([z.string().min(1), z.string()])),
   'files-list-flac': call<string[]>()(['main'], z.tuple([z.string().min(1), z.string()])),
+  /** Writes rows to "<name>.xlsx" in the Downloads folder; answers the file's path. */
+  'files-export-spreadsheet': call<string>()(
+    ['main'],
+    z.tuple([z.array(z.array(z.union([z.string(), z.number()]))), z.string().min(1)]),
+  ),
+  'files-save-first-picture': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
   'files-parse-music-info': call<MusicInfo[]>()(['main'], z.tuple([z.array(z.string().min(1)), z.string()])),
 } as const;
 

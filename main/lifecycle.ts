@@ -6,6 +6,7 @@ import { endpointsOf, type ShellConfig } from './config.js';
 import type { DesktopHost } from './host/DesktopHost.js';
 import { answerHttpCalls } from './httpGet.js';
 import { Hub, playerCommands } from './hub.js';
+import { answerExportCalls } from './localLibraryExport.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
 import type { Reporter } from './reports.js';
@@ -90,7 +91,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   const hub = new Hub((line) => log.debug(line));
 
   // Settings and the page's own window are reachable before any window exists.
-  answerCapabilities(hub, settings, options.config);
+  answerCapabilities(hub, settings, options.config, options.userData);
   host.onPageMessage((sender, kind, args) => hub.dispatch(sender, kind, args));
   host.onPageCall((sender, name, args) => hub.call(sender, name, args));
 
@@ -231,7 +232,7 @@ async function afterReady(shell: Shell, blurSwitch: boolean): Promise<void> {
   }
 }
 
-function answerCapabilities(hub: Hub, settings: SettingsFile, config: ShellConfig): void {
+function answerCapabilities(hub: Hub, settings: SettingsFile, config: ShellConfig, userData: string): void {
   hub.answer('settings-snapshot', () => settings.snapshot());
   hub.answer('settings-set', (_sender, key, value) => settings.set(key, value));
   hub.answer('settings-delete', (_sender, key) => settings.delete(key));
@@ -239,4 +240,5 @@ function answerCapabilities(hub: Hub, settings: SettingsFile, config: ShellConfi
   hub.answer('endpoints', () => endpointsOf(config));
   answerHttpCalls(hub);
   answerFileCalls(hub);
+  answerExportCalls(hub, userData);
 }

@@ -1,0 +1,52 @@
+// The switched-off local-library export: a spreadsheet of the library, and the first embedded
+// picture of a FLAC file as Cover_1.jpg beside it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { parseFile } from 'music-metadata';
+import type { Hub } from './hub.js';
+
+export type SheetRow = Array<string | number>;
+
+/** Only a plain file name: the export never writes outside its folder. */
+export function safeSheetName(name: string): string {
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '_');
+  return cleaned === '' ? 'export' : cleaned;
+}
+
+/** Where a download lands: the user's Downloads folder, else the user data folder. */
+export function downloadsFolder(fallback: string, home = os.homedir()): string {
+  const downloads = path.join(home, 'Downloads');
+  return fs.existsSync(downloads) ? downloads : fallback;
+}
+
+export async function writeSpreadsheet(
+  rows: readonly SheetRow[],
+  name: string,
+  folder: string,
+): Promise<string> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(safeSheetName(name).slice(0, 31));
+  for (const row of rows) sheet.addRow([...row]);
+  const file = path.join(folder, `${safeSheetName(name)}.xlsx`);
+  await workbook.xlsx.writeFile(file);
+  return file;
+}
+
+/** Writes the file's first embedded picture as Cover_1.jpg into its folder; null when it has none. */
+export async function saveFirstPicture(flacFile: string): Promise<string | null> {
+  const { common } = await parseFile(flacFile);
+  const picture = common.picture?.[0];
+  if (!picture) return null;
+  const target = path.join(path.dirname(flacFile), 'Cover_1.jpg');
+  await fs.promises.writeFile(target, picture.data);
+  return target;
+}
+
+export function answerExportCalls(hub: Hub, userData: string): void {
+  hub.answer('files-export-spreadsheet', (_sender, rows, name) =>
+    writeSpreadsheet(rows, name, downloadsFolder(userData)),
+  );
+  hub.answer('files-save-first-picture', (_sender, file) => saveFirstPicture(file));
+}
