@@ -8,20 +8,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../../main/host/findChromium';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const RUNS = Math.min(20, Math.max(1, Number(values.runs)));
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function chromiumPath(): string {
-  if (process.env.VELMORA_CHROMIUM) return process.env.VELMORA_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
+  const found = findChromium(process.env);
+  if (!found) throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
+  return found;
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-collections-'));

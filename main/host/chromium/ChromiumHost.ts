@@ -32,6 +32,9 @@ import type {
   WindowOptions,
 } from '../DesktopHost.js';
 import { inAppFolderPicker, inAppMessageBox, listFolders, PICKER_LIST_BINDING } from './inAppDialogs.js';
+
+export { findChromium } from '../findChromium.js';
+
 import { HOST_EVENT_BINDING, type HostPageEvent, normalizeAccelerator, pageScript } from './pageScript.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
@@ -58,24 +61,6 @@ const PAGE_FILES: Record<PageName, string> = {
 
 /** Hidden windows leave the screen: without a window manager nothing can be iconified. */
 const OFF_SCREEN = -32000;
-
-/** Finds chromium on PATH (or the given setting), as users install it in different places. */
-export function findChromium(env: NodeJS.ProcessEnv): string | null {
-  if (env.VELMORA_CHROMIUM) return env.VELMORA_CHROMIUM;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return null;
-}
 
 export function chromiumArgs(options: {
   firstUrl: string;
