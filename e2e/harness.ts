@@ -67,6 +67,8 @@ export function runShell(userData: string, options: { env?: Record<string, strin
       VELMORA_HEADLESS: '1',
       VELMORA_DIALOGS: 'in-app',
       VELMORA_USER_DATA: userData,
+      // A small demo library: quick to generate in every fresh user data folder.
+      VELMORA_DEMO_SIZE: '3,1,4',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -13,6 +13,18 @@ import { resourcesPath, userDataDir } from './paths.js';
 import { createReporter } from './reports.js';
 import { SettingsFile } from './settingsFile.js';
 
+/**
+ * Enough albums for the gallery to page, songs short enough to generate in seconds;
+ * VELMORA_DEMO_SIZE="albums per group,songs per album,seconds" makes it smaller for tests.
+ */
+function demoSize(setting: string | undefined) {
+  const [albumsPerGroup = 11, songsPerAlbum = 2, seconds = 12] = (setting ?? '')
+    .split(',')
+    .map((part) => Number.parseInt(part, 10))
+    .map((n) => (Number.isInteger(n) && n > 0 ? n : undefined));
+  return { albumsPerGroup, songsPerAlbum, seconds };
+}
+
 async function main(): Promise<void> {
   const scriptDir = path.dirname(fileURLToPath(import.meta.url));
   // Built into <app>/dist/shell/main/: the app folder is three levels up.
@@ -82,12 +94,7 @@ async function main(): Promise<void> {
     afterLock: async (l) => {
       if (!needsEmbeddedDemo(config)) return;
       try {
-        // Enough albums for the gallery to page, songs short enough to generate in seconds.
-        await startEmbeddedDemo(userData, config, settings, l, {
-          albumsPerGroup: 11,
-          songsPerAlbum: 2,
-          seconds: 12,
-        });
+        await startEmbeddedDemo(userData, config, settings, l, demoSize(env.VELMORA_DEMO_SIZE));
         shareEndpoints(config);
       } catch (error) {
         l.error(`the demo cloud could not start: ${String(error)}`);

@@ -21,5 +21,9 @@ export async function mountPage(
   }
   const element = document.getElementById('root');
   if (!element) throw new Error('the page has no #root');
-  createRoot(element).render(<ConfigProvider locale={zhCN}>{render()}</ConfigProvider>);
+  createRoot(element).render(
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
+      {render()}
+    </ConfigProvider>,
+  );
 }

@@ -21,9 +21,10 @@ export function PortDialog({ open, port, onPortChange, onConfirm, onClose }: Por
         style={{ height: 110, display: 'flex', flexDirection: 'column', gap: 12 }}
       >
         <div style={{ fontWeight: 700 }}>请输入端口号</div>
+        {/* Any number may be typed; confirming checks the range and puts a wrong one back. */}
         <InputNumber
-          min={PORT_MIN}
-          max={PORT_MAX}
+          precision={0}
+          placeholder={`${PORT_MIN}–${PORT_MAX}`}
           value={port}
           style={{ width: '100%' }}
           onChange={(value) => onPortChange(Number(value))}

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, shellsOf, startApp, waitFor } from './harness.js';
+
+type Settings = Record<string, unknown>;
+const readSettings = (app: App): Settings =>
+  JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Settings;
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-testid=settings-button]').hover();
+  await page.getByText(entry, { exact: true }).click();
+  // Move away so the menu closes for the next one.
+  await page.mouse.move(600, 600);
+}
+
+/** Cover images of the gallery that loaded from the library server. */
+function loadedCovers(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-testid=home-page] img')]
+      .filter((img) => img.src.startsWith('http://localhost:') && img.complete && img.naturalWidth > 0)
+      .map((img) => decodeURIComponent(new URL(img.src).pathname)),
+  );
+}
+
+describe('main frame and home page on the demo cloud and library', () => {
+  let app: App;
+  let main: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    main = app.pages.main;
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('first start: the default gradient, the library URL of the local server and the notice after 1 s', async () => {
+    await main.getByText('这是一个开源项目，完全免费！').waitFor();
+    const background = await main
+      .locator('[data-testid=main-frame]')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toContain('rgba(249, 249, 0, 0.8)');
+    expect(background).toContain('rgba(234, 117, 0, 0.8)');
+    const settings = await waitFor('the library server', async () => {
+      const s = readSettings(app);
+      return typeof s.serverPort === 'number' && s.url === `http://localhost:${s.serverPort}/` ? s : null;
+    });
+    expect(settings.serverPath).toBe(path.join(app.userData, 'demo', 'library'));
+    await expect(main.locator('[data-testid=version-line]').innerText()).resolves.toBe('版本号: 1.0.0');
+  });
+
+  it('"更新歌曲数据" imports the demo catalog and the gallery shows covers from the library server', async () => {
+    await menu(main, '更新歌曲数据');
+    await main.locator('[data-testid=loading-dialog]').waitFor();
+    const covers = await waitFor('covers of Orlune', async () => {
+      const loaded = await loadedCovers(main);
+      return loaded.length >= 3 ? loaded : null;
+    });
+    expect(covers.every((src) => src.startsWith('/Velmora/Orlune/'))).toBe(true);
+    expect(readSettings(app).dataVersion).toBe(3);
+    await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
+  });
+
+  it('the group chooser changes the gallery', async () => {
+    await main.locator('[data-testid=mascot]').click({ force: true }); // it never stops wiggling
+    await main.locator('[data-testid=group-grid]').waitFor();
+    await main.locator('[data-testid="group-Drevia"]').click();
+    await expect(main.locator('[data-testid=group-grid]').count()).resolves.toBe(0);
+    const covers = await waitFor('covers of Drevia', async () => {
+      const loaded = await loadedCovers(main);
+      return loaded.length >= 3 && loaded.every((src) => src.startsWith('/Velmora/Drevia/')) ? loaded : null;
+    });
+    expect(covers.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('closing the chooser within 800 ms leaves no grid', async () => {
+    await main.locator('[data-testid=mascot]').click({ force: true }); // it never stops wiggling
+    await main.locator('[data-testid=chooser-overlay]').click({ position: { x: 20, y: 600 } });
+    await main.waitForTimeout(1000);
+    await expect(main.locator('[data-testid=group-grid]').count()).resolves.toBe(0);
+  });
+
+  it('a folder not named "Velmora" is refused with "请选择名为Velmora的文件夹"', async () => {
+    const other = path.join(app.userData, 'Music');
+    fs.mkdirSync(other, { recursive: true });
+    await menu(main, '使用本地曲库');
+    const picker = main.locator('[data-velmora-dialog="folder"]');
+    await picker.locator('[data-velmora-path]').fill(other);
+    await picker.locator('[data-velmora-button="ok"]').click();
+    const box = main.locator('[data-velmora-dialog="message"]');
+    await expect(box.innerText()).resolves.toContain('请选择名为Velmora的文件夹');
+    await box.locator('[data-velmora-button="0"]').click();
+  });
+
+  it('the port dialog puts a port out of range back to 10000 and stays open', async () => {
+    await menu(main, '设置本地端口');
+    const dialog = main.locator('[data-testid=port-dialog]');
+    const field = dialog.locator('input');
+    await field.fill('9000');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(field.inputValue()).resolves.toBe('10000');
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await main.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('the HTTP-library dialog: dismissed keeps the URL, confirmed sets it; both forget the server path', async () => {
+    const before = readSettings(app).url;
+    await menu(main, '使用HTTP曲库');
+    const dialog = main.locator('[data-testid=http-dialog]');
+    await dialog.waitFor();
+    await main.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await waitFor('the server path forgotten', async () => readSettings(app).serverPath === null);
+    expect(readSettings(app)).toMatchObject({ serverPath: null, serverPort: 10000, url: before });
+
+    await menu(main, '使用HTTP曲库');
+    await dialog.locator('input[placeholder="网络IP地址"]').fill('192.168.1.20');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await waitFor('the HTTP library URL', async () => readSettings(app).url === 'http://192.168.1.20:10000/');
+    expect(readSettings(app)).toMatchObject({ serverPath: null, serverPort: 10000 });
+  });
+});
+
+describe('clearing data', () => {
+  it('"删除用户数据" keeps the catalog version and restarts', async () => {
+    const app = await startApp();
+    try {
+      const main = app.pages.main;
+      await menu(main, '更新歌曲数据');
+      await waitFor('the import', async () => readSettings(app).dataVersion === 3);
+      await main.evaluate(() =>
+        (window as unknown as { __velmoraCall: (n: string, a: unknown[]) => Promise<void> }).__velmoraCall(
+          'settings-set',
+          ['colors', '{"color1":"#112233","color2":"#445566"}'],
+        ),
+      );
+      expect(readSettings(app).colors).toBeDefined();
+      await menu(main, '清理缓存数据');
+      const dialog = main.locator('[data-testid=custom-dialog]');
+      await expect(dialog.innerText()).resolves.toBe('请选择要清理的数据');
+      await main.getByRole('button', { name: '删除用户数据' }).click();
+      await main.getByText('应用即将重启').waitFor();
+      const exit = await app.exited;
+      expect(exit.code).toBe(0);
+      const settings = readSettings(app);
+      expect(settings.dataVersion).toBe(3);
+      expect(settings['forceRemoveVersion1.0.0']).toBe('1.0.0');
+      expect(settings.colors).toBeUndefined();
+      await waitFor('the relaunched copy', async () => shellsOf(app.userData)[0]);
+    } finally {
+      await app.stop();
+      for (const copy of shellsOf(app.userData)) process.kill(copy.pid, 'SIGTERM');
+      await waitFor('every copy to end', async () => shellsOf(app.userData).length === 0);
+    }
+  });
+});
