@@ -1,8 +1,12 @@
 import '../global.css';
 import { mountPage } from '../pageRoot';
+import { DesktopLyric } from './DesktopLyric';
+import { pagePlatform } from './lyricWindow';
 
-function DesktopLyricPage() {
-  return <div data-testid="desktop-lyric" style={{ height: '100%' }} />;
-}
+// The window is transparent: only the text, and the panel while hovered, may show.
+document.documentElement.style.background = 'transparent';
+document.body.style.background = 'transparent';
 
-void mountPage(() => <DesktopLyricPage />, { settings: true });
+const platform = pagePlatform(globalThis.navigator);
+
+void mountPage(() => <DesktopLyric platform={platform} />, { settings: true });
