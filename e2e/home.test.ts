@@ -101,7 +101,8 @@ describe('main frame and home page on the demo cloud and library', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(field.inputValue()).resolves.toBe('10000');
     await expect(dialog.isVisible()).resolves.toBe(true);
-    await main.keyboard.press('Escape');
+    // A click outside closes it.
+    await main.mouse.click(20, 700);
     await dialog.waitFor({ state: 'hidden' });
   });
 
@@ -110,7 +111,7 @@ describe('main frame and home page on the demo cloud and library', () => {
     await menu(main, '使用HTTP曲库');
     const dialog = main.locator('[data-testid=http-dialog]');
     await dialog.waitFor();
-    await main.keyboard.press('Escape');
+    await main.mouse.click(20, 700);
     await dialog.waitFor({ state: 'hidden' });
     await waitFor('the server path forgotten', async () => readSettings(app).serverPath === null);
     expect(readSettings(app)).toMatchObject({ serverPath: null, serverPort: 10000, url: before });

@@ -11,7 +11,10 @@ export type SheetRow = Array<string | number>;
 
 /** Only a plain file name: the export never writes outside its folder. */
 export function safeSheetName(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '_');
+  const cleaned = [...name]
+    .map((char) => (char.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(char) ? '_' : char))
+    .join('')
+    .replace(/^\.+/, '_');
   return cleaned === '' ? 'export' : cleaned;
 }
 

@@ -6,7 +6,7 @@ import { setBridgeTransport } from '../../renderer/bridge/pageBridge';
 import { updateJsonData } from '../../renderer/catalog/catalogImport';
 import { COLLECTION_STORE } from '../../renderer/persistence/documentCollection';
 import { MusicHelper } from '../../renderer/persistence/musicHelper';
-import { SettingsStore, useSettingsStore } from '../../renderer/persistence/settingsStore';
+import { SettingsStore, setSettingsStore } from '../../renderer/persistence/settingsStore';
 
 type HttpGet = (
   url: string,
@@ -45,7 +45,7 @@ async function floor(url: string): Promise<number> {
 
 async function importOnce(): Promise<{ ms: number; songs: number; progress: number }> {
   // A fresh settings store each time: no local catalog version, so the import runs.
-  useSettingsStore(SettingsStore.of({ url: 'http://localhost:10000/' }));
+  setSettingsStore(SettingsStore.of({ url: 'http://localhost:10000/' }));
   let progress = 0;
   const start = performance.now();
   await updateJsonData(

@@ -9,7 +9,7 @@ import { AlbumHelper } from '../persistence/albumHelper';
 import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
-import { SettingsStore, useSettingsStore } from '../persistence/settingsStore';
+import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
 import { selectHints } from './catalogFile';
 import { FETCH_FAILED, UP_TO_DATE, updateJsonData } from './catalogImport';
 import { calcRightClickPosition } from './contextMenu';
@@ -49,7 +49,7 @@ beforeEach(async () => {
   boxes = [];
   requests.length = 0;
   store = SettingsStore.of({ url: 'http://localhost:10000/' });
-  useSettingsStore(store);
+  setSettingsStore(store);
   setBridgeTransport({ post: () => {}, call: async () => undefined });
   await Promise.all([
     AlbumHelper.removeAllAlbum(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Rect, SettingsSnapshot } from '../../common/messages';
 import { setBridgeTransport } from '../bridge/pageBridge';
-import { useSettingsStore as putSettingsStore, SettingsStore } from '../persistence/settingsStore';
+import { setSettingsStore as putSettingsStore, SettingsStore } from '../persistence/settingsStore';
 import {
   type FrameScheduler,
   LyricDragLoop,

@@ -7,13 +7,13 @@ import { DBHelper } from './dbHelper';
 import { LoveHelper } from './loveHelper';
 import { LyricHelper } from './lyricHelper';
 import { MusicHelper } from './musicHelper';
-import { SettingsStore, settingsStore, useSettingsStore } from './settingsStore';
+import { SettingsStore, setSettingsStore, settingsStore } from './settingsStore';
 import { SongMenuHelper } from './songMenuHelper';
 
 let calls: string[];
 
 function useStore(values: SettingsSnapshot): void {
-  useSettingsStore(SettingsStore.of(values));
+  setSettingsStore(SettingsStore.of(values));
 }
 
 const storedValues = () =>
@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setBridgeTransport(null);
-  useSettingsStore(null);
+  setSettingsStore(null);
 });
 
 const everyKey: SettingsSnapshot = {

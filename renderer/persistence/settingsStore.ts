@@ -59,6 +59,6 @@ export function settingsStore(): SettingsStore {
 }
 
 /** For tests: put a store in place without the shell. */
-export function useSettingsStore(store: SettingsStore | null): void {
+export function setSettingsStore(store: SettingsStore | null): void {
   current = store;
 }

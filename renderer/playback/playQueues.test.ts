@@ -6,7 +6,7 @@ import { AlbumHelper } from '../persistence/albumHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
-import { SettingsStore, useSettingsStore } from '../persistence/settingsStore';
+import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
 import { type AudioListItem, eventBus } from '../screens/eventBus';
 import {
   DAMAGED_DATA_MESSAGE,
@@ -58,7 +58,7 @@ let boxes: unknown[][];
 beforeEach(async () => {
   lists = [];
   boxes = [];
-  useSettingsStore(SettingsStore.of({ url: BASE }));
+  setSettingsStore(SettingsStore.of({ url: BASE }));
   setBridgeTransport({
     post: (kind, args) => {
       if (kind === 'message-box') boxes.push(args);
@@ -72,7 +72,7 @@ beforeEach(async () => {
 afterEach(() => {
   eventBus.removeAll();
   setBridgeTransport(null);
-  useSettingsStore(null);
+  setSettingsStore(null);
 });
 
 const ids = (list: QueueItem[] | undefined) => list?.map((item) => item._id);
@@ -295,7 +295,7 @@ describe('putArrToPlayer', () => {
   });
 
   it('uses the default library address while none is set, never the text "null"', async () => {
-    useSettingsStore(SettingsStore.of({ url: null }));
+    setSettingsStore(SettingsStore.of({ url: null }));
     await putArrToPlayer([Promise.resolve(song('a', 1))]);
     expect(lists[0]?.[0]?.cover).toBe(`${DEFAULT_LIBRARY_URL}Velmora/A/cover.jpg`);
   });

@@ -12,7 +12,7 @@ export const PLAY_LIST_REMEMBER_LIMIT = 20;
 /** Played and paused texts for the tray tooltip. */
 export const NOW_PLAYING_PREFIX = '当前播放:\n';
 export const NOW_PAUSED_TEXT = 'Velmora!';
-/** The error the engine reports for a stale source after a list change; it decides nothing. */
+/** A playback error with exactly this message decides nothing. */
 export const IGNORED_ERROR_MESSAGE = 'MEDIA_ELEMENT_ERROR: Format error';
 
 /** The settings values the engine takes afresh on every change; empty, 0 or false count as unset. */

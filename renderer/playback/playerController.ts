@@ -15,7 +15,7 @@ import {
 } from '../lyrics/lyricFetch';
 import { lyricClock, type TickRecord } from '../lyrics/lyricTick';
 import { AlbumHelper } from '../persistence/albumHelper';
-import { appStore, musicAction } from '../persistence/appState';
+import { type AppStore, appStore, musicAction } from '../persistence/appState';
 import { LoveHelper } from '../persistence/loveHelper';
 import { LyricHelper } from '../persistence/lyricHelper';
 import { MusicHelper } from '../persistence/musicHelper';
@@ -34,7 +34,6 @@ import type {
   Entry,
   PlaybackError,
   PlayerConfig,
-  PlayerMode,
   PlayMode,
 } from './engineTypes';
 import { type EngineExtension, type EngineOptions, PlaybackEngine } from './playbackEngine';
@@ -85,6 +84,8 @@ export interface PlayerControllerOptions {
   fetchText?: FetchText;
   lyricUrlHead?: () => string;
   engineOptions?: Omit<EngineOptions, 'extensions' | 'log'>;
+  /** Defaults to the page's application state. */
+  appStore?: () => AppStore;
 }
 
 const pageFetchText: FetchText = async (url) => {
@@ -105,6 +106,7 @@ export class PlayerController {
   private hooks: PlayerHooks;
   private readonly log: (value: unknown) => void;
   private readonly lrcSource: LrcSource;
+  private readonly appStore: () => AppStore;
   private ui: ControllerUiState = { lyricShow: false, addListDisplay: false, menu: [], hover: false };
   private readonly uiListeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -118,6 +120,7 @@ export class PlayerController {
   constructor(options: PlayerControllerOptions) {
     this.hooks = { ...options.hooks };
     this.log = options.log ?? logger;
+    this.appStore = options.appStore ?? appStore;
     this.lrcSource = {
       fetchText: options.fetchText ?? pageFetchText,
       ...(options.lyricUrlHead ? { lyricUrlHead: options.lyricUrlHead } : {}),
@@ -373,7 +376,7 @@ export class PlayerController {
     const _id = info._id ?? '';
     try {
       this.currentSongId = _id;
-      const store = appStore();
+      const store = this.appStore();
       store.dispatch(musicAction.playId(_id));
       if (Settings.get('playId') !== _id) {
         await Settings.set('playId', _id);
@@ -427,7 +430,7 @@ export class PlayerController {
       case 'order':
       case 'orderLoop': {
         const at = list.map((entry) => entry._id).lastIndexOf(info._id ?? '');
-        const position = at < 0 ? 0 : at;
+        const position = Math.max(at, 0);
         if (position !== list.length - 1) this.instance?.playNext();
         else if (mode === 'orderLoop') this.instance?.playByIndex(0);
         break;

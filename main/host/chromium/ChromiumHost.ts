@@ -92,6 +92,38 @@ export function chromiumArgs(options: {
   return args;
 }
 
+/** How much larger the window is than its page: the title bar and borders Chromium draws. */
+export interface FrameInsets {
+  width: number;
+  height: number;
+}
+
+/** The window rectangle that gives the page these bounds (borders alike on the sides and below). */
+export function outerBounds(
+  page: Rect,
+  insets: FrameInsets,
+): { left: number; top: number; width: number; height: number } {
+  const side = Math.floor(insets.width / 2);
+  const top = Math.max(0, insets.height - side);
+  return {
+    left: Math.round(page.x - side),
+    top: Math.round(page.y - top),
+    width: Math.round(page.width + insets.width),
+    height: Math.round(page.height + insets.height),
+  };
+}
+
+export function pageBounds(outer: Rect, insets: FrameInsets): Rect {
+  const side = Math.floor(insets.width / 2);
+  const top = Math.max(0, insets.height - side);
+  return {
+    x: outer.x + side,
+    y: outer.y + top,
+    width: outer.width - insets.width,
+    height: outer.height - insets.height,
+  };
+}
+
 class ChromiumWindow implements HostWindow {
   private readonly events = new EventEmitter();
   private visible = false;
@@ -113,11 +145,14 @@ class ChromiumWindow implements HostWindow {
     private readonly cdp: CDPSession,
     private readonly windowId: number,
     private readonly host: ChromiumHost,
+    private readonly insets: FrameInsets,
   ) {
     this.resizable = options.resizable ?? true;
+    // Without a place of its own a window opens in the middle of the work area.
+    const area = host.primaryWorkArea();
     this.bounds = this.clamp({
-      x: options.x ?? 0,
-      y: options.y ?? 0,
+      x: options.x ?? area.x + Math.max(0, Math.floor((area.width - options.width) / 2)),
+      y: options.y ?? area.y + Math.max(0, Math.floor((area.height - options.height) / 2)),
       width: options.width,
       height: options.height,
     });
@@ -156,15 +191,9 @@ class ChromiumWindow implements HostWindow {
   /** Puts the window where the shell believes it is: on screen when visible, away otherwise. */
   applyPlace(): Promise<void> {
     if (this.destroyed) return Promise.resolve();
-    const b = this.bounds;
-    const place = this.visible
-      ? {
-          left: Math.round(b.x),
-          top: Math.round(b.y),
-          width: Math.round(b.width),
-          height: Math.round(b.height),
-        }
-      : { left: OFF_SCREEN, top: OFF_SCREEN, width: Math.round(b.width), height: Math.round(b.height) };
+    // The shell's bounds are the page's; Chromium's are the window's, title bar included.
+    const outer = outerBounds(this.bounds, this.insets);
+    const place = this.visible ? outer : { ...outer, left: OFF_SCREEN, top: OFF_SCREEN };
     return this.windowCommand({ windowState: 'normal' }).then(() => this.windowCommand(place));
   }
 
@@ -191,8 +220,9 @@ class ChromiumWindow implements HostWindow {
   }
 
   /** A size or place the page saw change, by the user or the window manager. */
-  pageResized(bounds: Rect): void {
-    if (this.visible && !this.fullScreen && bounds.x > OFF_SCREEN / 2) this.bounds = bounds;
+  pageResized(outer: Rect): void {
+    if (this.visible && !this.fullScreen && outer.x > OFF_SCREEN / 2)
+      this.bounds = pageBounds(outer, this.insets);
     this.events.emit('resize');
   }
 
@@ -516,7 +546,12 @@ export class ChromiumHost implements DesktopHost {
     }
     const cdp = await this.context.newCDPSession(tab);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const win = new ChromiumWindow(page, options, tab, cdp, windowId, this);
+    // Popups get a title bar even without a window manager: measure it once per window.
+    const insets = await tab.evaluate(() => ({
+      width: window.outerWidth - window.innerWidth,
+      height: window.outerHeight - window.innerHeight,
+    }));
+    const win = new ChromiumWindow(page, options, tab, cdp, windowId, this, insets);
     this.windows.push(win);
     await win.applyPlace();
     return win;
@@ -525,7 +560,8 @@ export class ChromiumHost implements DesktopHost {
   private async launch(): Promise<BrowserContext> {
     const profile = path.join(this.options.userData, 'chromium-profile');
     const launchArgs: Parameters<typeof chromiumArgs>[0] = {
-      firstUrl: 'about:blank',
+      // A page address, not about:blank: only then is the first window an app window.
+      firstUrl: 'data:text/html,<title>Velmora</title>',
       switches: this.switches,
       headless: this.headless,
       isRoot: process.getuid?.() === 0,

@@ -43,24 +43,30 @@ export function GroupModal({ open, onChoose }: GroupModalProps) {
             gap: '16px 28px',
           }}
         >
-          {GRID.map((key, index) => {
-            if (!key) return <div key={`empty${index}`} style={{ visibility: 'hidden' }} />;
+          {GRID.map((key) => {
+            if (!key) return <div key="empty" style={{ visibility: 'hidden' }} />;
             const slot = groupSlot(key);
             return (
               <div key={key} className="velmora-grow" style={{ textAlign: 'center' }}>
-                <img
+                <button
+                  type="button"
+                  className="velmora-plain-button"
                   data-testid={`group-${key}`}
-                  src={slot.picture}
-                  alt={slot.label}
-                  width={170}
-                  height={250}
-                  draggable={false}
-                  style={{ cursor: 'pointer', borderRadius: 12 }}
+                  aria-label={slot.label}
                   onClick={(event) => {
                     event.stopPropagation();
                     onChoose(key);
                   }}
-                />
+                >
+                  <img
+                    src={slot.picture}
+                    alt=""
+                    width={170}
+                    height={250}
+                    draggable={false}
+                    style={{ borderRadius: 12 }}
+                  />
+                </button>
                 <div
                   style={{
                     color: '#fff',

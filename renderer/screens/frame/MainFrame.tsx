@@ -53,7 +53,6 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [selected, setSelected] = useState(HOME_ID);
   const [routed, setRouted] = useState(false);
   const [chooser, setChooser] = useState(false);
-  const [buttons, setButtons] = useState(false);
   const [language, setLanguage] = useState<LyricLanguage>('jp');
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
@@ -107,6 +106,20 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     };
   }, [dispatch, notices]);
 
+  // Any click in the window closes open menus; page content is never dragged.
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const click = () => eventBus.post('onClickBody');
+    const drag = (event: DragEvent) => event.preventDefault();
+    element.addEventListener('click', click);
+    element.addEventListener('dragstart', drag);
+    return () => {
+      element.removeEventListener('click', click);
+      element.removeEventListener('dragstart', drag);
+    };
+  }, []);
+
   // The desktop-lyric window follows the lyric language, also the first one.
   useEffect(() => {
     send('lyric-language-to-desktop', language);
@@ -126,8 +139,6 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       data-testid="main-frame"
       data-selected={selected}
       className="velmora-frame"
-      onClick={() => eventBus.post('onClickBody')}
-      onDragStart={(event) => event.preventDefault()}
       style={{
         position: 'relative',
         boxSizing: 'border-box',
@@ -152,13 +163,13 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       >
         <div
           data-testid="logo-area"
+          className="velmora-logo"
           style={{ position: 'relative', width: 150, height: 56, display: 'flex', alignItems: 'center' }}
-          onMouseEnter={() => setButtons(true)}
-          onMouseLeave={() => setButtons(false)}
         >
           <img src={ICON_HEAD} alt="Velmora" height={52} draggable={false} />
-          {buttons && !isMac && (
-            <div style={{ position: 'absolute', left: 4, top: 2 }}>
+          {/* Shown while the pointer is over the logo (the stylesheet), never on macOS. */}
+          {!isMac && (
+            <div className="velmora-window-buttons" style={{ position: 'absolute', left: 4, top: 2 }}>
               <ColorfulLight />
             </div>
           )}
@@ -191,7 +202,9 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         </section>
       </main>
       {chooser && (
-        <div
+        <button
+          type="button"
+          aria-label="关闭团组选择"
           data-testid="chooser-overlay"
           onClick={(event) => {
             event.stopPropagation();
@@ -200,6 +213,9 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           style={{
             position: 'absolute',
             inset: 0,
+            border: 'none',
+            padding: 0,
+            cursor: 'default',
             background: 'rgba(0,0,0,.55)',
             borderRadius: radius,
             zIndex: 30,

@@ -3,19 +3,17 @@ import { ICON_MENU } from '../pictures';
 
 export function MascotBadge({ onClick }: { onClick: () => void }) {
   return (
-    <img
+    <button
+      type="button"
+      className="velmora-plain-button"
       data-testid="mascot"
-      className="velmora-wiggle"
-      src={ICON_MENU}
-      alt="团组"
-      width={60}
-      height={70}
-      draggable={false}
-      style={{ cursor: 'pointer' }}
+      aria-label="选择团组"
       onClick={(event) => {
         event.stopPropagation();
         onClick();
       }}
-    />
+    >
+      <img className="velmora-wiggle" src={ICON_MENU} alt="" width={60} height={70} draggable={false} />
+    </button>
   );
 }

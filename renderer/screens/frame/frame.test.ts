@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setBridgeTransport } from '../../bridge/pageBridge';
-import { SettingsStore, useSettingsStore } from '../../persistence/settingsStore';
+import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import { locationOf } from './navigation';
 import { DEFAULT_LIBRARY_URL, ensureLibraryUrl, hintNotices } from './startup';
 import { typewriterSteps } from './typewriter';
@@ -51,16 +51,16 @@ describe('start-up', () => {
     [{ url: 'http://192.168.1.5:8080/' }, 'http://192.168.1.5:8080/'],
   ])('the library URL from %j becomes %s', async (values, url) => {
     store = SettingsStore.of(values);
-    useSettingsStore(store);
+    setSettingsStore(store);
     await ensureLibraryUrl();
     expect(store.get('url')).toBe(url);
   });
 
   it('hint notices carry the suffix and follow the local catalog version', () => {
     const hints = [1, 2, 3, 4].map((version) => ({ version, message: `第${version}版` }));
-    useSettingsStore(SettingsStore.of({ dataVersion: 2 }));
+    setSettingsStore(SettingsStore.of({ dataVersion: 2 }));
     expect(hintNotices(hints)).toEqual(['第3版，请关注群文件更新目录', '第4版，请关注群文件更新目录']);
-    useSettingsStore(SettingsStore.of({}));
+    setSettingsStore(SettingsStore.of({}));
     expect(hintNotices(hints)).toHaveLength(3);
     expect(hintNotices('not a list')).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // The home page: the chosen group's album gallery, the group play button, the version line
 // and the settings menu with the library and data actions.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import type { ThemeColors } from '../../../common/appUtils';
@@ -63,10 +63,13 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const portRef = useRef(port);
   portRef.current = port;
 
-  const reload = () => setRefresh(Date.now());
+  const reload = useCallback(() => setRefresh(Date.now()), []);
+  const startGroup = useRef(group);
+  const galleryRequest = useRef('');
 
   useEffect(() => {
-    dispatch(musicAction.chooseGroup(group));
+    // The page repeats the chosen group once, as it starts.
+    dispatch(musicAction.chooseGroup(startGroup.current));
     const resize = () => setWidth(galleryWidth(window.innerWidth, window.innerHeight));
     window.addEventListener('resize', resize);
     const server = DBHelper.getHttpServer();
@@ -93,22 +96,18 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       offStarted();
       offChosen();
     };
-    // Subscriptions live as long as the page; the group is only repeated once.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: start-up only
-  }, []);
+  }, [dispatch, reload]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reload on the group and the stamp
+  // A new group or a new refresh stamp reloads the gallery; only the latest answer is shown.
   useEffect(() => {
-    let current = true;
+    const request = `${group}@${refresh}`;
+    galleryRequest.current = request;
     gallery.current?.toFirst();
     void changeAlbumByGroup(group).then((next) => {
-      if (!current) return;
+      if (galleryRequest.current !== request) return;
       gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
       setPages(next);
     });
-    return () => {
-      current = false;
-    };
   }, [group, refresh]);
 
   const restart = () => {
@@ -164,18 +163,23 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
           padding: '4px 24px 0',
         }}
       >
-        <img
+        <button
+          type="button"
+          className="velmora-plain-button"
           data-testid="group-play"
-          src={playHover ? ICON_PLAY_SELECT : ICON_PLAY_UNSELECT}
-          alt="播放全部"
-          width={34}
-          height={34}
-          draggable={false}
-          style={{ cursor: 'pointer' }}
+          aria-label="播放全部"
           onMouseEnter={() => setPlayHover(true)}
           onMouseLeave={() => setPlayHover(false)}
           onClick={() => void playAlbumsByGroup(group)}
-        />
+        >
+          <img
+            src={playHover ? ICON_PLAY_SELECT : ICON_PLAY_UNSELECT}
+            alt=""
+            width={34}
+            height={34}
+            draggable={false}
+          />
+        </button>
         <TinyStar onAction={onAction} />
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

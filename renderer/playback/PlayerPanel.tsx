@@ -1,0 +1,230 @@
+// What the engine shows: the bar across the bottom of the main window, the play-list panel
+// above its right end and the popup with the name of the play mode just chosen.
+import {
+  LoadingOutlined,
+  MenuOutlined,
+  MutedOutlined,
+  PauseCircleFilled,
+  PlayCircleFilled,
+  RetweetOutlined,
+  SoundOutlined,
+  StepBackwardOutlined,
+  StepForwardOutlined,
+} from '@ant-design/icons';
+import { Slider } from 'antd';
+import { type ReactNode, type Ref, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { EngineState, PlayMode } from './engineTypes';
+import { formatTime } from './engineUtils';
+import { PanelButton } from './PanelButton';
+import { PlayList, type PlayListActions } from './PlayList';
+import type { PlaybackEngine } from './playbackEngine';
+import { PlayListOutlined, RepeatOneOutlined, ShuffleOutlined } from './playerIcons';
+import { type PlayerTexts, playerTexts } from './playerTexts';
+import './player.css';
+
+const MODE_ICONS: Record<PlayMode, ReactNode> = {
+  order: <MenuOutlined />,
+  orderLoop: <RetweetOutlined />,
+  singleLoop: <RepeatOneOutlined />,
+  shufflePlay: <ShuffleOutlined />,
+};
+
+export function useEngineState(engine: PlaybackEngine): Readonly<EngineState> {
+  return useSyncExternalStore(
+    (listener) => engine.subscribe(listener),
+    () => engine.getState(),
+  );
+}
+
+/** The song's title as the bar shows it. */
+export function barTitle(name: string, singer: string, narrow: boolean): string {
+  return !narrow && singer ? `${name} - ${singer}` : name;
+}
+
+/** Turns while playing; on a new source it turns back to the start in 0.35 s. */
+function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { cover, playing, isResetCoverRotate } = state;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (isResetCoverRotate) {
+      // Freeze where it is, then ease back to 0.
+      const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+      const angle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+      el.style.animation = 'none';
+      el.style.transition = 'none';
+      el.style.transform = `rotate(${angle}deg)`;
+      void el.offsetWidth;
+      el.style.transition = 'transform 0.35s';
+      el.style.transform = 'rotate(0deg)';
+    } else if (playing && el.style.animation === 'none') {
+      // Dropping the inline values restarts the turning from the start.
+      el.style.animation = '';
+      el.style.transition = '';
+      el.style.transform = '';
+    }
+  }, [isResetCoverRotate, playing]);
+  const classes = ['vp-cover'];
+  if (playing && cover) classes.push('vp-turning');
+  if (cover) classes.push('vp-clickable');
+  return (
+    <PanelButton className="vp-cover-button" disabled={!cover} onClick={onClick} data-testid="player-cover">
+      <div
+        ref={ref}
+        className={classes.join(' ')}
+        style={cover ? { backgroundImage: `url("${cover}")` } : undefined}
+      />
+    </PanelButton>
+  );
+}
+
+function Progress({ engine, state }: { engine: PlaybackEngine; state: Readonly<EngineState> }) {
+  const { loading, loadedProgress } = state;
+  // The emptied output may still hold the last song's position and length.
+  const empty = state.audioLists.length === 0;
+  const currentTime = empty ? 0 : state.currentTime;
+  const duration = empty ? 0 : state.duration;
+  const position = loading ? '--' : formatTime(currentTime);
+  const length = loading ? '--' : formatTime(duration);
+  // A 0..0 range draws the thumb anywhere; an unknown length shows it at the start.
+  const max = Math.max(Math.ceil(duration), 1);
+  return (
+    <div className="vp-progress">
+      <span className="vp-time" title={position} data-testid="player-position">
+        {position}
+      </span>
+      <div className="vp-track">
+        <div className="vp-loaded" style={{ width: `${Math.min(100, loadedProgress)}%` }} />
+        <Slider
+          min={0}
+          max={max}
+          value={Math.min(Math.ceil(currentTime), max)}
+          step={1}
+          tooltip={{ open: false }}
+          onChange={(value: number) => engine.onProgressChange(value)}
+          onChangeComplete={(value: number) => engine.onAudioSeeked(value)}
+        />
+      </div>
+      <span className="vp-time" title={length} data-testid="player-duration">
+        {length}
+      </span>
+    </div>
+  );
+}
+
+export interface PlayerPanelProps {
+  engine: PlaybackEngine;
+  /** The controller's extra controls, between the transport and the volume. */
+  extendsContent?: ReactNode;
+  texts?: PlayerTexts;
+  /** The panel's element: it takes the focus and the space bar. */
+  rootRef?: Ref<HTMLDivElement>;
+}
+
+export function PlayerPanel({ engine, extendsContent, texts: given, rootRef }: PlayerPanelProps) {
+  const state = useEngineState(engine);
+  const texts = given ?? playerTexts(engine.getConfig().locale);
+  const actions = useMemo<PlayListActions>(
+    () => ({
+      select: (key) => engine.audioListsPlay(key),
+      remove: (key) => engine.removeAudioById(key),
+      clear: () => engine.clearAudioList(),
+      close: () => engine.closeAudioListsPanel(),
+      sort: (from, to) => engine.sortAudioLists(from, to),
+    }),
+    [engine],
+  );
+  const { name, singer, playing, loading, soundValue, playMode, theme, isMobile, fullScreen } = state;
+  const showPlaySymbol = !playing || state.currentVolumeFade === 'out';
+  const title = barTitle(name, singer, false);
+  const root = ['vp-root', theme === 'dark' ? 'vp-dark' : 'vp-light'];
+  if (engine.getConfig().glassBg) root.push('vp-glass');
+  if (isMobile) root.push('vp-mobile');
+  if (fullScreen) root.push('vp-full-screen');
+  return (
+    <div className={root.join(' ')} ref={rootRef} tabIndex={-1} data-testid="player" data-theme={theme}>
+      <div className="vp-bar" data-testid="player-bar">
+        <Cover state={state} onClick={() => engine.onCoverClick()} />
+        <div className="vp-info">
+          <div className="vp-title" title={title} data-testid="player-title">
+            {barTitle(name, singer, isMobile)}
+          </div>
+          <Progress engine={engine} state={state} />
+        </div>
+        <div className="vp-transport">
+          <PanelButton
+            title={texts.previousTrackText}
+            data-testid="player-previous"
+            onClick={() => engine.playPrev()}
+          >
+            <StepBackwardOutlined />
+          </PanelButton>
+          {loading ? (
+            <span className="vp-button vp-play" title={texts.loadingText} data-testid="player-loading">
+              <LoadingOutlined />
+            </span>
+          ) : (
+            <PanelButton
+              className="vp-play"
+              title={showPlaySymbol ? texts.clickToPlayText : texts.clickToPauseText}
+              data-testid="player-toggle"
+              onClick={() => engine.onTogglePlay()}
+            >
+              {showPlaySymbol ? <PlayCircleFilled /> : <PauseCircleFilled />}
+            </PanelButton>
+          )}
+          <PanelButton
+            title={texts.nextTrackText}
+            data-testid="player-next"
+            onClick={() => engine.playNext()}
+          >
+            <StepForwardOutlined />
+          </PanelButton>
+        </div>
+        {extendsContent}
+        <div className="vp-volume" title={texts.volumeText}>
+          <PanelButton
+            data-testid="player-mute"
+            onClick={() => (soundValue === 0 ? engine.onResetVolume() : engine.onAudioMute())}
+          >
+            {soundValue === 0 ? <MutedOutlined /> : <SoundOutlined />}
+          </PanelButton>
+          <Slider
+            min={0}
+            max={1}
+            step={0.01}
+            value={soundValue}
+            tooltip={{ open: false }}
+            onChange={(value: number) => engine.setAudioVolume(value)}
+          />
+        </div>
+        <PanelButton
+          title={texts.playModeText[playMode]}
+          data-testid="player-mode"
+          data-mode={playMode}
+          onClick={() => engine.togglePlayMode()}
+        >
+          <span key={playMode} className="vp-mode-icon">
+            {MODE_ICONS[playMode]}
+          </span>
+        </PanelButton>
+        <PanelButton
+          className="vp-list-button"
+          title={texts.playListsText}
+          data-testid="player-list-toggle"
+          onClick={() => engine.toggleAudioListsPanel()}
+        >
+          <PlayListOutlined />
+          <span className="vp-list-count">{state.audioLists.length}</span>
+        </PanelButton>
+      </div>
+      {state.playModeTipVisible && !isMobile && (
+        <div className="vp-mode-tip" data-testid="player-mode-tip">
+          {texts.playModeText[playMode]}
+        </div>
+      )}
+      <PlayList state={state} texts={texts} actions={actions} />
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AudioItem, MEDIA_ARTWORK_SIZES, type PlayerConfig } from './engineTypes';
+import { FakeAudioOutput } from './fakeAudioOutput';
+import {
+  type MediaAction,
+  type MediaActionDetails,
+  type MediaSessionLike,
+  mediaSessionExtension,
+  POSITION_STATE_FAILED,
+  SEEKTO_UNSUPPORTED_WARNING,
+} from './mediaSession';
+import { type EngineExtension, PlaybackEngine } from './playbackEngine';
+import { type KeyTarget, spaceBarExtension } from './spaceBar';
+
+function items(n: number, extra: Partial<AudioItem> = {}): AudioItem[] {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `s${i}`,
+    name: `Song ${i}`,
+    singer: 'Velmora',
+    cover: `http://localhost:10000/c${i}.png`,
+    musicSrc: `http://localhost:10000/s${i}.flac`,
+    ...extra,
+  }));
+}
+
+class FakeSession implements MediaSessionLike {
+  metadata: unknown = null;
+  readonly handlers = new Map<MediaAction, (details: MediaActionDetails) => void>();
+  readonly positions: Array<{ duration: number; playbackRate: number; position: number }> = [];
+  refuse = new Set<MediaAction>();
+  failPosition = false;
+  setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null) {
+    if (this.refuse.has(action)) throw new TypeError(`${action} is not a valid enum value`);
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+  setPositionState(state: { duration: number; playbackRate: number; position: number }) {
+    if (this.failPosition) throw new TypeError('position beyond duration');
+    this.positions.push(state);
+  }
+  run(action: MediaAction, details: Partial<MediaActionDetails> = {}) {
+    this.handlers.get(action)?.({ action, ...details });
+  }
+}
+
+function setup(
+  extensions: (log: (t: string) => void) => EngineExtension[],
+  config: Partial<PlayerConfig> = {},
+) {
+  const out = new FakeAudioOutput();
+  const log = vi.fn();
+  const engine = new PlaybackEngine(
+    out,
+    { playMode: 'orderLoop', autoPlay: true, volumeFade: { fadeIn: 0, fadeOut: 0 }, ...config },
+    { log, isIOS: false, matchMedia: null, extensions: extensions(log) },
+  );
+  const load = (list: AudioItem[]) =>
+    engine.applyConfig({ ...engine.getConfig(), audioLists: list, clearPriorAudioLists: true });
+  const ready = async () => {
+    out.becomeReady(200);
+    await vi.advanceTimersByTimeAsync(1);
+  };
+  return { out, engine, log, load, ready };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('media controls', () => {
+  it('installs the actions with the first list and sets the information on the next turn', async () => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    expect(session.handlers.size).toBe(0);
+    t.load(items(2));
+    expect([...session.handlers.keys()]).toEqual([
+      'play',
+      'pause',
+      'seekbackward',
+      'seekforward',
+      'previoustrack',
+      'nexttrack',
+      'seekto',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.metadata).toEqual({
+      title: 'Song 0',
+      artist: 'Velmora',
+      album: 'Song 0',
+      artwork: MEDIA_ARTWORK_SIZES.map((sizes) => ({ src: items(1)[0]?.cover, sizes, type: 'image/png' })),
+    });
+    expect(session.positions.at(-1)).toEqual({ duration: 0, playbackRate: 1, position: 0 });
+    await t.ready();
+    session.run('nexttrack');
+    expect(session.metadata).toMatchObject({ title: 'Song 1', album: 'Song 1' });
+  });
+
+  it('an entry without a cover gets no artwork', async () => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1, { cover: '' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.metadata).toMatchObject({ artwork: [] });
+  });
+
+  it.each([
+    ['seekbackward', {}, 50, 40],
+    ['seekbackward', { seekOffset: 30 }, 50, 20],
+    ['seekbackward', {}, 4, 0],
+    ['seekforward', {}, 50, 60],
+    ['seekforward', { seekOffset: 5 }, 198, 200],
+    ['seekto', { seekTime: 120 }, 50, 120],
+  ] as const)('%s %j from %s s lands on %s s', async (action, details, from, to) => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1));
+    await t.ready();
+    t.out.currentTime = from;
+    session.run(action, details);
+    expect(t.out.currentTime).toBe(to);
+  });
+
+  it('seekto updates the position state; a fast seek goes through the output', async () => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1));
+    await t.ready();
+    session.run('seekto', { seekTime: 42 });
+    expect(session.positions.at(-1)).toEqual({ duration: 200, playbackRate: 1, position: 42 });
+    const fastSeek = vi.fn();
+    (t.out as FakeAudioOutput & { fastSeek?: (time: number) => void }).fastSeek = fastSeek;
+    session.run('seekto', { seekTime: 70, fastSeek: true });
+    expect(fastSeek).toHaveBeenCalledWith(70);
+  });
+
+  it('play and pause both toggle with fade; previous and next follow the play mode', async () => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(3));
+    await t.ready();
+    session.run('pause');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.out.paused).toBe(true);
+    session.run('play');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.out.paused).toBe(false);
+    session.run('previoustrack');
+    expect(t.engine.getState().name).toBe('Song 2');
+  });
+
+  it('a refused "seekto" is logged and the other actions stay', () => {
+    const session = new FakeSession();
+    session.refuse.add('seekto');
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1));
+    expect(t.log).toHaveBeenCalledWith(SEEKTO_UNSUPPORTED_WARNING);
+    expect(session.handlers.size).toBe(6);
+  });
+
+  it('a failing position state is logged', async () => {
+    const session = new FakeSession();
+    session.failPosition = true;
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log).toHaveBeenCalledWith(`${POSITION_STATE_FAILED}TypeError: position beyond duration`);
+  });
+
+  it.each([
+    ['the platform has no media controls', null, {}],
+    ['the configuration switches them off', new FakeSession(), { showMediaSession: false }],
+  ])('nothing is attached when %s, and playback is unaffected', async (_name, session, config) => {
+    const t = setup((log) => [mediaSessionExtension({ session, log })], config);
+    t.load(items(2));
+    await t.ready();
+    expect(t.engine.getState().playing).toBe(true);
+    expect(session?.handlers.size ?? 0).toBe(0);
+  });
+
+  it('detaching removes the handlers', () => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1));
+    t.engine.destroy();
+    expect(session.handlers.size).toBe(0);
+  });
+});
+
+describe('space bar', () => {
+  function panel() {
+    const events = new EventTarget();
+    const focus = vi.fn<(options?: { preventScroll?: boolean }) => void>();
+    const target: KeyTarget & { focus: typeof focus } = {
+      addEventListener: (type, listener) => events.addEventListener(type, listener as EventListener),
+      removeEventListener: (type, listener) => events.removeEventListener(type, listener as EventListener),
+      focus,
+    };
+    const press = (keyCode: number) => events.dispatchEvent(Object.assign(new Event('keydown'), { keyCode }));
+    return { target, press };
+  }
+
+  it('focuses the panel without scrolling when the first list arrives; space toggles with fade', async () => {
+    const p = panel();
+    const t = setup(() => [spaceBarExtension(() => p.target)], {
+      volumeFade: { fadeIn: 1000, fadeOut: 1000 },
+    });
+    expect(p.target.focus).not.toHaveBeenCalled();
+    t.load(items(1));
+    expect(p.target.focus).toHaveBeenCalledWith({ preventScroll: true });
+    await t.ready();
+    p.press(13);
+    expect(t.engine.getState().currentVolumeFade).toBe('none');
+    p.press(32);
+    expect(t.engine.getState().currentVolumeFade).toBe('out');
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(t.out.paused).toBe(true);
+  });
+
+  it('listens to nothing with the space bar switched off', () => {
+    const p = panel();
+    const t = setup(() => [spaceBarExtension(() => p.target)], { spaceBar: false });
+    t.load(items(1));
+    expect(p.target.focus).not.toHaveBeenCalled();
+  });
+});

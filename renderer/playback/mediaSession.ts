@@ -1,0 +1,146 @@
+// The operating system's media controls through the browser's Media Session: play/pause,
+// seeking, previous/next, and the now-playing information with its artwork.
+import { MEDIA_ARTWORK_SIZES, MEDIA_SEEK_OFFSET_S } from './engineTypes';
+import type { EngineExtension, PlaybackEngine } from './playbackEngine';
+
+export type MediaAction =
+  'play' | 'pause' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+export interface MediaActionDetails {
+  action: string;
+  seekOffset?: number;
+  seekTime?: number;
+  fastSeek?: boolean;
+}
+
+export interface MediaMetadataFields {
+  title: string;
+  artist: string;
+  album: string;
+  artwork: Array<{ src: string; sizes: string; type: string }>;
+}
+
+/** What is used of navigator.mediaSession. */
+export interface MediaSessionLike {
+  metadata: unknown;
+  setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null): void;
+  setPositionState?(state: { duration: number; playbackRate: number; position: number }): void;
+}
+
+export interface MediaSessionOptions {
+  /** Absent: the browser's, when it has one. null: none (the platform offers no controls). */
+  session?: MediaSessionLike | null;
+  /** Builds the metadata object; the browser's MediaMetadata by default. */
+  metadata?: (fields: MediaMetadataFields) => unknown;
+  log?: (text: string) => void;
+}
+
+export const SEEKTO_UNSUPPORTED_WARNING = 'Warning! The "seekto" media session action is not supported.';
+export const POSITION_STATE_FAILED = 'Update media session position state failed: ';
+
+function browserSession(): MediaSessionLike | null {
+  const nav = (globalThis as { navigator?: { mediaSession?: MediaSessionLike } }).navigator;
+  return nav?.mediaSession ?? null;
+}
+
+function browserMetadata(fields: MediaMetadataFields): unknown {
+  const Metadata = (globalThis as { MediaMetadata?: new (init: MediaMetadataFields) => unknown })
+    .MediaMetadata;
+  return Metadata ? new Metadata(fields) : fields;
+}
+
+export function mediaSessionExtension(options: MediaSessionOptions = {}): EngineExtension {
+  const session = options.session === undefined ? browserSession() : options.session;
+  const makeMetadata = options.metadata ?? browserMetadata;
+  const log = options.log ?? ((text: string) => console.warn(text));
+  let engine: PlaybackEngine | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const installed: MediaAction[] = [];
+
+  const updatePositionState = (e: PlaybackEngine) => {
+    if (!session?.setPositionState) return;
+    try {
+      session.setPositionState({
+        duration: e.getDuration(),
+        playbackRate: e.output.playbackRate || 1,
+        position: e.output.currentTime || 0,
+      });
+    } catch (error) {
+      log(POSITION_STATE_FAILED + String(error));
+    }
+  };
+
+  const updateInfo = (e: PlaybackEngine) => {
+    if (!session) return;
+    const { name, singer, cover } = e.getState();
+    session.metadata = makeMetadata({
+      title: name,
+      artist: singer,
+      album: name,
+      artwork: cover ? MEDIA_ARTWORK_SIZES.map((sizes) => ({ src: cover, sizes, type: 'image/png' })) : [],
+    });
+    updatePositionState(e);
+  };
+
+  const seekTo = (e: PlaybackEngine, seconds: number) => {
+    const duration = e.getDuration();
+    const bounded = Math.max(0, duration > 0 ? Math.min(seconds, duration) : seconds);
+    e.output.currentTime = bounded;
+  };
+
+  const handlers = (e: PlaybackEngine): Array<[MediaAction, (details: MediaActionDetails) => void]> => [
+    ['play', () => e.onTogglePlay()],
+    ['pause', () => e.onTogglePlay()],
+    ['seekbackward', (d) => seekTo(e, e.output.currentTime - (d.seekOffset || MEDIA_SEEK_OFFSET_S))],
+    ['seekforward', (d) => seekTo(e, e.output.currentTime + (d.seekOffset || MEDIA_SEEK_OFFSET_S))],
+    ['previoustrack', () => e.playPrev()],
+    ['nexttrack', () => e.playNext()],
+    [
+      'seekto',
+      (d) => {
+        if (d.seekTime === undefined) return;
+        if (d.fastSeek && e.output.fastSeek) {
+          e.output.fastSeek(d.seekTime);
+          return;
+        }
+        e.output.currentTime = d.seekTime;
+        updatePositionState(e);
+      },
+    ],
+  ];
+
+  return {
+    attach(target) {
+      if (!session || target.getConfig().showMediaSession === false) return;
+      engine = target;
+      for (const [action, handler] of handlers(target)) {
+        try {
+          session.setActionHandler(action, handler);
+          installed.push(action);
+        } catch {
+          // Only "seekto" may be missing; the other actions stay.
+          if (action === 'seekto') log(SEEKTO_UNSUPPORTED_WARNING);
+          else log(`Warning! The "${action}" media session action is not supported.`);
+        }
+      }
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (engine) updateInfo(engine);
+      }, 0);
+    },
+    entryLoaded(target) {
+      if (engine === target) updateInfo(target);
+    },
+    detach() {
+      if (timer !== undefined) clearTimeout(timer);
+      for (const action of installed.splice(0)) {
+        try {
+          session?.setActionHandler(action, null);
+        } catch {
+          // Already gone with the page.
+        }
+      }
+      engine = undefined;
+    },
+  };
+}
