@@ -2,7 +2,7 @@
 // chooser and the notices; it runs the page's start-up sequence.
 import { SmileOutlined } from '@ant-design/icons';
 import { notification } from 'antd';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
@@ -16,6 +16,9 @@ import { appAction, musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
 import { settingsStore } from '../../persistence/settingsStore';
+import type { AudioItem } from '../../playback/engineTypes';
+import { Player } from '../../playback/Player';
+import type { PlayerController } from '../../playback/playerController';
 import { eventBus } from '../eventBus';
 import { HomePage } from '../home/HomePage';
 import { ICON_HEAD } from '../pictures';
@@ -24,6 +27,7 @@ import { GroupModal } from './GroupModal';
 import { MascotBadge } from './MascotBadge';
 import { MyTypeWriter } from './MyTypeWriter';
 import { HOME_ID, locationOf } from './navigation';
+import { readRestoredPlayList } from './playListRestore';
 import './frame.css';
 import {
   ensureLibraryUrl,
@@ -34,6 +38,8 @@ import {
 } from './startup';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
+/** The player bar lies over the bottom of the window. */
+const PLAYER_BAR_HEIGHT = 80;
 
 export interface MainFrameProps {
   /** Pages bound to the routed locations, added as they are built. */
@@ -56,6 +62,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [language, setLanguage] = useState<LyricLanguage>('jp');
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
+  const player = useRef<PlayerController | undefined>(undefined);
 
   useEffect(() => {
     const notify = (text: string) =>
@@ -78,7 +85,16 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         }
       }),
       on('lyric-language', (next) => setLanguage(next)),
-      on('full-screen', (flag) => setFullScreen(flag)),
+      on('full-screen', (flag) => {
+        setFullScreen(flag);
+        player.current?.setFull(flag);
+      }),
+      on('play-pause', () => player.current?.togglePlay()),
+      on('previous-song', () => player.current?.previous()),
+      on('next-song', () => player.current?.next()),
+      eventBus.on('onChangeAudioList', (list) =>
+        player.current?.onChangeAudioList(list as readonly AudioItem[]),
+      ),
       eventBus.on('onNotification', notify),
       eventBus.on('onBodyChangeColor', (colors) => {
         void DBHelper.setBGColor(JSON.stringify(colors));
@@ -94,6 +110,8 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       NOTICE_DELAY_MS,
     );
     const hintTimer = setTimeout(() => {
+      const restored = readRestoredPlayList();
+      if (restored) player.current?.loadRestoredList(restored);
       void fetchLatestVersionHint().then((hints) => {
         for (const text of hintNotices(hints)) eventBus.post('onNotification', text);
       });
@@ -105,6 +123,16 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       eventBus.removeAll();
     };
   }, [dispatch, notices]);
+
+  // Left and right arrows seek 5 s in the song that plays, wherever the focus is.
+  useEffect(() => {
+    const seek = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft') player.current?.seekBy(-5);
+      else if (event.key === 'ArrowRight') player.current?.seekBy(5);
+    };
+    window.addEventListener('keydown', seek, true);
+    return () => window.removeEventListener('keydown', seek, true);
+  }, []);
 
   // Any click in the window closes open menus; page content is never dragged.
   useEffect(() => {
@@ -132,6 +160,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   };
 
   const radius = fullScreen ? 0 : 12;
+  const playerHooks = useMemo(
+    () => ({ onClickLyric: (show: boolean) => send('desktop-lyric-toggle', show) }),
+    [],
+  );
   return (
     <div
       id={FRAME_CONTAINER_ID}
@@ -179,7 +211,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         </div>
         <MascotBadge onClick={() => setChooser((open) => !open)} />
       </header>
-      <main style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', paddingBottom: PLAYER_BAR_HEIGHT }}>
         <nav
           data-testid="sidebar"
           style={{ width: 250, flex: 'none', background: 'rgba(255,255,255,.14)', borderTopRightRadius: 12 }}
@@ -201,6 +233,12 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           )}
         </section>
       </main>
+      <Player
+        hooks={playerHooks}
+        onController={(controller) => {
+          player.current = controller;
+        }}
+      />
       {chooser && (
         <button
           type="button"
