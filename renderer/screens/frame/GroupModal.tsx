@@ -27,7 +27,7 @@ export function GroupModal({ open, onChoose }: GroupModalProps) {
         alt=""
         draggable={false}
         className="velmora-tile-in"
-        style={{ position: 'absolute', top: 20, right: 60, height: 550, zIndex: 31, pointerEvents: 'none' }}
+        style={{ position: 'absolute', top: 20, right: 60, height: 550, zIndex: 1101, pointerEvents: 'none' }}
       />
       {gridShown && (
         <div
@@ -35,12 +35,12 @@ export function GroupModal({ open, onChoose }: GroupModalProps) {
           className="velmora-grid-in"
           style={{
             position: 'absolute',
-            top: 90,
+            top: 66,
             left: 60,
-            zIndex: 32,
+            zIndex: 1102,
             display: 'grid',
             gridTemplateColumns: 'repeat(4, 170px)',
-            gap: '16px 28px',
+            gap: '6px 28px',
           }}
         >
           {GRID.map((key) => {

@@ -256,7 +256,8 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
             cursor: 'default',
             background: 'rgba(0,0,0,.55)',
             borderRadius: radius,
-            zIndex: 30,
+            // Over the player bar too: the whole window is covered.
+            zIndex: 1100,
           }}
         />
       )}
