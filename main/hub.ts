@@ -113,7 +113,10 @@ export function registerHub(shell: Shell): void {
   hub.handle('transfer-folder-pick', async (sender) =>
     sender.send('transfer-folder-chosen', await pickFolder()),
   );
-  hub.handle('now-playing', (_sender, text) => state.appTray?.setToolTip(text));
+  hub.handle('now-playing', (_sender, text) => {
+    if (state.appTray) state.appTray.setToolTip(text);
+    else log(`now playing (no tray to show it): ${text.replace('\n', ' ')}`);
+  });
   hub.handle('play-state', (_sender, playing) => {
     if (host.platform !== 'win32' || !state.mainWindow) return;
     state.mainWindow.setThumbarButtons(thumbarButtons(shell.resourcesPath, playing, player));

@@ -12,13 +12,15 @@ import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
 import { logger } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
 import { fetchLatestVersionHint } from '../../catalog/catalogImport';
+import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
+import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { appAction, musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
 import { settingsStore } from '../../persistence/settingsStore';
 import type { AudioItem } from '../../playback/engineTypes';
 import { Player } from '../../playback/Player';
-import type { PlayerController } from '../../playback/playerController';
+import type { PlayerController, PlayerHooks } from '../../playback/playerController';
 import { eventBus } from '../eventBus';
 import { HomePage } from '../home/HomePage';
 import { ICON_HEAD } from '../pictures';
@@ -84,7 +86,6 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           });
         }
       }),
-      on('lyric-language', (next) => setLanguage(next)),
       on('full-screen', (flag) => {
         setFullScreen(flag);
         player.current?.setFull(flag);
@@ -102,7 +103,6 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       }),
     ];
     send('app-version');
-    setLanguage(Settings.get('lrcLanguage'));
     AppUtils.setBodyColor(DBHelper.getBGColor(), frame.current);
     void ensureLibraryUrl();
     const noticeTimer = setTimeout(
@@ -148,10 +148,19 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     };
   }, []);
 
-  // The desktop-lyric window follows the lyric language, also the first one.
+  // The lyric language starts from the settings, is announced to the desktop-lyric window
+  // and follows that window's language button.
+  const languageState = useRef<LyricLanguageState | null>(null);
   useEffect(() => {
-    send('lyric-language-to-desktop', language);
-  }, [language]);
+    const connected = connectLyricLanguage(Settings.get('lrcLanguage'));
+    languageState.current = connected.state;
+    setLanguage(connected.state.language);
+    const off = connected.state.subscribe(setLanguage);
+    return () => {
+      off();
+      connected.disconnect();
+    };
+  }, []);
 
   const choose = (id: number) => {
     setSelected(id);

@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, startApp, waitFor } from './harness.js';
+
+const readSettings = (app: App) =>
+  JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+function audio(page: Page) {
+  return page.evaluate(() => {
+    const element = document.querySelector('audio')!;
+    return {
+      src: decodeURIComponent(element.src),
+      time: element.currentTime,
+      paused: element.paused,
+      volume: element.volume,
+    };
+  });
+}
+
+/** What the shell sends the page, as the tray and taskbar would. */
+function shellCommand(page: Page, kind: 'play-pause' | 'next-song' | 'previous-song') {
+  return page.evaluate(
+    (k) =>
+      (window as unknown as { __velmoraReceive: (k: string, a: unknown[]) => void }).__velmoraReceive(k, []),
+    kind,
+  );
+}
+
+async function importCatalog(page: Page, app: App) {
+  await page.locator('[data-testid=settings-button]').hover();
+  await page.getByText('更新歌曲数据', { exact: true }).click();
+  await page.mouse.move(600, 600);
+  await waitFor('the import', async () => readSettings(app).dataVersion === 3);
+}
+
+describe('playback on the demo library', () => {
+  let app: App;
+  let main: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    main = app.pages.main;
+    await importCatalog(main, app);
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('plays the group from the library server; the bar shows the song and the shell hears of it', async () => {
+    await main.locator('[data-testid=group-play]').click();
+    const playing = await waitFor('playback', async () => {
+      const a = await audio(main);
+      return !a.paused && a.time > 0.5 ? a : null;
+    });
+    expect(playing.src).toMatch(/^http:\/\/localhost:\d+\/Velmora\/Orlune\//);
+    const title = await main.locator('[data-testid=player-title]').innerText();
+    expect(title.length).toBeGreaterThan(0);
+    await waitFor('the now-playing text in the shell', async () =>
+      app.output().includes('now playing (no tray to show it): 当前播放:'),
+    );
+    expect(readSettings(app).playId).toBeTruthy();
+  });
+
+  it('next and previous from the shell change the song', async () => {
+    const first = (await audio(main)).src;
+    await shellCommand(main, 'next-song');
+    const second = await waitFor('the next song', async () => {
+      const a = await audio(main);
+      return a.src !== first && !a.paused ? a.src : null;
+    });
+    await shellCommand(main, 'previous-song');
+    await waitFor('the previous song', async () => (await audio(main)).src === first);
+    expect(second).not.toBe(first);
+  });
+
+  it('pausing fades out and stops; playing again resumes', async () => {
+    await shellCommand(main, 'play-pause');
+    const paused = await waitFor('the pause', async () => {
+      const a = await audio(main);
+      return a.paused ? a : null;
+    });
+    const at = paused.time;
+    await main.waitForTimeout(500);
+    expect((await audio(main)).time).toBe(at);
+    await shellCommand(main, 'play-pause');
+    await waitFor('playing again', async () => {
+      const a = await audio(main);
+      return !a.paused && a.time > at ? a : null;
+    });
+  });
+
+  it('the mode button cycles the play mode and it is kept', async () => {
+    const before = readSettings(app).playMode ?? 'orderLoop';
+    await main.locator('[data-testid=player-mode]').click();
+    await waitFor('a new play mode', async () => (readSettings(app).playMode ?? 'orderLoop') !== before);
+  });
+
+  it('a row of the play list can be removed', async () => {
+    await main.locator('[data-testid=player-list-toggle]').click();
+    const rows = main.locator('[data-testid=play-list-row]');
+    await rows.first().waitFor();
+    const count = await rows.count();
+    await rows.last().hover();
+    await rows.last().locator('[data-testid=play-list-row-delete]').click();
+    await waitFor('the row removed', async () => (await rows.count()) === count - 1);
+    await main.locator('[data-testid=play-list-close]').click();
+  });
+});
+
+describe('the play list after a restart', () => {
+  it('comes back paused at the same song, on the library server of the new start', async () => {
+    const first = await startApp();
+    await importCatalog(first.pages.main, first);
+    await first.pages.main.locator('[data-testid=group-play]').click();
+    await shellCommand(first.pages.main, 'next-song');
+    const song = await waitFor('the second song playing', async () => {
+      const a = await audio(first.pages.main);
+      return !a.paused && a.time > 0.3 ? a.src : null;
+    });
+    const saved = readSettings(first);
+    expect(Array.isArray(saved.playList)).toBe(true);
+    await first.stop();
+
+    const second = await startApp({ userData: first.userData });
+    try {
+      const restored = await waitFor('the restored song', async () => {
+        const a = await audio(second.pages.main);
+        return a.src.includes('/Velmora/') ? a : null;
+      });
+      const port = readSettings(second).serverPort;
+      expect(restored.src).toBe(song.replace(/localhost:\d+/, `localhost:${port}`));
+      await second.pages.main.waitForTimeout(1500);
+      expect((await audio(second.pages.main)).paused).toBe(true);
+    } finally {
+      await second.stop();
+    }
+  });
+});
