@@ -61,7 +61,8 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [selected, setSelected] = useState(HOME_ID);
   const [routed, setRouted] = useState(false);
   const [chooser, setChooser] = useState(false);
-  const [language, setLanguage] = useState<LyricLanguage>('jp');
+  // Handed to the music detail view.
+  const [_language, setLanguage] = useState<LyricLanguage>('jp');
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   const player = useRef<PlayerController | undefined>(undefined);
@@ -169,10 +170,16 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   };
 
   const radius = fullScreen ? 0 : 12;
-  const playerHooks = useMemo(
-    () => ({ onClickLyric: (show: boolean) => send('desktop-lyric-toggle', show) }),
-    [],
-  );
+  const playerHooks = useMemo<PlayerHooks>(() => {
+    const tick = createLyricTick();
+    return {
+      onClickLyric: (show) => send('desktop-lyric-toggle', show),
+      // Each position update of the song: the current lines, sent to the desktop window when they changed.
+      onTick: (record) => {
+        tick(record, languageState.current?.language ?? 'jp');
+      },
+    };
+  }, []);
   return (
     <div
       id={FRAME_CONTAINER_ID}

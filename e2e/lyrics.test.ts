@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, recordMessages, startApp, waitFor } from './harness.js';
+
+const readSettings = (app: App) =>
+  JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+async function importAndPlay(app: App) {
+  const main = app.pages.main;
+  await main.locator('[data-testid=settings-button]').hover();
+  await main.getByText('更新歌曲数据', { exact: true }).click();
+  await main.mouse.move(600, 600);
+  await waitFor('the import', async () => readSettings(app).dataVersion === 3);
+  await main.locator('[data-testid=group-play]').click();
+  await waitFor('playback', async () =>
+    main.evaluate(() => {
+      const a = document.querySelector('audio')!;
+      return !a.paused && a.currentTime > 0.3;
+    }),
+  );
+}
+
+const lyricText = (page: Page) => page.locator('[data-testid=lyric-block]').innerText();
+
+async function pressControl(page: Page, control: string) {
+  // Into the window by its corner: a tooltip of the last control may still cover the middle.
+  await page.locator('[data-testid=desktop-lyric]').hover({ position: { x: 4, y: 4 } });
+  await page.locator(`[data-control=${control}]`).click();
+}
+
+describe('desktop lyrics while a demo song plays', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await importAndPlay(app);
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('the lyric button shows the window, which follows the song; its close button flips the button back', async () => {
+    const { main, desktopLyric } = app.pages;
+    const mainSeen = await recordMessages(main);
+    await main.locator('[data-testid=player-desktop-lyric]').click();
+    await waitFor(
+      'the lyric window on screen',
+      async () => (await desktopLyric.evaluate(() => window.screenX)) > -10000,
+    );
+    const first = await waitFor('a lyric line', async () =>
+      (await lyricText(desktopLyric)).trim() ? lyricText(desktopLyric) : null,
+    );
+    await waitFor('the next line', async () => (await lyricText(desktopLyric)) !== first);
+    await pressControl(desktopLyric, 'close');
+    await waitFor(
+      'the lyric window hidden',
+      async () => (await desktopLyric.evaluate(() => window.screenX)) < -10000,
+    );
+    const toggled = (await mainSeen()).filter(([kind]) => kind === 'desktop-lyric-toggled');
+    expect(toggled).toHaveLength(2);
+  });
+
+  it('the language button of the lyric window switches the main page, which answers', async () => {
+    const { main, desktopLyric } = app.pages;
+    await main.locator('[data-testid=player-desktop-lyric]').click();
+    await waitFor(
+      'the lyric window on screen',
+      async () => (await desktopLyric.evaluate(() => window.screenX)) > -10000,
+    );
+    const mainSeen = await recordMessages(main);
+    const lyricSeen = await recordMessages(desktopLyric);
+    await pressControl(desktopLyric, 'language');
+    await waitFor('the main page told', async () =>
+      (await mainSeen()).some(([kind, args]) => kind === 'lyric-language' && args[0] === 'zh'),
+    );
+    await waitFor('the answer back', async () =>
+      (await lyricSeen()).some(([kind, args]) => kind === 'lyric-language' && args[0] === 'zh'),
+    );
+  });
+
+  it('font size and colour are stored, and the bounds only when locking', async () => {
+    const { desktopLyric } = app.pages;
+    await pressControl(desktopLyric, 'larger');
+    await waitFor('the font size stored', async () => readSettings(app).lrcFontSize === 30);
+    await pressControl(desktopLyric, 'color');
+    await desktopLyric.locator('[data-color="rgba(255,79,176)"]').click();
+    await waitFor('the colour stored', async () => readSettings(app).lrcColor === 'rgba(255,79,176)');
+    expect(readSettings(app).lrcWindow).toBeUndefined();
+    await pressControl(desktopLyric, 'lock');
+    await waitFor('the bounds stored', async () => typeof readSettings(app).lrcWindow === 'object');
+    await pressControl(desktopLyric, 'lock');
+  });
+
+  it('after a restart the lyric window keeps its font size and colour', async () => {
+    await app.stop();
+    app = await startApp({ userData: app.userData });
+    const style = await waitFor('the lyric text style', async () =>
+      app.pages.desktopLyric.evaluate(() => {
+        const span = document.querySelector('[data-testid=lyric-block] span');
+        if (!span) return null;
+        const css = getComputedStyle(span);
+        return { size: css.fontSize, color: css.color };
+      }),
+    );
+    expect(style).toEqual({ size: '30px', color: 'rgb(255, 79, 176)' });
+  });
+});
