@@ -62,6 +62,19 @@ describe('playback on the demo library', () => {
     expect(readSettings(app).playId).toBeTruthy();
   });
 
+  it("an album's play button plays that album", async () => {
+    const carousel = main.locator('[data-testid=cover-carousel]').nth(1);
+    const name = (await carousel.innerText()).trim();
+    await carousel.hover();
+    await carousel.locator('[data-testid=cover-play]').click();
+    const src = await waitFor('the album playing', async () => {
+      const a = await audio(main);
+      return !a.paused && a.src.includes(name) ? a.src : null;
+    });
+    expect(src).toContain('/Velmora/Orlune/');
+    await main.locator('[data-testid=group-play]').click();
+  });
+
   it('next and previous from the shell change the song', async () => {
     const first = (await audio(main)).src;
     await shellCommand(main, 'next-song');
