@@ -61,6 +61,34 @@ describe('desktop lyrics while a demo song plays', () => {
     expect(toggled).toHaveLength(2);
   });
 
+  it('the cover opens the detail view, whose highlighted line follows the song; the language button switches it', async () => {
+    const { main } = app.pages;
+    await main.locator('[data-testid=player-cover]').click();
+    const detail = main.locator('[data-testid=music-detail]');
+    await waitFor('the detail view', async () => (await detail.getAttribute('data-visible')) === 'true');
+    const scroller = main.locator('[data-testid=lyric-scroller]');
+    const first = await waitFor('a highlighted line', async () => {
+      const current = Number(await scroller.getAttribute('data-current'));
+      return current >= 0 ? String(current) : null;
+    });
+    await waitFor(
+      'the next line highlighted',
+      async () => (await scroller.getAttribute('data-current')) !== first,
+    );
+    await main.locator('[data-testid=detail-language]').click();
+    await waitFor('the Chinese lines', async () => (await detail.getAttribute('data-language')) === 'zh');
+    await main
+      .screenshot({
+        path: process.env.VELMORA_SHOTS ? `${process.env.VELMORA_SHOTS}/detail-zh.png` : '/dev/null',
+      })
+      .catch(() => undefined);
+    await main.locator('[data-testid=detail-close]').click();
+    await waitFor(
+      'the detail view closed',
+      async () => (await detail.count()) === 0 || (await detail.getAttribute('data-visible')) !== 'true',
+    );
+  });
+
   it('the language button of the lyric window switches the main page, which answers', async () => {
     const { main, desktopLyric } = app.pages;
     await main.locator('[data-testid=player-desktop-lyric]').click();
@@ -71,11 +99,11 @@ describe('desktop lyrics while a demo song plays', () => {
     const mainSeen = await recordMessages(main);
     const lyricSeen = await recordMessages(desktopLyric);
     await pressControl(desktopLyric, 'language');
-    await waitFor('the main page told', async () =>
-      (await mainSeen()).some(([kind, args]) => kind === 'lyric-language' && args[0] === 'zh'),
+    const told = await waitFor('the main page told', async () =>
+      (await mainSeen()).find(([kind]) => kind === 'lyric-language'),
     );
-    await waitFor('the answer back', async () =>
-      (await lyricSeen()).some(([kind, args]) => kind === 'lyric-language' && args[0] === 'zh'),
+    await waitFor('the same language back', async () =>
+      (await lyricSeen()).some(([kind, args]) => kind === 'lyric-language' && args[0] === told[1][0]),
     );
   });
 

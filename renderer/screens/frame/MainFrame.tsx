@@ -14,6 +14,9 @@ import { on, send } from '../../bridge/pageBridge';
 import { fetchLatestVersionHint } from '../../catalog/catalogImport';
 import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
+import { MusicDetail } from '../../lyrics/MusicDetail';
+import { MusicDetailModel } from '../../lyrics/musicDetail';
+import { useMusicDetailState } from '../../lyrics/musicDetailState';
 import { appAction, musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
@@ -61,8 +64,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [selected, setSelected] = useState(HOME_ID);
   const [routed, setRouted] = useState(false);
   const [chooser, setChooser] = useState(false);
-  // Handed to the music detail view.
-  const [_language, setLanguage] = useState<LyricLanguage>('jp');
+  const [language, setLanguage] = useState<LyricLanguage>('jp');
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   const player = useRef<PlayerController | undefined>(undefined);
@@ -121,9 +123,11 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       clearTimeout(noticeTimer);
       clearTimeout(hintTimer);
       for (const off of offs) off();
-      eventBus.removeAll();
     };
   }, [dispatch, notices]);
+
+  // When the frame ends, no part of the page hears the bus any more.
+  useEffect(() => () => eventBus.removeAll(), []);
 
   // Left and right arrows seek 5 s in the song that plays, wherever the focus is.
   useEffect(() => {
@@ -170,16 +174,24 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   };
 
   const radius = fullScreen ? 0 : 12;
+  // The music detail view: fed by every tick, opened and closed by the player's cover.
+  const [musicDetail] = useState(() => new MusicDetailModel());
+  const detailState = useMusicDetailState(() => player.current);
+  const { toggleDetail, onClearAudioList } = detailState;
   const playerHooks = useMemo<PlayerHooks>(() => {
     const tick = createLyricTick();
     return {
       onClickLyric: (show) => send('desktop-lyric-toggle', show),
-      // Each position update of the song: the current lines, sent to the desktop window when they changed.
+      onClickCover: toggleDetail,
+      onClearAudioList,
+      // Each position update of the song: the current lines for the detail view, and for the
+      // desktop window when they changed.
       onTick: (record) => {
-        tick(record, languageState.current?.language ?? 'jp');
+        const outcome = tick(record, languageState.current?.language ?? 'jp');
+        musicDetail.fromTick(record, outcome, (id) => void player.current?.researchLyric(id));
       },
     };
-  }, []);
+  }, [toggleDetail, onClearAudioList, musicDetail]);
   return (
     <div
       id={FRAME_CONTAINER_ID}
@@ -283,6 +295,14 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           setChooser(false);
           dispatch(musicAction.chooseGroup(group));
         }}
+      />
+      <MusicDetail
+        detail={musicDetail}
+        visible={detailState.visible}
+        mounted={detailState.mounted}
+        language={language}
+        onLanguageChange={(next) => languageState.current?.set(next)}
+        fullScreen={fullScreen}
       />
     </div>
   );

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTO_SCROLL_RECOVERY_MS, centreOffset, ScrollPause } from './lyricScroller';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Gesture = [name: string, run: (pause: ScrollPause) => void];
+
+const GESTURES: Gesture[] = [
+  ['a wheel turn', (pause) => pause.wheel()],
+  ['Space', (pause) => pause.key(' ')],
+  ['ArrowUp', (pause) => pause.key('ArrowUp')],
+  ['ArrowDown', (pause) => pause.key('ArrowDown')],
+  [
+    'a drag',
+    (pause) => {
+      pause.press();
+      pause.move();
+    },
+  ],
+];
+
+describe('ScrollPause', () => {
+  it.each(GESTURES)('%s pauses the centring for 5000 ms', (_name, gesture) => {
+    const pause = new ScrollPause();
+    gesture(pause);
+    expect(pause.autoScroll).toBe(false);
+    vi.advanceTimersByTime(AUTO_SCROLL_RECOVERY_MS - 1);
+    expect(pause.autoScroll).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(pause.autoScroll).toBe(true);
+    expect(AUTO_SCROLL_RECOVERY_MS).toBe(5000);
+  });
+
+  it.each(GESTURES)('%s within the pause restarts the 5000 ms', (_name, gesture) => {
+    const pause = new ScrollPause();
+    pause.wheel();
+    vi.advanceTimersByTime(4000);
+    gesture(pause);
+    vi.advanceTimersByTime(4999);
+    expect(pause.autoScroll).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(pause.autoScroll).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [' ', true],
+    ['ArrowUp', true],
+    ['ArrowDown', true],
+    ['ArrowLeft', false],
+    ['ArrowRight', false],
+    ['Tab', false],
+    ['PageDown', false],
+    ['a', false],
+  ])('the key %j pauses: %s', (key, pauses) => {
+    const pause = new ScrollPause();
+    expect(pause.key(key)).toBe(pauses);
+    expect(pause.autoScroll).toBe(!pauses);
+  });
+
+  it('takes a mouse move as a drag only while the button pressed on the list is held', () => {
+    const pause = new ScrollPause();
+    pause.move();
+    expect(pause.autoScroll).toBe(true);
+    pause.press();
+    pause.release();
+    pause.move();
+    expect(pause.autoScroll).toBe(true);
+    pause.press();
+    pause.move();
+    expect(pause.autoScroll).toBe(false);
+    expect(pause.mouseHeld).toBe(true);
+  });
+
+  it('keeps pausing while a drag goes on, and recovers 5000 ms after its last move', () => {
+    const pause = new ScrollPause();
+    pause.press();
+    for (let i = 0; i < 10; i++) {
+      pause.move();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(pause.autoScroll).toBe(false);
+    pause.release();
+    vi.advanceTimersByTime(4000);
+    expect(pause.autoScroll).toBe(true);
+  });
+
+  it('tells its subscribers when auto-scroll turns off and on, once each', () => {
+    const pause = new ScrollPause();
+    const seen: boolean[] = [];
+    pause.subscribe(() => seen.push(pause.autoScroll));
+    pause.wheel();
+    pause.wheel();
+    vi.advanceTimersByTime(AUTO_SCROLL_RECOVERY_MS);
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('leaves no timer behind when disposed', () => {
+    const pause = new ScrollPause();
+    pause.wheel();
+    pause.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('centreOffset', () => {
+  it.each([
+    ['a line in the middle of the list', { top: 400, height: 40 }, 300, 270],
+    ['the first line after the blank block', { top: 150, height: 30 }, 300, 15],
+    ['a line taller than half the area', { top: 500, height: 200 }, 300, 450],
+    ['no active line', undefined, 300, 0],
+  ])('%s', (_name, line, visibleHeight, offset) => {
+    expect(centreOffset(line, visibleHeight)).toBe(offset);
+  });
+});

@@ -1,0 +1,94 @@
+// The lyric list's rules without a window: when the centring pauses and where it scrolls to.
+
+/** How long the list stays where the user left it before it glides back to the active line. */
+export const AUTO_SCROLL_RECOVERY_MS = 5000;
+
+/** Keys that pause the centring while the list has the focus; they never move the list. */
+export const PAUSE_KEYS: ReadonlySet<string> = new Set([' ', 'ArrowUp', 'ArrowDown']);
+
+export interface LineGeometry {
+  /** Offset from the top of the scrolled content, blank block included. */
+  top: number;
+  height: number;
+}
+
+/** Scroll offset that puts the centre of the active line in the middle; 0 without one. */
+export function centreOffset(line: LineGeometry | undefined, visibleHeight: number): number {
+  if (!line) return 0;
+  return line.top - visibleHeight / 2 + line.height / 2;
+}
+
+/**
+ * Auto-scroll on or off. A wheel turn, a pausing key or a drag turns it off and (re)starts
+ * the recovery timer; a new pause replaces the pending timer.
+ */
+export class ScrollPause {
+  private auto = true;
+  private held = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly recoveryMs = AUTO_SCROLL_RECOVERY_MS) {}
+
+  get autoScroll(): boolean {
+    return this.auto;
+  }
+
+  get mouseHeld(): boolean {
+    return this.held;
+  }
+
+  getAutoScroll = (): boolean => this.auto;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  pause(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.set(true);
+    }, this.recoveryMs);
+    this.set(false);
+  }
+
+  wheel(): void {
+    this.pause();
+  }
+
+  /** True when the key pauses, so the caller keeps it from scrolling anything. */
+  key(key: string): boolean {
+    if (!PAUSE_KEYS.has(key)) return false;
+    this.pause();
+    return true;
+  }
+
+  /** A mouse button went down on the list. */
+  press(): void {
+    this.held = true;
+  }
+
+  /** Only a move with the button still held since a press on the list is a drag. */
+  move(): void {
+    if (this.held) this.pause();
+  }
+
+  release(): void {
+    this.held = false;
+  }
+
+  /** Drops the pending timer; subscribers leave through their own unsubscribe. */
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.held = false;
+  }
+
+  private set(auto: boolean): void {
+    if (auto === this.auto) return;
+    this.auto = auto;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,131 @@
+// Opening and closing the music detail view: the frame's open flag, and the visible and mounted
+// flags of the overlay, which stays mounted for its leaving animation.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type EventBus, eventBus } from '../screens/eventBus';
+
+/** The overlay's leaving animation runs this long before it is removed. */
+export const DETAIL_UNMOUNT_MS = 300;
+
+/** What the sequence needs of the player controller. */
+export interface DetailPlayer {
+  onShowDetail(flag: boolean): void;
+  /** The theme also colours the play-list panel's header: white on dark, black on light. */
+  updateParams(changes: { theme: 'dark' | 'light' }): void;
+}
+
+export interface DetailFlags {
+  /** The frame's own flag: the view was opened and not closed since. */
+  open: boolean;
+  visible: boolean;
+  mounted: boolean;
+}
+
+export class MusicDetailOpenState {
+  private flags: DetailFlags = { open: false, visible: false, mounted: false };
+  private unmountTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly player: () => DetailPlayer | undefined,
+    private readonly bus: EventBus = eventBus,
+  ) {}
+
+  /** The player bar's cover click. */
+  toggleDetail = (): void => {
+    if (this.flags.open) this.closeDetail();
+    else this.openDetail();
+  };
+
+  openDetail = (): void => {
+    this.bus.post('openMusicDetail', true);
+    const player = this.player();
+    player?.onShowDetail(true);
+    player?.updateParams({ theme: 'dark' });
+    this.patch({ open: true });
+  };
+
+  closeDetail = (): void => {
+    this.bus.post('openMusicDetail', false);
+    const player = this.player();
+    player?.onShowDetail(false);
+    player?.updateParams({ theme: 'light' });
+    this.patch({ open: false });
+  };
+
+  /** The play list was emptied (the player closes its panel itself). */
+  onClearAudioList = (): void => {
+    if (this.flags.open) this.closeDetail();
+  };
+
+  /** The `openMusicDetail` event. */
+  onOpenEvent = (flag: boolean): void => {
+    this.clearUnmount();
+    if (flag) {
+      this.patch({ visible: true, mounted: true });
+      return;
+    }
+    this.patch({ visible: false });
+    this.unmountTimer = setTimeout(() => {
+      this.unmountTimer = undefined;
+      this.patch({ mounted: false });
+    }, DETAIL_UNMOUNT_MS);
+  };
+
+  /** Subscribes to the bus; returns the unsubscribe. */
+  connect(): () => void {
+    const offs = [
+      this.bus.on('openMusicDetail', (flag) => this.onOpenEvent(flag === true)),
+      this.bus.on('closeMusicDetail', () => this.closeDetail()),
+    ];
+    return () => {
+      for (const off of offs) off();
+      this.clearUnmount();
+    };
+  }
+
+  getSnapshot = (): DetailFlags => this.flags;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private clearUnmount(): void {
+    if (this.unmountTimer !== undefined) clearTimeout(this.unmountTimer);
+    this.unmountTimer = undefined;
+  }
+
+  private patch(change: Partial<DetailFlags>): void {
+    const next = { ...this.flags, ...change };
+    if (
+      next.open === this.flags.open &&
+      next.visible === this.flags.visible &&
+      next.mounted === this.flags.mounted
+    ) {
+      return;
+    }
+    this.flags = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface MusicDetailState extends DetailFlags {
+  toggleDetail(): void;
+  openDetail(): void;
+  closeDetail(): void;
+  onClearAudioList(): void;
+}
+
+/** For the main frame; `player` is read at each opening and closing. */
+export function useMusicDetailState(player: () => DetailPlayer | undefined): MusicDetailState {
+  const [state] = useState(() => new MusicDetailOpenState(player));
+  useEffect(() => state.connect(), [state]);
+  const flags = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return {
+    ...flags,
+    toggleDetail: state.toggleDetail,
+    openDetail: state.openDetail,
+    closeDetail: state.closeDetail,
+    onClearAudioList: state.onClearAudioList,
+  };
+}
