@@ -5,6 +5,22 @@ import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
 import { exposePersistence } from './persistence/persistenceHandle';
 import { MainFrame } from './screens/frame/MainFrame';
+import { SongListPage } from './screens/menu/SongListPage';
+import { SongMenu } from './screens/menu/SongMenu';
+import { AlbumPage } from './screens/songs/AlbumPage';
+import { HistoryPage } from './screens/songs/HistoryPage';
+import { LovePage } from './screens/songs/LovePage';
+
+const routes = [
+  { path: '/album/:id', element: <AlbumPage /> },
+  { path: '/menu/:id', element: <SongListPage /> },
+  { path: '/love', element: <LovePage /> },
+  { path: '/history', element: <HistoryPage /> },
+];
+
+const sidebar = (selected: number, onChoose: (id: number) => void) => (
+  <SongMenu selected={selected} onChoose={onChoose} />
+);
 
 // The application state is restored before the first render.
 const store = appStore();
@@ -14,7 +30,7 @@ void mountPage(
   () => (
     <Provider store={store}>
       <MemoryRouter initialEntries={['/']}>
-        <MainFrame />
+        <MainFrame routes={routes} sidebar={sidebar} />
       </MemoryRouter>
     </Provider>
   ),

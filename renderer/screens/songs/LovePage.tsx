@@ -1,0 +1,35 @@
+// The favourites page: every favourite, oldest first.
+import { useRef } from 'react';
+import { useSelector } from 'react-redux';
+import { findLoveList, type SongRow } from '../../catalog/listBuilders';
+import type { AppState } from '../../persistence/appState';
+import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
+import { PlayAllButton, useConfirmation } from './PageParts';
+import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
+
+export function LovePage() {
+  const playId = useSelector((state: AppState) => state.music.playId);
+  const table = useRef<MusicRowListHandle>(null);
+  const confirmation = useConfirmation(
+    ({ row }) => void removeFavourite(row, () => table.current?.refresh()),
+  );
+  const ask = (row: SongRow, index = row.key) =>
+    confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index });
+
+  return (
+    <div className="velmora-song-page" data-testid="love-page">
+      <div className="velmora-song-head" style={{ alignItems: 'center' }}>
+        <div className="velmora-song-page-title">我喜欢</div>
+        <PlayAllButton onClick={() => table.current?.playFirst()} />
+      </div>
+      <MusicRowList
+        ref={table}
+        playId={playId}
+        refresh={(setData) => void findLoveList(setData)}
+        disLove={(row) => ask(row)}
+        remove={(row, index) => ask(row, index)}
+      />
+      {confirmation.dialog}
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+// What the song table and its pages do with a row, kept apart from the components so it runs
+// without a window.
+import { calcRightClickPosition } from '../../catalog/contextMenu';
+import type { SongRow } from '../../catalog/listBuilders';
+import { LoveHelper } from '../../persistence/loveHelper';
+import { MusicHelper } from '../../persistence/musicHelper';
+import { DELETE_FAILED } from '../../persistence/notices';
+import type { SongMenuRecord } from '../../persistence/records';
+import { ALREADY_IN_MENU, SongMenuHelper } from '../../persistence/songMenuHelper';
+import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE } from '../../playback/playerController';
+import { playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
+import { eventBus } from '../eventBus';
+
+export const SELECT_MENU_HINT = '请选择要添加的歌单';
+export const DIS_LOVE_HINT = '取消喜欢歌曲？';
+export const DELETE_SONG_HINT = '确认删除歌曲？';
+
+export type ConfirmKind = 'disLove' | 'deleteMusic';
+
+export const notify = (text: string): void => eventBus.post('onNotification', text);
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function songRefs(rows: readonly SongRow[]): SongRef[] {
+  return rows.map((row) => ({ id: row.music.id, group: row.music.group }));
+}
+
+/** The row of the song that plays carries the play mark; with nothing playing no row does. */
+export function isPlayingRow(row: SongRow, playId: string | null | undefined): boolean {
+  return !!playId && row.music._id === playId;
+}
+
+/**
+ * The whole table becomes the play list, starting at row `index`. Nothing happens before the
+ * rows are loaded or for a row that is not there. True when a list was asked for.
+ */
+export function playFromRow(
+  rows: readonly SongRow[] | undefined,
+  index: number,
+  play: typeof playMenuByMusicIds = playMenuByMusicIds,
+): boolean {
+  if (!rows?.length || !Number.isInteger(index) || index < 0 || index >= rows.length) return false;
+  void play(songRefs(rows), index);
+  return true;
+}
+
+/** The lists a song can be added to (made on this computer); none posts "请先新增歌单". */
+export async function menusToAddTo(): Promise<SongMenuRecord[] | null> {
+  const menus = await SongMenuHelper.findPcMenu();
+  if (menus.length === 0) {
+    notify(NO_MENU_NOTICE);
+    return null;
+  }
+  return menus;
+}
+
+/** "已添加到歌单" only once stored; a song already there was told by the collection itself. */
+export async function addSongToMenu(menuId: number, row: SongRow): Promise<boolean> {
+  try {
+    const result = await SongMenuHelper.insertSongToMenu(menuId, row.music);
+    if (result === ALREADY_IN_MENU) return false;
+    notify(ADDED_TO_MENU);
+    return true;
+  } catch (error) {
+    notify(failureText(error, '添加失败'));
+    return false;
+  }
+}
+
+/**
+ * The favourite button: a song that is no favourite is added (then the table reloads and
+ * "已添加到我喜欢" shows); a favourite goes to the page's un-favourite action.
+ */
+export async function toggleFavourite(
+  row: SongRow,
+  actions: { refresh: () => void; disLove: (row: SongRow) => void },
+): Promise<void> {
+  if (row.music.isLove) {
+    actions.disLove(row);
+    return;
+  }
+  try {
+    await LoveHelper.insertSongToLove(row.music);
+  } catch {
+    // A favourite already: the collection has told the user ("歌曲已经存在").
+    return;
+  }
+  actions.refresh();
+  notify(ADDED_TO_LOVE);
+}
+
+/** "确定" on "取消喜欢歌曲？": the refusal text ("删除失败") is shown and the rows stay. */
+export async function removeFavourite(row: SongRow, refresh: () => void): Promise<boolean> {
+  try {
+    await LoveHelper.deleteSong(row.music);
+  } catch (error) {
+    notify(failureText(error, DELETE_FAILED));
+    return false;
+  }
+  refresh();
+  return true;
+}
+
+/** "确定" on the history page's "确认删除歌曲？": the song leaves the history, not the catalog. */
+export async function removeFromHistory(row: SongRow, refresh: () => void): Promise<boolean> {
+  try {
+    await MusicHelper.refreshMusicTimestamp(row.music._id, 0);
+  } catch (error) {
+    notify(failureText(error, DELETE_FAILED));
+    return false;
+  }
+  refresh();
+  return true;
+}
+
+/** "确定" on the song-list page's "确认删除歌曲？": the song at that position of the list goes. */
+export async function removeFromMenu(menuId: number, index: number, refresh: () => void): Promise<boolean> {
+  try {
+    await SongMenuHelper.deleteSong(menuId, index);
+  } catch (error) {
+    notify(failureText(error, DELETE_FAILED));
+    return false;
+  }
+  refresh();
+  return true;
+}
+
+export interface PointerAt {
+  clientX: number;
+  pageY: number;
+}
+
+export interface MenuPlace {
+  left: number;
+  top: number;
+}
+
+/**
+ * Where a context menu of `items` entries opens, relative to the area it is drawn in (the page
+ * area lies 250 px from the left and 80 px from the top of the window): near the bottom of the
+ * window it opens above the pointer. `width` keeps the menu inside the area on the right.
+ */
+export function contextMenuPlace(
+  pointer: PointerAt,
+  items: number,
+  area: { left: number; top: number; width?: number } = { left: 250, top: 80 },
+  bodyHeight?: number,
+  menuWidth = 100,
+): MenuPlace {
+  const y = calcRightClickPosition(pointer, items, bodyHeight);
+  let left = pointer.clientX - area.left;
+  if (area.width !== undefined) left = Math.max(0, Math.min(left, area.width - menuWidth));
+  return { left, top: y - area.top };
+}
+
+/**
+ * Runs only the newest of overlapping loads: an answer of a load that a later one has replaced
+ * (another list chosen meanwhile) is dropped instead of overwriting the newer rows.
+ */
+export function latestOnly() {
+  let current = 0;
+  return {
+    begin(): <A extends unknown[]>(callback: (...args: A) => void) => (...args: A) => void {
+      const mine = ++current;
+      return (callback) =>
+        (...args) => {
+          if (mine === current) callback(...args);
+        };
+    },
+  };
+}
