@@ -90,6 +90,46 @@ describe('album, favourites, history and song-list pages on the demo library', (
     expect(await rowIds(main, 'love-page')).toEqual([loved]);
   });
 
+  it('a song favourited from the player joins them, and the third favourite plays with the table as the list', async () => {
+    // Paused, so that the short demo song does not end and move on meanwhile.
+    await main.locator('[data-testid=player-toggle]').click();
+    await waitFor('the pause', async () => main.evaluate(() => document.querySelector('audio')!.paused));
+    const playing = await audioPath(main);
+    await main.locator('[data-testid=player-more]').hover();
+    await main.getByRole('menuitem', { name: '我喜欢' }).click();
+    await notice(main, '已添加到我喜欢');
+    // The favourites page reads its table when it is entered.
+    await main.locator('[data-testid="side-entry--1"]').click();
+    await main.locator('[data-testid="side-entry--2"]').click();
+    await waitFor('two favourites', async () => (await rowIds(main, 'love-page')).length === 2);
+    const fromPlayer = (await rowIds(main, 'love-page'))[1]!;
+    expect(await songFile(main, fromPlayer)).toBe(playing);
+    // A third one from the album's table.
+    await main.locator('[data-testid="side-entry--3"]').click();
+    await main
+      .locator('[data-testid=home-page] [data-testid=cover-carousel]')
+      .first()
+      .locator('button')
+      .first()
+      .click();
+    await main.locator('[data-testid=album-page]').waitFor();
+    const third = rows(main, 'album-page').nth(2);
+    const thirdId = (await third.getAttribute('data-song-id'))!;
+    await third.hover();
+    await third.locator('[data-testid=row-love]').click();
+    await main.locator('[data-testid="side-entry--2"]').click();
+    await waitFor('three favourites', async () => (await rowIds(main, 'love-page')).length === 3);
+    expect(await rowIds(main, 'love-page')).toEqual([loved, fromPlayer, thirdId]);
+    const row = rows(main, 'love-page').nth(2);
+    await row.hover();
+    await row.locator('[data-testid=row-play]').click();
+    const file = await songFile(main, thirdId);
+    await waitFor('the third favourite playing', async () => (await audioPath(main)) === file);
+    // Now the song played last, as the history page will show.
+    played = thirdId;
+    await expect(main.locator('[data-testid=player-list-toggle]').innerText()).resolves.toContain('3');
+  });
+
   it('a song list made with the name dialog gets a song through the chooser, once', async () => {
     await main.locator('[data-testid=add-menu]').click();
     const nameDialog = main.locator('[data-testid=text-dialog]');
