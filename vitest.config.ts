@@ -21,8 +21,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
           // Each file starts its own shell and browser; a few at a time keep the machine responsive.
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

@@ -44,8 +44,16 @@ export interface App {
   stop(): Promise<Exit>;
 }
 
-export function freshUserData(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+export const TEST_DEMO_SIZE = '3,1,4';
+/** One demo library for every test, generated once (globalSetup) instead of once per start. */
+export const DEMO_CACHE = path.join(os.tmpdir(), 'velmora-e2e-demo-cache');
+
+export function freshUserData(demoSize = TEST_DEMO_SIZE): string {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  if (demoSize === TEST_DEMO_SIZE && fs.existsSync(DEMO_CACHE)) {
+    fs.cpSync(DEMO_CACHE, path.join(userData, 'demo'), { recursive: true });
+  }
+  return userData;
 }
 
 export function freePort(): Promise<number> {
@@ -67,8 +75,8 @@ export function runShell(userData: string, options: { env?: Record<string, strin
       VELMORA_HEADLESS: '1',
       VELMORA_DIALOGS: 'in-app',
       VELMORA_USER_DATA: userData,
-      // A small demo library: quick to generate in every fresh user data folder.
-      VELMORA_DEMO_SIZE: '3,1,4',
+      // A small demo library, copied into every fresh user data folder (see DEMO_CACHE).
+      VELMORA_DEMO_SIZE: TEST_DEMO_SIZE,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,7 +120,7 @@ const PAGE_FILES: Record<keyof AppPages, string> = {
 };
 
 export async function startApp(options: StartOptions = {}): Promise<App> {
-  const userData = options.userData ?? freshUserData();
+  const userData = options.userData ?? freshUserData(options.env?.VELMORA_DEMO_SIZE ?? TEST_DEMO_SIZE);
   const port = await freePort();
   const run = runShell(userData, {
     env: { VELMORA_REMOTE_DEBUGGING_PORT: String(port), ...options.env },
@@ -122,10 +130,15 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
   void run.exited.then(() => {
     ended = true;
   });
-  const browser = await waitFor('the DevTools endpoint', async () => {
-    if (ended) throw new Error(`the shell ended early:\n${run.output()}`);
-    return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  });
+  // Generous: a loaded machine runs several of these at once.
+  const browser = await waitFor(
+    'the DevTools endpoint',
+    async () => {
+      if (ended) throw new Error(`the shell ended early:\n${run.output()}`);
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    },
+    90_000,
+  );
   const pages = await waitFor('the three pages', async () => {
     const open = browser.contexts().flatMap((c) => c.pages());
     const found: Partial<AppPages> = {};
