@@ -5,6 +5,7 @@ import { MusicHelper } from '../../persistence/musicHelper';
 import type { MusicRecord } from '../../persistence/records';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
+import { songRecord } from '../../persistence/testRecords';
 import { playMenuByMusicIds, type QueueItem } from '../../playback/playQueues';
 import { type AudioListItem, eventBus } from '../eventBus';
 import {
@@ -19,21 +20,7 @@ import {
   playMenu,
 } from './songMenuLogic';
 
-function song(_id: string, id: number): MusicRecord {
-  return {
-    _id,
-    id,
-    name: `song ${_id}`,
-    artist: 'V',
-    album: 1,
-    time: '03:00',
-    base_url: 'Velmora/A/',
-    music_path: `${id}.flac`,
-    cover_path: 'c.jpg',
-    export: true,
-    group: 'Orlune',
-  };
-}
+const song = (_id: string, id: number): MusicRecord => songRecord(_id, id);
 
 let notices: string[];
 let lists: QueueItem[][];

@@ -5,27 +5,14 @@ import { AlbumHelper } from '../../persistence/albumHelper';
 import { LoveHelper } from '../../persistence/loveHelper';
 import type { AlbumRecord, MusicRecord, SongMenuRecord } from '../../persistence/records';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
+import { songRecord } from '../../persistence/testRecords';
 import { eventBus } from '../eventBus';
 import { albumCoverPages, MENU_COVER_LIMIT, menuCoverPages, menuFacts, nextCoverMemo } from './songPages';
 
 const BASE = 'http://localhost:10000/';
 
-function song(_id: string, id: number, extra: Partial<MusicRecord> = {}): MusicRecord {
-  return {
-    _id,
-    id,
-    name: `song ${_id}`,
-    artist: 'V',
-    album: 1,
-    time: '03:00',
-    base_url: 'Velmora/A/',
-    music_path: `${id}.flac`,
-    cover_path: 'c.jpg',
-    export: true,
-    group: 'Orlune',
-    ...extra,
-  };
-}
+const song = (_id: string, id: number, extra: Partial<MusicRecord> = {}): MusicRecord =>
+  songRecord(_id, id, extra);
 
 function list(name: string, music: MusicRecord[], extra: Partial<SongMenuRecord> = {}): SongMenuRecord {
   return { _id: name, id: 1, name, date: '2024-05-06', music, ...extra };

@@ -7,6 +7,7 @@ import { MusicHelper } from '../../persistence/musicHelper';
 import type { MusicRecord } from '../../persistence/records';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
+import { songRecord } from '../../persistence/testRecords';
 import { playMenuByMusicIds, type QueueItem } from '../../playback/playQueues';
 import { type AudioListItem, eventBus } from '../eventBus';
 import {
@@ -23,22 +24,8 @@ import {
   toggleFavourite,
 } from './songRowActions';
 
-function song(_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord {
-  return {
-    _id,
-    id,
-    name: `song ${_id}`,
-    artist: 'V',
-    album: 1,
-    time: '03:00',
-    base_url: 'Velmora/A/',
-    music_path: `${id}.flac`,
-    cover_path: 'c.jpg',
-    export: true,
-    group,
-    ...extra,
-  };
-}
+const song = (_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord =>
+  songRecord(_id, id, { group, ...extra });
 
 const SONGS = [song('a', 1), song('b', 2), song('c', 3, 'Drevia'), song('d', 4)];
 const rowsOf = (songs: MusicRecord[], loved: (s: MusicRecord) => boolean = () => false) =>

@@ -1,0 +1,19 @@
+// A stored song record for tests: only what a test says differs from the defaults.
+import type { MusicRecord } from './records';
+
+export function songRecord(_id: string, id: number, extra: Partial<MusicRecord> = {}): MusicRecord {
+  return {
+    _id,
+    id,
+    name: `song ${_id}`,
+    artist: 'V',
+    album: 1,
+    time: '03:00',
+    base_url: 'Velmora/A/',
+    music_path: `${id}.flac`,
+    cover_path: 'c.jpg',
+    export: true,
+    group: 'Orlune',
+    ...extra,
+  };
+}
