@@ -28,6 +28,7 @@ describe('embedded demo', () => {
     log.setUp((_level, line) => lines.push(line));
     const demo = await startEmbeddedDemo(userData, config, settings, log, small);
     try {
+      // The cloud answers once the library is complete, without being awaited first.
       expect(config.DATA_OSS_URL_HEAD).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(config.LYRIC_URL_HEAD).toBe(config.DATA_OSS_URL_HEAD);
       const catalog = (await (await fetch(`${config.DATA_OSS_URL_HEAD}data/v2/data.json`)).json()) as {
@@ -36,6 +37,7 @@ describe('embedded demo', () => {
       expect(typeof catalog.version).toBe('number');
       expect(settings.get('serverPath')).toBe(path.join(userData, 'demo', 'library'));
       expect(settings.get('serverPort')).toBe(10000);
+      await demo.ready;
       expect(fs.existsSync(path.join(userData, 'demo', 'library', 'Velmora'))).toBe(true);
       expect(lines.some((l) => l.startsWith('demo library generated'))).toBe(true);
     } finally {
@@ -46,6 +48,7 @@ describe('embedded demo', () => {
     settings.set('serverPath', null);
     lines.length = 0;
     const again = await startEmbeddedDemo(userData, {}, settings, log, small);
+    await again.ready;
     await again.close();
     expect(lines.some((l) => l.startsWith('demo library found'))).toBe(true);
     expect(settings.get('serverPath')).toBeNull();

@@ -19,26 +19,38 @@ export async function startEmbeddedDemo(
   settings: SettingsFile,
   log: Log,
   size: { albumsPerGroup?: number; songsPerAlbum?: number; seconds?: number } = {},
-): Promise<{ close: () => Promise<void> }> {
+): Promise<{ close: () => Promise<void>; ready: Promise<void> }> {
   // Loaded only here: the demo's FLAC encoder is a native module the player needs no other time.
   const { ensureDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
   const dir = path.join(userData, DEMO_FOLDER);
   const started = Date.now();
-  const demo = await ensureDemoLibrary({ dir, seed: 1, ...size });
-  log.info(
-    demo.generated
-      ? `demo library generated in ${dir} (${demo.albums} albums, ${demo.songs} songs, ${Date.now() - started} ms)`
-      : `demo library found in ${dir}`,
+  // The windows need not wait for a first generation (tens of seconds): the demo cloud holds
+  // its answers until the files are complete, and the library folder fills meanwhile.
+  const generation = ensureDemoLibrary({ dir, seed: 1, ...size }).then(
+    (demo) => {
+      log.info(
+        demo.generated
+          ? `demo library generated in ${dir} (${demo.albums} albums, ${demo.songs} songs, ${Date.now() - started} ms)`
+          : `demo library found in ${dir}`,
+      );
+      return demo;
+    },
+    (error: unknown) => {
+      log.error(`the demo library could not be made: ${String(error)}`);
+      throw error;
+    },
   );
-  const cloud = await startDemoCloud({ root: demo.cloudRoot });
+  const cloudRoot = path.join(dir, 'cloud');
+  const libraryRoot = path.join(dir, 'library');
+  const cloud = await startDemoCloud({ root: cloudRoot, ready: generation });
   for (const key of ENDPOINT_KEYS) config[key] = cloud.endpoints[key];
-  log.info(`no cloud endpoints configured: demo cloud serves ${demo.cloudRoot} at ${cloud.url}`);
+  log.info(`no cloud endpoints configured: demo cloud serves ${cloudRoot} at ${cloud.url}`);
   // A first start with no library chosen plays the demo library; a null path means the
   // user chose an HTTP library, which stays.
   if (!settings.has('serverPath')) {
-    settings.set('serverPath', demo.libraryRoot);
+    settings.set('serverPath', libraryRoot);
     settings.set('serverPort', 10000);
-    log.info(`no library chosen yet: using the demo library ${demo.libraryRoot}`);
+    log.info(`no library chosen yet: using the demo library ${libraryRoot}`);
   }
-  return { close: cloud.close };
+  return { close: cloud.close, ready: generation.then(() => undefined) };
 }

@@ -12,6 +12,8 @@ export interface DemoCloudOptions {
   root: string;
   /** 0 or absent: any free port. */
   port?: number;
+  /** Requests wait for it: the files may still be being written when the server starts. */
+  ready?: Promise<unknown>;
 }
 
 export interface CloudEndpoints {
@@ -100,7 +102,9 @@ export function cloudHandler(root: string): http.RequestListener {
 export async function startDemoCloud(options: DemoCloudOptions): Promise<DemoCloud> {
   // Loopback only: the demo cloud is for this machine.
   const host = '127.0.0.1';
-  const server = http.createServer(cloudHandler(options.root));
+  const handler = cloudHandler(options.root);
+  const ready = options.ready?.catch(() => undefined);
+  const server = http.createServer(ready ? (req, res) => void ready.then(() => handler(req, res)) : handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
