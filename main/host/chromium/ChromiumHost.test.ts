@@ -37,6 +37,7 @@ describe('Chromium switches', () => {
       expect.arrayContaining([
         '--app=data:text/html,x',
         '--disable-background-networking',
+        '--disable-features=Translate,TranslateUI',
         '--disable-http-cache',
         '--enable-transparent-visuals',
         '--screen-info={1920x1080}',

@@ -78,6 +78,8 @@ export function chromiumArgs(options: {
     '--disable-sync',
     '--no-default-browser-check',
     '--autoplay-policy=no-user-gesture-required',
+    // A player, not a browser: no offer to translate its Chinese pages.
+    '--disable-features=Translate,TranslateUI',
     ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
   ];
   if (options.headless)
@@ -88,7 +90,8 @@ export function chromiumArgs(options: {
       '--remote-debugging-address=127.0.0.1',
     );
   }
-  if (options.isRoot) args.push('--no-sandbox');
+  // Root cannot run the sandbox; --test-type keeps Chromium's warning bar about it out of the windows.
+  if (options.isRoot) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
@@ -573,6 +576,8 @@ export class ChromiumHost implements DesktopHost {
       viewport: null,
       args: chromiumArgs(launchArgs),
       ignoreDefaultArgs: ['--enable-automation'],
+      // Users keep Chromium's sandbox; only root, which cannot have it, runs without.
+      chromiumSandbox: !launchArgs.isRoot,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
