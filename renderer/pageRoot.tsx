@@ -14,8 +14,11 @@ export async function mountPage(
   options: { settings: boolean; endpoints?: boolean },
 ): Promise<void> {
   try {
-    if (options.settings) await openSettingsStore();
-    if (options.endpoints) await loadEndpoints();
+    // Two independent answers from the shell: ask for both at once.
+    await Promise.all([
+      options.settings ? openSettingsStore() : null,
+      options.endpoints ? loadEndpoints() : null,
+    ]);
   } catch (error) {
     logger(`the shell did not answer at start: ${String(error)}`);
   }

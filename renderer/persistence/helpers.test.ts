@@ -7,23 +7,10 @@ import { LyricHelper } from './lyricHelper';
 import { MusicHelper } from './musicHelper';
 import type { MusicRecord } from './records';
 import { ALREADY_IN_MENU, localDate, SongMenuHelper } from './songMenuHelper';
+import { songRecord } from './testRecords';
 
-function song(_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord {
-  return {
-    _id,
-    id,
-    name: `song ${id}`,
-    artist: 'V',
-    album: 1,
-    time: '03:00',
-    base_url: 'Velmora/A/',
-    music_path: `${id}.flac`,
-    cover_path: 'c.jpg',
-    export: true,
-    group,
-    ...extra,
-  };
-}
+const song = (_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord =>
+  songRecord(_id, id, { name: `song ${id}`, group, ...extra });
 
 let notices: string[];
 

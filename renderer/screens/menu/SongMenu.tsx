@@ -20,6 +20,7 @@ import {
 import { contextMenuPlace, type MenuPlace } from '../songs/songRowActions';
 import '../songs/songs.css';
 import './menu.css';
+import { ContextMenuLink } from '../dialogs/ContextMenuLink';
 import {
   chooseEntry,
   createMenu,
@@ -161,30 +162,12 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
           data-testid="side-menu"
           style={{ left: menu.place.left, top: menu.place.top }}
         >
-          <button
-            type="button"
-            className="velmora-context-link"
-            onClickCapture={(event) => {
-              // Before the frame's body click closes the menu (see the song table's menu).
-              event.stopPropagation();
-              setMenu(null);
-              void playMenu(menu.list);
-            }}
-          >
+          <ContextMenuLink close={() => setMenu(null)} run={() => void playMenu(menu.list)}>
             播放
-          </button>
-          <button
-            type="button"
-            className="velmora-context-link"
-            onClickCapture={(event) => {
-              // Before the frame's body click closes the menu (see the song table's menu).
-              event.stopPropagation();
-              setMenu(null);
-              setDeleting(true);
-            }}
-          >
+          </ContextMenuLink>
+          <ContextMenuLink close={() => setMenu(null)} run={() => setDeleting(true)}>
             删除
-          </button>
+          </ContextMenuLink>
         </div>
       )}
       <TextDialog

@@ -25,6 +25,7 @@ import {
   toggleFavourite,
 } from './songRowActions';
 import './songs.css';
+import { ContextMenuLink } from '../dialogs/ContextMenuLink';
 
 export interface MusicRowListProps {
   /** `_id` of the song that plays. */
@@ -180,19 +181,9 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   ];
 
   const menuLink = (text: string, run: () => void) => (
-    <button
-      type="button"
-      className="velmora-context-link"
-      // In the capture phase: the frame's body click closes the menu before a bubbling
-      // handler of the link would run, and the link's action would be lost.
-      onClickCapture={(event) => {
-        event.stopPropagation();
-        setMenu(null);
-        run();
-      }}
-    >
+    <ContextMenuLink close={() => setMenu(null)} run={run}>
       {text}
-    </button>
+    </ContextMenuLink>
   );
 
   return (
