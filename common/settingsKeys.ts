@@ -50,6 +50,10 @@ export const SETTINGS = {
   lrcWindow: setting<Rect | null>('missing', null),
   lrcColor: setting<LyricColor>('falsy', 'rgba(11,214,158)'),
   lrcFontSize: setting<number>('falsy', 28),
+  /** Song id → lyric clock shift in ms (positive: lines earlier); only non-zero entries. */
+  lrcOffsets: setting<Record<string, number>>('missing', {}),
+  /** Whether the current lyric line goes to the system's media controls. */
+  lrcInMediaSession: setting<boolean>('missing', false),
 } as const;
 
 export type SettingName = keyof typeof SETTINGS;
