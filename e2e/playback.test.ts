@@ -88,6 +88,11 @@ describe('playback on the demo library', () => {
   });
 
   it('pausing fades out and stops; playing again resumes', async () => {
+    // The command toggles: sent while the previous step's song is still loading it would start it.
+    await waitFor('the song playing', async () => {
+      const a = await audio(main);
+      return !a.paused && a.time > 0.2 ? a : null;
+    });
     await shellCommand(main, 'play-pause');
     const paused = await waitFor('the pause', async () => {
       const a = await audio(main);
