@@ -10,6 +10,7 @@ import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
+import { noNotice } from '../persistence/testRecords';
 import { selectHints } from './catalogFile';
 import { FETCH_FAILED, UP_TO_DATE, updateJsonData } from './catalogImport';
 import { calcRightClickPosition } from './contextMenu';
@@ -188,7 +189,7 @@ describe('catalog import', () => {
     await runImport();
     await MusicHelper.refreshMusicTimestamp('s1');
     const [first] = await MusicHelper.findAllMusics();
-    await LoveHelper.insertSongToLove(first!);
+    await LoveHelper.insertSongToLove(first!, noNotice);
     serveCatalog({ version: 2, album: { Orlune: [album(1)] }, music: { Orlune: [song(1), song(2)] } });
     await runImport();
     const history: unknown[] = [];

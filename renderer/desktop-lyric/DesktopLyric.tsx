@@ -5,7 +5,7 @@ import { type CSSProperties, type MouseEvent as ReactMouseEvent, useEffect, useR
 import type { LyricLines } from '../../common/messages';
 import type { LyricColor } from '../../common/settingsKeys';
 import { on, send } from '../bridge/pageBridge';
-import * as Pictures from '../screens/pictures';
+import * as Pictures from '../ui/pictures';
 import {
   changeFontSize,
   chooseColor,

@@ -1,8 +1,8 @@
 // The music detail view: a full-window overlay with the cover, large and blurred behind, the
 // title and singer, and the lyric list in the chosen language.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { eventBus } from '../screens/eventBus';
-import { ColorfulLight } from '../screens/frame/ColorfulLight';
+import { ColorfulLight } from '../ui/ColorfulLight';
+import { eventBus } from '../ui/eventBus';
 import {
   ICON_CHINESE,
   ICON_DOWN_ARROW,
@@ -11,7 +11,7 @@ import {
   ICON_POSITION_LEFT,
   ICON_ROMA,
   ICON_SEARCH,
-} from '../screens/pictures';
+} from '../ui/pictures';
 import { LyricDoubleLine, LyricLine } from './LyricLine';
 import { LyricScroller } from './LyricScroller';
 import type { TimedLine } from './lrcFormat';
@@ -25,7 +25,7 @@ import {
   rowsByTime,
 } from './musicDetail';
 // The plain-button look of clickable pictures.
-import '../screens/frame/frame.css';
+import '../ui/ui.css';
 import './detail.css';
 
 export const NO_LYRIC_TEXT = '暂无歌词';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
-import { MENU_SENNIE } from '../screens/pictures';
+import { MENU_SENNIE } from '../ui/pictures';
 import type { TickRecord } from './lyricTick';
 import {
   detailCover,

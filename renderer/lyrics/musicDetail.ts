@@ -2,8 +2,8 @@
 // view is open or not, and counting the lines listened for the listening figure.
 import { logger } from '../bridge/logger';
 import { Settings } from '../persistence/settings';
-import { rebaseAddress } from '../screens/frame/playListRestore';
-import { MENU_SENNIE } from '../screens/pictures';
+import { rebaseAddress } from '../playback/playListRestore';
+import { MENU_SENNIE } from '../ui/pictures';
 import { type CountWriter, ListenStatistic } from './listenStatistic';
 import { parseLrcCached } from './lrcFormat';
 import type { TickOutcome, TickRecord } from './lyricTick';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../screens/eventBus';
+import { EventBus } from '../ui/eventBus';
 import { DETAIL_UNMOUNT_MS, type DetailPlayer, MusicDetailOpenState } from './musicDetailState';
 
 function setup(withPlayer = true) {

@@ -1,7 +1,7 @@
 // Opening and closing the music detail view: the frame's open flag, and the visible and mounted
 // flags of the overlay, which stays mounted for its leaving animation.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type EventBus, eventBus } from '../screens/eventBus';
+import { type EventBus, eventBus } from '../ui/eventBus';
 
 /** The overlay's leaving animation runs this long before it is removed. */
 export const DETAIL_UNMOUNT_MS = 300;

@@ -9,6 +9,7 @@ import { LyricHelper } from './lyricHelper';
 import { MusicHelper } from './musicHelper';
 import { SettingsStore, setSettingsStore, settingsStore } from './settingsStore';
 import { SongMenuHelper } from './songMenuHelper';
+import { noNotice } from './testRecords';
 
 let calls: string[];
 
@@ -115,7 +116,7 @@ describe('DBHelper clearing', () => {
         AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [record] })),
         MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [record] })),
         LyricHelper.insertOrUpdateLyric({ _id: 'r', jpLrc: null, zhLrc: null, romaLrc: null }),
-        LoveHelper.removeAllILove().then(() => LoveHelper.insertSongToLove(record as never)),
+        LoveHelper.removeAllILove().then(() => LoveHelper.insertSongToLove(record as never, noNotice)),
         SongMenuHelper.deleteMenu().then(() =>
           SongMenuHelper.insertPhoneMenu({ ...record, name: 'l', date: '' }),
         ),

@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../screens/eventBus';
 import { AlbumHelper } from './albumHelper';
 import { LoveHelper } from './loveHelper';
 import { LyricHelper } from './lyricHelper';
@@ -13,10 +12,10 @@ const song = (_id: string, id: number, group = 'Orlune', extra: Partial<MusicRec
   songRecord(_id, id, { name: `song ${id}`, group, ...extra });
 
 let notices: string[];
+const tell = (text: string) => notices.push(text);
 
 beforeEach(async () => {
   notices = [];
-  eventBus.on('onNotification', (text) => notices.push(text));
   await Promise.all([
     AlbumHelper.removeAllAlbum(),
     MusicHelper.removeAllMusic(),
@@ -26,7 +25,6 @@ beforeEach(async () => {
   ]);
 });
 afterEach(() => {
-  eventBus.removeAll();
   vi.useRealTimers();
 });
 
@@ -123,21 +121,21 @@ describe('LyricHelper', () => {
 });
 
 describe('LoveHelper', () => {
-  it('adds a song once: the second add posts "歌曲已经存在", fails with "添加失败" and keeps the first time', async () => {
+  it('adds a song once: the second add tells "歌曲已经存在", fails with "添加失败" and keeps the first time', async () => {
     vi.useFakeTimers({ now: 1000, toFake: ['Date'] });
-    const stored = await LoveHelper.insertSongToLove({ ...song('s1', 1), isLove: true });
+    const stored = await LoveHelper.insertSongToLove({ ...song('s1', 1), isLove: true }, tell);
     expect(stored).toMatchObject({ _id: 's1', timestamp: 1000, isLove: true });
     vi.setSystemTime(2000);
-    await expect(LoveHelper.insertSongToLove(song('s1', 1))).rejects.toThrow('添加失败');
+    await expect(LoveHelper.insertSongToLove(song('s1', 1), tell)).rejects.toThrow('添加失败');
     expect(notices).toEqual(['歌曲已经存在']);
     expect((await LoveHelper.findLoveById('s1'))?.timestamp).toBe(1000);
   });
 
   it('lists oldest first and deletes by _id, failing with "删除失败" when absent', async () => {
     vi.useFakeTimers({ now: 2000, toFake: ['Date'] });
-    await LoveHelper.insertSongToLove(song('a', 1));
+    await LoveHelper.insertSongToLove(song('a', 1), tell);
     vi.setSystemTime(1000);
-    await LoveHelper.insertSongToLove(song('b', 2));
+    await LoveHelper.insertSongToLove(song('b', 2), tell);
     expect((await LoveHelper.findAllLove()).map((s) => s._id)).toEqual(['b', 'a']);
     expect(await LoveHelper.deleteSong({ _id: 'a' })).toBe(1);
     await expect(LoveHelper.deleteSong({ _id: 'a' })).rejects.toThrow('删除失败');
@@ -162,14 +160,14 @@ describe('SongMenuHelper', () => {
     expect(await SongMenuHelper.findPcMenu()).toHaveLength(100);
   });
 
-  it('adds songs; a duplicate (same id and group) posts "歌曲已经存在" and settles as already in the list', async () => {
+  it('adds songs; a duplicate (same id and group) tells "歌曲已经存在" and settles as already in the list', async () => {
     const menu = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
-    expect(await SongMenuHelper.insertSongToMenu(menu.id, song('s1', 1))).toBe(1);
-    expect(await SongMenuHelper.insertSongToMenu(menu.id, song('other', 1, 'Lumina'))).toBe(1);
-    expect(await SongMenuHelper.insertSongToMenu(menu.id, song('copy', 1))).toBe(ALREADY_IN_MENU);
+    expect(await SongMenuHelper.insertSongToMenu(menu.id, song('s1', 1), tell)).toBe(1);
+    expect(await SongMenuHelper.insertSongToMenu(menu.id, song('other', 1, 'Lumina'), tell)).toBe(1);
+    expect(await SongMenuHelper.insertSongToMenu(menu.id, song('copy', 1), tell)).toBe(ALREADY_IN_MENU);
     expect(notices).toEqual(['歌曲已经存在']);
     expect((await SongMenuHelper.findMenuById(menu.id))?.music.map((s) => s._id)).toEqual(['s1', 'other']);
-    await expect(SongMenuHelper.insertSongToMenu(99, song('s1', 1))).rejects.toThrow('添加失败');
+    await expect(SongMenuHelper.insertSongToMenu(99, song('s1', 1), tell)).rejects.toThrow('添加失败');
   });
 
   it.each([

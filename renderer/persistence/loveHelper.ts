@@ -1,16 +1,15 @@
 // Favourites: a song is a favourite at most once, keyed by its `_id`.
-import { eventBus } from '../screens/eventBus';
 import { collection } from './collections';
-import { ADD_FAILED, DELETE_FAILED, SONG_EXISTS_NOTICE } from './notices';
+import { ADD_FAILED, DELETE_FAILED, type Notify, SONG_EXISTS_NOTICE } from './notices';
 import type { LoveRecord, MusicRecord } from './records';
 
 const loves = () => collection('iLove');
 
 export const LoveHelper = {
   /** Fails with "添加失败" (after the notice "歌曲已经存在") when the song is a favourite already. */
-  async insertSongToLove(song: MusicRecord & { isLove?: boolean }): Promise<LoveRecord> {
+  async insertSongToLove(song: MusicRecord & { isLove?: boolean }, notify: Notify): Promise<LoveRecord> {
     if (await loves().findOne({ _id: song._id })) {
-      eventBus.post('onNotification', SONG_EXISTS_NOTICE);
+      notify(SONG_EXISTS_NOTICE);
       throw new Error(ADD_FAILED);
     }
     return loves().insert({ ...song, timestamp: Date.now() });

@@ -1,8 +1,7 @@
 // Song lists: numbers 1–100 for lists made here, above 100 for lists from the phone.
 import { AppUtils } from '../../common/appUtils';
-import { eventBus } from '../screens/eventBus';
 import { collection } from './collections';
-import { ADD_FAILED, DELETE_FAILED, SONG_EXISTS_NOTICE } from './notices';
+import { ADD_FAILED, DELETE_FAILED, type Notify, SONG_EXISTS_NOTICE } from './notices';
 import type { MusicRecord, NewSongMenu, SongMenuRecord } from './records';
 
 const menus = () => collection('songMenu');
@@ -11,7 +10,7 @@ const menus = () => collection('songMenu');
 export const PC_MENU_MAX_ID = 100;
 
 /**
- * insertSongToMenu's outcome when the list holds the song already: "歌曲已经存在" was posted
+ * insertSongToMenu's outcome when the list holds the song already: "歌曲已经存在" was told
  * and the caller shows no success notice.
  */
 export const ALREADY_IN_MENU = 'already-in-menu';
@@ -37,12 +36,12 @@ export const SongMenuHelper = {
   findMenuById: (id: number): Promise<SongMenuRecord | null> => menus().findOne({ id }),
   findAllMenu: (): Promise<SongMenuRecord[]> => menus().findAll(null, null, { id: 1 }),
   /** A song already in the list (same `id` and `group`) settles with ALREADY_IN_MENU. */
-  async insertSongToMenu(id: number, song: MusicRecord): Promise<InsertSongToMenuResult> {
+  async insertSongToMenu(id: number, song: MusicRecord, notify: Notify): Promise<InsertSongToMenuResult> {
     const menu = await menus().findOne({ id });
     if (!menu) throw new Error(ADD_FAILED);
     const music = menu.music ?? [];
     if (music.some((held) => held.id === song.id && held.group === song.group)) {
-      eventBus.post('onNotification', SONG_EXISTS_NOTICE);
+      notify(SONG_EXISTS_NOTICE);
       return ALREADY_IN_MENU;
     }
     return menus().update({ id }, { ...menu, music: [...music, song] });

@@ -1,4 +1,5 @@
 // A stored song record for tests: only what a test says differs from the defaults.
+import type { Notify } from './notices';
 import type { MusicRecord } from './records';
 
 export function songRecord(_id: string, id: number, extra: Partial<MusicRecord> = {}): MusicRecord {
@@ -17,3 +18,6 @@ export function songRecord(_id: string, id: number, extra: Partial<MusicRecord> 
     ...extra,
   };
 }
+
+/** For set-up writes whose notices no test looks at. */
+export const noNotice: Notify = () => {};

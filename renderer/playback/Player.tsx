@@ -3,8 +3,8 @@
 import { Dropdown } from 'antd';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { logger } from '../bridge/logger';
-import { SelectDialog } from '../screens/dialogs/SelectDialog';
-import { ICON_LRC_CLOSE, ICON_LRC_OPEN, ICON_MORE } from '../screens/pictures';
+import { SelectDialog } from '../ui/dialogs/SelectDialog';
+import { ICON_LRC_CLOSE, ICON_LRC_OPEN, ICON_MORE } from '../ui/pictures';
 import { htmlAudioOutput } from './audioOutput';
 import { mediaSessionExtension } from './mediaSession';
 import { PanelButton } from './PanelButton';

@@ -7,7 +7,7 @@ import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
-import { type AudioListItem, eventBus } from '../screens/eventBus';
+import { type AudioListItem, eventBus } from '../ui/eventBus';
 import {
   DAMAGED_DATA_MESSAGE,
   EMPTY_MENU_MESSAGE,

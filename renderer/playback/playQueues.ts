@@ -6,7 +6,7 @@ import { AlbumHelper } from '../persistence/albumHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
-import { eventBus } from '../screens/eventBus';
+import { eventBus } from '../ui/eventBus';
 import type { AudioItem } from './engineTypes';
 
 /** The error box when a requested song is not in the collection. */

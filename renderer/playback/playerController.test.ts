@@ -11,7 +11,7 @@ import { MusicHelper } from '../persistence/musicHelper';
 import type { MusicRecord } from '../persistence/records';
 import { SettingsStore, setSettingsStore, settingsStore } from '../persistence/settingsStore';
 import { SongMenuHelper } from '../persistence/songMenuHelper';
-import { eventBus } from '../screens/eventBus';
+import { eventBus } from '../ui/eventBus';
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type { AudioItem, Entry, PlayMode } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';

@@ -23,8 +23,8 @@ import { ADD_FAILED } from '../persistence/notices';
 import type { MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
 import { ALREADY_IN_MENU, SongMenuHelper } from '../persistence/songMenuHelper';
-import type { MenuChoice } from '../screens/dialogs/dialogLogic';
-import { eventBus } from '../screens/eventBus';
+import type { MenuChoice } from '../ui/dialogs/dialogLogic';
+import { eventBus } from '../ui/eventBus';
 import type { AudioOutput } from './audioOutput';
 import { MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type {
@@ -292,7 +292,7 @@ export class PlayerController {
     try {
       const song = await this.currentSongRecord(_id);
       if (!song) return;
-      const result = await SongMenuHelper.insertSongToMenu(id, song);
+      const result = await SongMenuHelper.insertSongToMenu(id, song, (text) => this.notify(text));
       if (result !== ALREADY_IN_MENU) this.notify(ADDED_TO_MENU);
     } catch (error) {
       this.log(error);
@@ -314,7 +314,7 @@ export class PlayerController {
     try {
       const song = await this.currentSongRecord(_id);
       if (!song) return;
-      await LoveHelper.insertSongToLove(song);
+      await LoveHelper.insertSongToLove(song, (text) => this.notify(text));
       this.notify(ADDED_TO_LOVE);
     } catch (error) {
       // A favourite already: the collection has told the user ("歌曲已经存在").

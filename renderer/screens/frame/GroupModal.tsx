@@ -1,6 +1,6 @@
 // The group chooser: a tile slides down at once, the grid of groups slides in 800 ms later.
 import { useEffect, useState } from 'react';
-import { ICON_TILE } from '../pictures';
+import { ICON_TILE } from '../../ui/pictures';
 import { GRID, GRID_DELAY_MS, groupSlot } from './groupChooser';
 
 export interface GroupModalProps {

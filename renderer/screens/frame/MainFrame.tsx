@@ -24,15 +24,16 @@ import { settingsStore } from '../../persistence/settingsStore';
 import type { AudioItem } from '../../playback/engineTypes';
 import { Player } from '../../playback/Player';
 import type { PlayerController, PlayerHooks } from '../../playback/playerController';
-import { eventBus } from '../eventBus';
+import { readRestoredPlayList } from '../../playback/playListRestore';
+import { ColorfulLight } from '../../ui/ColorfulLight';
+import { eventBus } from '../../ui/eventBus';
+import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
-import { ICON_HEAD } from '../pictures';
-import { ColorfulLight } from './ColorfulLight';
 import { GroupModal } from './GroupModal';
 import { MascotBadge } from './MascotBadge';
 import { MyTypeWriter } from './MyTypeWriter';
 import { HOME_ID, locationOf } from './navigation';
-import { readRestoredPlayList } from './playListRestore';
+import '../../ui/ui.css';
 import './frame.css';
 import {
   ensureLibraryUrl,

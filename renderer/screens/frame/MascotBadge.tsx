@@ -1,5 +1,5 @@
 // The header's mascot: always wiggling; a click opens or closes the group chooser.
-import { ICON_MENU } from '../pictures';
+import { ICON_MENU } from '../../ui/pictures';
 
 export function MascotBadge({ onClick }: { onClick: () => void }) {
   return (

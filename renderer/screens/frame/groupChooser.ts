@@ -1,6 +1,6 @@
 // The group chooser's grid and its timing.
 import { Const } from '../../catalog/groups';
-import * as pictures from '../pictures';
+import * as pictures from '../../ui/pictures';
 
 export const GRID_DELAY_MS = 800;
 

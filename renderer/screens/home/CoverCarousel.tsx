@@ -5,7 +5,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
-import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../pictures';
+import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { CarouselStepper } from './carouselStepper';
 
 export interface CoverCarouselProps {

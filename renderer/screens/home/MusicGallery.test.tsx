@@ -7,7 +7,7 @@ import { initialAppSliceState, initialMusicState, rootReducer } from '../../pers
 import { CoverCarousel, coverAddress } from './CoverCarousel';
 import { MusicGallery } from './MusicGallery';
 
-vi.mock('../pictures', () => ({
+vi.mock('../../ui/pictures', () => ({
   ICON_EMPTY: 'empty.svg',
   ICON_PLAY_SELECT: 'play-select.svg',
   ICON_PLAY_UNSELECT: 'play-unselect.svg',

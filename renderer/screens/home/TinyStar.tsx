@@ -1,6 +1,6 @@
 // The settings button with its menu of library and data actions.
 import { Dropdown, type MenuProps } from 'antd';
-import { ICON_SETTING } from '../pictures';
+import { ICON_SETTING } from '../../ui/pictures';
 
 export type SettingsAction =
   'httpLibrary' | 'localLibrary' | 'port' | 'colors' | 'playAll' | 'clear' | 'updateCatalog' | 'checkUpdate';

@@ -3,10 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SongMenuRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
-import { CustomDialog } from '../dialogs/CustomDialog';
-import { TextDialog } from '../dialogs/TextDialog';
-import { eventBus } from '../eventBus';
-import { HOME_ID } from '../frame/navigation';
+import { CustomDialog } from '../../ui/dialogs/CustomDialog';
+import { TextDialog } from '../../ui/dialogs/TextDialog';
+import { eventBus } from '../../ui/eventBus';
 import {
   ICON_FUNC_HISTORY,
   ICON_FUNC_LOVE,
@@ -16,11 +15,12 @@ import {
   ICON_MENU_ADD_UNSELECT,
   ICON_MENU_COMPUTER,
   ICON_MENU_PHONE,
-} from '../pictures';
+} from '../../ui/pictures';
+import { HOME_ID } from '../frame/navigation';
 import { contextMenuPlace, type MenuPlace } from '../songs/songRowActions';
 import '../songs/songs.css';
 import './menu.css';
-import { ContextMenuLink } from '../dialogs/ContextMenuLink';
+import { ContextMenuLink } from '../../ui/dialogs/ContextMenuLink';
 import {
   chooseEntry,
   createMenu,

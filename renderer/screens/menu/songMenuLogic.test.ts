@@ -7,7 +7,7 @@ import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
 import { songRecord } from '../../persistence/testRecords';
 import { playMenuByMusicIds, type QueueItem } from '../../playback/playQueues';
-import { type AudioListItem, eventBus } from '../eventBus';
+import { type AudioListItem, eventBus } from '../../ui/eventBus';
 import {
   chooseEntry,
   createMenu,
@@ -128,8 +128,8 @@ describe('"播放" of a list', () => {
   it('plays its songs in their order from the first', async () => {
     await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song('a', 1), song('b', 2)] }));
     const menu = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
-    await SongMenuHelper.insertSongToMenu(menu.id, song('b', 2));
-    await SongMenuHelper.insertSongToMenu(menu.id, song('a', 1));
+    await SongMenuHelper.insertSongToMenu(menu.id, song('b', 2), (text) => notices.push(text));
+    await SongMenuHelper.insertSongToMenu(menu.id, song('a', 1), (text) => notices.push(text));
     const stored = await SongMenuHelper.findMenuById(menu.id);
     await playMenu(stored!);
     // playMenu waits for the look-ups it started, so the list is out.

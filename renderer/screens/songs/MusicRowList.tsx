@@ -4,8 +4,8 @@ import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from '
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
-import { SelectDialog } from '../dialogs/SelectDialog';
-import { eventBus } from '../eventBus';
+import { SelectDialog } from '../../ui/dialogs/SelectDialog';
+import { eventBus } from '../../ui/eventBus';
 import {
   ICON_COLLECT,
   ICON_DIS_COLLECT,
@@ -13,7 +13,7 @@ import {
   ICON_DIS_PLAY,
   ICON_LOVE,
   ICON_PLAY,
-} from '../pictures';
+} from '../../ui/pictures';
 import {
   addSongToMenu,
   contextMenuPlace,
@@ -25,7 +25,7 @@ import {
   toggleFavourite,
 } from './songRowActions';
 import './songs.css';
-import { ContextMenuLink } from '../dialogs/ContextMenuLink';
+import { ContextMenuLink } from '../../ui/dialogs/ContextMenuLink';
 
 export interface MusicRowListProps {
   /** `_id` of the song that plays. */

@@ -1,8 +1,8 @@
 // Pieces the song pages share: the "播放全部" button and the one-button confirmation.
 import { useState } from 'react';
 import type { SongRow } from '../../catalog/listBuilders';
-import { CustomDialog } from '../dialogs/CustomDialog';
-import { ICON_DIS_PLAY } from '../pictures';
+import { CustomDialog } from '../../ui/dialogs/CustomDialog';
+import { ICON_DIS_PLAY } from '../../ui/pictures';
 import type { ConfirmKind } from './songRowActions';
 
 export function PlayAllButton({ onClick }: { onClick: () => void }) {

@@ -5,8 +5,8 @@ import { AlbumHelper } from '../../persistence/albumHelper';
 import { LoveHelper } from '../../persistence/loveHelper';
 import type { AlbumRecord, MusicRecord, SongMenuRecord } from '../../persistence/records';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
-import { songRecord } from '../../persistence/testRecords';
-import { eventBus } from '../eventBus';
+import { noNotice, songRecord } from '../../persistence/testRecords';
+import { eventBus } from '../../ui/eventBus';
 import { albumCoverPages, MENU_COVER_LIMIT, menuCoverPages, menuFacts, nextCoverMemo } from './songPages';
 
 const BASE = 'http://localhost:10000/';
@@ -98,8 +98,8 @@ describe('a list whose song has no album in the catalog', () => {
     const album = { _id: 'al', id: 1, name: 'A', date: '', category: '单曲', cover_path: [], music: [1] };
     await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album] }));
     const stored = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
-    await SongMenuHelper.insertSongToMenu(stored.id, song('a', 1));
-    await SongMenuHelper.insertSongToMenu(stored.id, song('z', 9, { album: 42 }));
+    await SongMenuHelper.insertSongToMenu(stored.id, song('a', 1), noNotice);
+    await SongMenuHelper.insertSongToMenu(stored.id, song('z', 9, { album: 42 }), noNotice);
     // What a newly created page holds before any sets arrived.
     let groups: string[] = [];
     let categories: string[] = [];

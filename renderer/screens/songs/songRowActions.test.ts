@@ -9,7 +9,7 @@ import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
 import { songRecord } from '../../persistence/testRecords';
 import { playMenuByMusicIds, type QueueItem } from '../../playback/playQueues';
-import { type AudioListItem, eventBus } from '../eventBus';
+import { type AudioListItem, eventBus } from '../../ui/eventBus';
 import {
   addSongToMenu,
   contextMenuPlace,
@@ -147,7 +147,7 @@ describe('favourite button', () => {
   });
 
   it('a row that missed a favourite added elsewhere only hears "歌曲已经存在"', async () => {
-    await LoveHelper.insertSongToLove(SONGS[0]!);
+    await LoveHelper.insertSongToLove(SONGS[0]!, (text) => notices.push(text));
     const [row] = rowsOf([SONGS[0]!]);
     const refresh = vi.fn();
     await toggleFavourite(row!, { refresh, disLove: vi.fn() });
@@ -158,7 +158,7 @@ describe('favourite button', () => {
 
 describe('removing', () => {
   it('un-favouriting a favourite removes it and reloads', async () => {
-    await LoveHelper.insertSongToLove(SONGS[0]!);
+    await LoveHelper.insertSongToLove(SONGS[0]!, (text) => notices.push(text));
     const refresh = vi.fn();
     const [row] = rowsOf([SONGS[0]!], () => true);
     await expect(removeFavourite(row!, refresh)).resolves.toBe(true);
@@ -197,7 +197,7 @@ describe('removing', () => {
     const list = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
     const twice = { ...SONGS[0]!, group: 'Orlune' };
     for (const entry of [SONGS[0]!, SONGS[1]!, SONGS[2]!])
-      await SongMenuHelper.insertSongToMenu(list.id, entry);
+      await SongMenuHelper.insertSongToMenu(list.id, entry, (text) => notices.push(text));
     // A list from the phone may name one song twice; the position decides which copy goes.
     await SongMenuHelper.insertPhoneMenu({
       id: 101,
@@ -215,7 +215,7 @@ describe('removing', () => {
 
   it('removing a position the list does not have says "删除失败" and keeps the rows', async () => {
     const list = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
-    await SongMenuHelper.insertSongToMenu(list.id, SONGS[0]!);
+    await SongMenuHelper.insertSongToMenu(list.id, SONGS[0]!, (text) => notices.push(text));
     const refresh = vi.fn();
     await expect(removeFromMenu(list.id, 1, refresh)).resolves.toBe(false);
     expect(notices).toEqual(['删除失败']);
@@ -286,9 +286,9 @@ describe('favourites page rows', () => {
   it('every favourite is a favourite, oldest first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1000);
-    await LoveHelper.insertSongToLove(SONGS[1]!);
+    await LoveHelper.insertSongToLove(SONGS[1]!, (text) => notices.push(text));
     vi.setSystemTime(2000);
-    await LoveHelper.insertSongToLove(SONGS[0]!);
+    await LoveHelper.insertSongToLove(SONGS[0]!, (text) => notices.push(text));
     vi.useRealTimers();
     let rows: SongRow[] = [];
     await findLoveList((found) => {

@@ -9,7 +9,7 @@ import type { SongMenuRecord } from '../../persistence/records';
 import { ALREADY_IN_MENU, SongMenuHelper } from '../../persistence/songMenuHelper';
 import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE } from '../../playback/playerController';
 import { playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
-import { eventBus } from '../eventBus';
+import { eventBus } from '../../ui/eventBus';
 
 export const SELECT_MENU_HINT = '请选择要添加的歌单';
 export const DIS_LOVE_HINT = '取消喜欢歌曲？';
@@ -59,7 +59,7 @@ export async function menusToAddTo(): Promise<SongMenuRecord[] | null> {
 /** "已添加到歌单" only once stored; a song already there was told by the collection itself. */
 export async function addSongToMenu(menuId: number, row: SongRow): Promise<boolean> {
   try {
-    const result = await SongMenuHelper.insertSongToMenu(menuId, row.music);
+    const result = await SongMenuHelper.insertSongToMenu(menuId, row.music, notify);
     if (result === ALREADY_IN_MENU) return false;
     notify(ADDED_TO_MENU);
     return true;
@@ -82,7 +82,7 @@ export async function toggleFavourite(
     return;
   }
   try {
-    await LoveHelper.insertSongToLove(row.music);
+    await LoveHelper.insertSongToLove(row.music, notify);
   } catch {
     // A favourite already: the collection has told the user ("歌曲已经存在").
     return;

@@ -1,5 +1,6 @@
 // One entry of a context menu (song table, sidebar lists).
 import type { ReactNode } from 'react';
+import '../ui.css';
 
 export interface ContextMenuLinkProps {
   children: ReactNode;

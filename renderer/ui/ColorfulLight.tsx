@@ -1,6 +1,6 @@
 // The three window buttons over the logo: close (hides), minimise, full screen.
 import { useState } from 'react';
-import { send } from '../../bridge/pageBridge';
+import { send } from '../bridge/pageBridge';
 
 const BUTTONS = [
   { kind: 'window-close', colour: '#FF565B', label: '关闭' },

@@ -1,7 +1,7 @@
 // The last play list comes back at start, re-based on the current library and paused.
 
-import { Settings } from '../../persistence/settings';
-import type { AudioItem } from '../../playback/engineTypes';
+import { Settings } from '../persistence/settings';
+import type { AudioItem } from './engineTypes';
 
 /** The current library base URL + "Velmora" + what followed the first "/Velmora" of the old address. */
 export function rebaseAddress(address: string, base: string): string {

@@ -1,0 +1,109 @@
+// The layers of the code base, checked by `npm test` (tools/test.mjs) and by hand with
+// `npx depcruise common main renderer tools e2e bench`.
+//
+// The shell (main/) and the pages (renderer/) meet only in common/. Inside the pages the
+// concerns below the screens (bridge, persistence, catalog, playback, lyrics and the shared
+// ui/ pieces) never reach up into the screens or the transfer pages: what a lower layer has
+// to tell, it tells through a callback or an Emitter it is given.
+
+/** The page folders that sit below the screens. */
+const LOWER_PAGE_LAYERS = '^renderer/(bridge|persistence|catalog|playback|lyrics|ui)/';
+/** The main page's screens and the transfer pages: nothing below them imports them. */
+const UPPER_PAGE_LAYERS = '^renderer/(screens|transfer)/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-run-time-cycle',
+      severity: 'error',
+      comment: 'Modules that import each other at run time; a cycle through type-only imports is allowed.',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'common-stands-alone',
+      severity: 'error',
+      comment: 'common/ is shared by the shell and the pages and depends on neither.',
+      from: { path: '^common/' },
+      to: { path: '^(main|renderer|tools|e2e|bench)/' },
+    },
+    {
+      name: 'pages-not-into-shell',
+      severity: 'error',
+      comment:
+        "The pages are sandboxed web pages; they reach the shell only through the bridge. A page test runs in Node and may wire a page client to the shell's real counterpart.",
+      from: { path: '^renderer/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^main/' },
+    },
+    {
+      name: 'shell-not-into-pages',
+      severity: 'error',
+      comment: 'The shell never renders a page; what both sides need lives in common/.',
+      from: { path: '^main/' },
+      to: { path: '^renderer/' },
+    },
+    {
+      name: 'lower-page-layers-not-up',
+      severity: 'error',
+      comment:
+        'Bridge, persistence, catalog, playback, lyrics and ui sit below the screens and transfer pages.',
+      from: { path: LOWER_PAGE_LAYERS },
+      to: { path: UPPER_PAGE_LAYERS },
+    },
+    {
+      name: 'other-pages-not-into-main-page',
+      severity: 'error',
+      comment:
+        "The desktop-lyric and update pages are pages of their own; they share the lower layers, not the main page's screens.",
+      from: { path: '^renderer/(desktop-lyric|update)/' },
+      to: { path: UPPER_PAGE_LAYERS },
+    },
+    {
+      name: 'demo-generator-stands-alone',
+      severity: 'error',
+      comment:
+        'The demo library and cloud are made from outside the player: they may share common/, nothing else.',
+      from: { path: '^tools/demo/' },
+      to: { path: '^(main|renderer)/' },
+    },
+    {
+      name: 'e2e-from-outside',
+      severity: 'error',
+      comment:
+        "End-to-end tests drive the built player from outside; they share common/ and the demo tools, and may name a page module's types.",
+      from: { path: '^e2e/' },
+      to: { path: '^(main|renderer)/', dependencyTypesNot: ['type-only', 'type-import'] },
+    },
+    {
+      name: 'bench-pages-not-into-shell',
+      severity: 'error',
+      comment: 'A benchmark page runs in Chromium like the player pages do.',
+      from: { path: '^bench/.+/page\\.ts$' },
+      to: { path: '^main/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that does not resolve to a file.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    // Type-only imports are seen (and marked type-only) so that the cycle rule can tell them apart.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+      // Several packages (vite, music-metadata, flac-bindings) are found only through "exports".
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    moduleSystems: ['es6', 'cjs'],
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
