@@ -28,7 +28,7 @@ it('records and the application state survive a restart of the app', async () =>
     };
     await h.MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song] }));
     await h.MusicHelper.refreshMusicTimestamp('s1');
-    await h.LoveHelper.insertSongToLove({ ...song, group: 'Orlune' });
+    await h.LoveHelper.insertSongToLove({ ...song, group: 'Orlune' }, () => {});
     await h.SongMenuHelper.insertMenu({ name: '我的歌单', music: [] });
     h.appStore().dispatch(h.musicAction.chooseGroup('Drevia'));
   });
