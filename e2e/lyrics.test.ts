@@ -71,9 +71,25 @@ describe('desktop lyrics while a demo song plays', () => {
       const current = Number(await scroller.getAttribute('data-current'));
       return current >= 0 ? String(current) : null;
     });
-    await waitFor(
-      'the next line highlighted',
-      async () => (await scroller.getAttribute('data-current')) !== first,
+    // A demo song of a few seconds may hold one line only, so the change can last a single tick:
+    // the page records every highlighted position rather than a poll hoping to see it.
+    await main.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __highlighted: string[] }).__highlighted = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          seen.push((change.target as Element).getAttribute('data-current') ?? '');
+      }).observe(document.querySelector('[data-testid=music-detail]')!, {
+        attributeFilter: ['data-current'],
+        subtree: true,
+      });
+    });
+    await waitFor('the next line highlighted', async () =>
+      main.evaluate(
+        (before) =>
+          (window as unknown as { __highlighted: string[] }).__highlighted.some((at) => at !== before),
+        first,
+      ),
     );
     await main.locator('[data-testid=detail-language]').click();
     await waitFor('the Chinese lines', async () => (await detail.getAttribute('data-language')) === 'zh');

@@ -89,14 +89,16 @@ describe('playback on the demo library', () => {
 
   it('pausing fades out and stops; playing again resumes', async () => {
     // The command toggles: sent while the previous step's song is still loading it would start it.
-    await waitFor('the song playing', async () => {
+    // The demo songs last seconds: press early in one, so that the fade ends before the song does
+    // and a song still loading (paused too) is not taken for the pause.
+    const playing = await waitFor('a song early in its playing', async () => {
       const a = await audio(main);
-      return !a.paused && a.time > 0.2 ? a : null;
+      return !a.paused && a.time > 0.2 && a.time < 1.5 ? a : null;
     });
     await shellCommand(main, 'play-pause');
     const paused = await waitFor('the pause', async () => {
       const a = await audio(main);
-      return a.paused ? a : null;
+      return a.paused && a.src === playing.src ? a : null;
     });
     const at = paused.time;
     await main.waitForTimeout(500);
