@@ -165,15 +165,12 @@ export const calls = {
     z.tuple([z.string().min(1), z.record(z.string(), z.string()).optional()]),
   ),
   'lyric-window-set-buttons-visible': call<void>()(['desktopLyric'], z.tuple([z.boolean()])),
-  // The file functions of AppUtils, for the main page.
+  // The file functions of AppUtils the main page uses, confined to the folders the shell granted
+  // (the library folder in use, the folders picked for an export).
   'files-mkdirs': call<boolean>()(['main'], z.tuple([z.string().min(1)])),
   'files-delete': call<void>()(['main'], z.tuple([z.string().min(1)])),
   'files-is-file': call<boolean>()(['main'], z.tuple([z.string().min(1)])),
-  'files-directory': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
-  'files-name': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
-  'files-read': call<string>()(['main'], z.tuple([z.string().min(1)])),
-  'files-delete-wav': call<void>()(['main'], z.tuple([z.string().min(1), z.string()])),
-  'files-list-flac': call<string[]>()(['main'], z.tuple([z.string().min(1), z.string()])),
+  'files-list-flac': call<string[]>()(['main'], z.tuple([z.string().min(1)])),
   /** Writes rows to "<name>.xlsx" in the Downloads folder; answers the file's path. */
   'files-export-spreadsheet': call<string>()(
     ['main'],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
+import { FileGrants } from './fileGrants.js';
 import { ShellLog } from './logger.js';
 import { SettingsFile } from './settingsFile.js';
 
@@ -26,7 +27,8 @@ describe('embedded demo', () => {
     const lines: string[] = [];
     const log = new ShellLog(() => {});
     log.setUp((_level, line) => lines.push(line));
-    const demo = await startEmbeddedDemo(userData, config, settings, log, small);
+    const grants = FileGrants.inMemory();
+    const demo = await startEmbeddedDemo(userData, config, settings, log, small, grants);
     try {
       // The cloud answers once the library is complete, without being awaited first.
       expect(config.DATA_OSS_URL_HEAD).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -37,6 +39,7 @@ describe('embedded demo', () => {
       expect(typeof catalog.version).toBe('number');
       expect(settings.get('serverPath')).toBe(path.join(userData, 'demo', 'library'));
       expect(settings.get('serverPort')).toBe(10000);
+      expect(grants.areas()).toEqual([path.join(userData, 'demo', 'library', 'Velmora')]);
       await demo.ready;
       expect(fs.existsSync(path.join(userData, 'demo', 'library', 'Velmora'))).toBe(true);
       expect(lines.some((l) => l.startsWith('demo library generated'))).toBe(true);

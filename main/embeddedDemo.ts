@@ -2,6 +2,7 @@
 // library generated once into the user data folder, so a newcomer can try every screen.
 import path from 'node:path';
 import type { ShellConfig } from './config.js';
+import type { FileGrants } from './fileGrants.js';
 import type { Log } from './logger.js';
 import type { SettingsFile } from './settingsFile.js';
 
@@ -19,6 +20,7 @@ export async function startEmbeddedDemo(
   settings: SettingsFile,
   log: Log,
   size: { albumsPerGroup?: number; songsPerAlbum?: number; seconds?: number } = {},
+  grants?: FileGrants,
 ): Promise<{ close: () => Promise<void>; ready: Promise<void> }> {
   // Loaded only here: the demo's FLAC encoder is a native module the player needs no other time.
   const { ensureDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
@@ -45,6 +47,8 @@ export async function startEmbeddedDemo(
   const cloud = await startDemoCloud({ root: cloudRoot, ready: generation });
   for (const key of ENDPOINT_KEYS) config[key] = cloud.endpoints[key];
   log.info(`no cloud endpoints configured: demo cloud serves ${cloudRoot} at ${cloud.url}`);
+  // The demo library is the shell's own: its pages may always name it.
+  grants?.grantLibraryRoot(libraryRoot);
   // A first start with no library chosen plays the demo library; a null path means the
   // user chose an HTTP library, which stays.
   if (!settings.has('serverPath')) {

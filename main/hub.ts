@@ -9,6 +9,7 @@ import {
   type PageToShellKind,
 } from '../common/messages.js';
 import { Dialog } from './dialog.js';
+import type { GrantKind } from './fileGrants.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { registerLibraryServer } from './libraryServer.js';
 import { upReportPlaySong } from './lifecycle.js';
@@ -100,18 +101,23 @@ export function registerHub(shell: Shell): void {
     console.log(shell.userData);
     sender.send('app-version', host.getVersion());
   });
-  const pickFolder = async () => {
+  /** The user's pick is what lets a page name that folder in its file calls. */
+  const pickFolder = async (kind: GrantKind) => {
     const result = await host.showOpenDialog(state.mainWindow ?? null, {
       title: '请选择文件夹',
       properties: ['openDirectory'],
     });
-    return result.canceled || result.filePaths.length === 0 ? undefined : result.filePaths.slice(0, 1);
+    const chosen = result.canceled ? undefined : result.filePaths[0];
+    if (chosen === undefined) return undefined;
+    if (shell.grants.grantPicked(kind, chosen))
+      log(`granted for ${kind === 'library' ? 'the library' : 'an export'}: ${chosen}`);
+    return [chosen];
   };
   hub.handle('library-folder-pick', async (sender) =>
-    sender.send('library-folder-chosen', await pickFolder()),
+    sender.send('library-folder-chosen', await pickFolder('library')),
   );
   hub.handle('transfer-folder-pick', async (sender) =>
-    sender.send('transfer-folder-chosen', await pickFolder()),
+    sender.send('transfer-folder-chosen', await pickFolder('export')),
   );
   hub.handle('now-playing', (_sender, text) => {
     if (state.appTray) state.appTray.setToolTip(text);

@@ -7,7 +7,7 @@ import { endpointsOf, readConfig, type ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
 import type { Platform } from './host/DesktopHost.js';
-import { startShell } from './lifecycle.js';
+import { openGrants, startShell } from './lifecycle.js';
 import { ShellLog, winstonSink } from './logger.js';
 import { resourcesPath, userDataDir } from './paths.js';
 import { createReporter } from './reports.js';
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   shareEndpoints(config);
   const settings = SettingsFile.open(userData);
   if (settings.keptAside) log.error(`the settings file could not be read; kept as ${settings.keptAside}`);
+  const grants = openGrants(userData, settings, log);
 
   const executablePath = findChromium(env);
   if (!executablePath) {
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     userData,
     config,
     settings,
+    grants,
     resourcesPath: resourcesPath(scriptDir, null),
     makeReporter: (l) => createReporter({ dsn: config.SENTRY_URL, release: version, log: l }),
     openLogFile: (l) => {
@@ -94,7 +96,7 @@ async function main(): Promise<void> {
     afterLock: async (l) => {
       if (!needsEmbeddedDemo(config)) return;
       try {
-        await startEmbeddedDemo(userData, config, settings, l, demoSize(env.VELMORA_DEMO_SIZE));
+        await startEmbeddedDemo(userData, config, settings, l, demoSize(env.VELMORA_DEMO_SIZE), grants);
         shareEndpoints(config);
       } catch (error) {
         l.error(`the demo cloud could not start: ${String(error)}`);

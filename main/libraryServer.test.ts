@@ -434,9 +434,10 @@ describe('the start request through the hub', () => {
     vi.useRealTimers();
   });
 
+  /** The library root of these tests is the one stored, so the shell granted it. */
   async function mainWindowOfShell(options: Parameters<typeof startFakeShell>[0] = {}) {
     vi.useFakeTimers();
-    const fake = startFakeShell(options);
+    const fake = startFakeShell({ settings: { serverPath: root }, ...options });
     await vi.advanceTimersByTimeAsync(0);
     fake.host.makeReady();
     await vi.advanceTimersByTimeAsync(200);
@@ -470,6 +471,8 @@ describe('the start request through the hub', () => {
 
   it('a bare Windows drive is answered without the added separator', async () => {
     const { host, shell, main } = await mainWindowOfShell({ platform: 'win32' });
+    // No drive D: here to grant; the answer's form is what this is about.
+    vi.spyOn(shell.grants, 'isLibraryRoot').mockResolvedValue(true);
     try {
       const wished = await freePort();
       host.postFrom('main', 'library-server-start', ['D:', wished]);

@@ -307,10 +307,17 @@ export function libraryServerOf(shell: Shell): LibraryServer {
   return server;
 }
 
-/** The start request: answers the sender with the root as received and the port in use. */
+/**
+ * The start request: answers the sender with the root as received and the port in use. Only a
+ * root whose library folder the shell granted is served; any other is refused and logged.
+ */
 export function registerLibraryServer(shell: Shell): void {
   const server = libraryServerOf(shell);
   shell.hub.handle('library-server-start', async (sender, root, wishedPort) => {
+    if (!(await shell.grants.isLibraryRoot(root))) {
+      shell.log.info(`refused library-server-start ${JSON.stringify(root)}: not a granted library root`);
+      return;
+    }
     const port = await server.start(root, wishedPort);
     shell.log.debug(`library server on port ${port}, root ${root}`);
     sender.send('library-server-started', root, port);

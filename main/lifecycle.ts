@@ -3,6 +3,7 @@
 import { readSetting } from '../common/settingsKeys.js';
 import { answerFileCalls } from './appFiles.js';
 import { endpointsOf, type ShellConfig } from './config.js';
+import { FileGrants } from './fileGrants.js';
 import type { DesktopHost } from './host/DesktopHost.js';
 import { answerHttpCalls } from './httpGet.js';
 import { Hub, playerCommands } from './hub.js';
@@ -75,6 +76,8 @@ export interface StartOptions {
   userData: string;
   config: ShellConfig;
   settings: SettingsFile;
+  /** Opened from the user data folder when not given. */
+  grants?: FileGrants;
   resourcesPath: string;
   makeReporter: (log: Log) => Reporter;
   /** Opens the file side of the log; the shell calls it once the main window exists. */
@@ -89,9 +92,10 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   const { host, settings } = options;
   const log = options.log ?? new ShellLog();
   const hub = new Hub((line) => log.debug(line));
+  const grants = options.grants ?? openGrants(options.userData, settings, log);
 
   // Settings and the page's own window are reachable before any window exists.
-  answerCapabilities(hub, settings, options.config, options.userData);
+  answerCapabilities(hub, settings, grants, options.config, options.userData, log);
   host.onPageMessage((sender, kind, args) => hub.dispatch(sender, kind, args));
   host.onPageCall((sender, name, args) => hub.call(sender, name, args));
 
@@ -106,6 +110,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     host,
     state: initialState(Date.now()),
     settings,
+    grants,
     hub,
     log,
     reporter,
@@ -232,13 +237,30 @@ async function afterReady(shell: Shell, blurSwitch: boolean): Promise<void> {
   }
 }
 
-function answerCapabilities(hub: Hub, settings: SettingsFile, config: ShellConfig, userData: string): void {
+/** The grants of the user data folder; a library root stored before this version is kept. */
+export function openGrants(userData: string, settings: SettingsFile, log: Log): FileGrants {
+  const stored = settings.get('serverPath');
+  return FileGrants.open(userData, typeof stored === 'string' ? stored : null, {
+    protectedFolders: [userData],
+    log: (line) => log.info(line),
+  });
+}
+
+function answerCapabilities(
+  hub: Hub,
+  settings: SettingsFile,
+  grants: FileGrants,
+  config: ShellConfig,
+  userData: string,
+  log: Log,
+): void {
   hub.answer('settings-snapshot', () => settings.snapshot());
   hub.answer('settings-set', (_sender, key, value) => settings.set(key, value));
   hub.answer('settings-delete', (_sender, key) => settings.delete(key));
   hub.answer('settings-clear', () => settings.clear());
   hub.answer('endpoints', () => endpointsOf(config));
   answerHttpCalls(hub);
-  answerFileCalls(hub);
-  answerExportCalls(hub, userData);
+  const problem = (line: string) => log.info(line);
+  answerFileCalls(hub, grants, problem);
+  answerExportCalls(hub, userData, grants, problem);
 }

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { parseFile } from 'music-metadata';
+import { type Confinement, grantedConfinement, refusalLogged, songForTags, UNCONFINED } from './appFiles.js';
+import type { FileGrants } from './fileGrants.js';
 import type { Hub } from './hub.js';
 
 export type SheetRow = Array<string | number>;
@@ -38,18 +40,30 @@ export async function writeSpreadsheet(
 }
 
 /** Writes the file's first embedded picture as Cover_1.jpg into its folder; null when it has none. */
-export async function saveFirstPicture(flacFile: string): Promise<string | null> {
-  const { common } = await parseFile(flacFile);
+export async function saveFirstPicture(
+  flacFile: string,
+  confine: Confinement = UNCONFINED,
+): Promise<string | null> {
+  const { common } = await parseFile(await songForTags(flacFile, confine));
   const picture = common.picture?.[0];
   if (!picture) return null;
   const target = path.join(path.dirname(flacFile), 'Cover_1.jpg');
-  await fs.promises.writeFile(target, picture.data);
+  await fs.promises.writeFile(await confine.path(target), picture.data);
   return target;
 }
 
-export function answerExportCalls(hub: Hub, userData: string): void {
+export function answerExportCalls(
+  hub: Hub,
+  userData: string,
+  grants: FileGrants,
+  log: (line: string) => void,
+): void {
   hub.answer('files-export-spreadsheet', (_sender, rows, name) =>
     writeSpreadsheet(rows, name, downloadsFolder(userData)),
   );
-  hub.answer('files-save-first-picture', (_sender, file) => saveFirstPicture(file));
+  const confine = grantedConfinement(grants);
+  hub.answer(
+    'files-save-first-picture',
+    refusalLogged('files-save-first-picture', log, (file: string) => saveFirstPicture(file, confine)),
+  );
 }

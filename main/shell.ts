@@ -1,5 +1,6 @@
 // The shell process's own state and the services every part of it reaches.
 import type { ShellConfig } from './config.js';
+import type { FileGrants } from './fileGrants.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
 import type { Hub } from './hub.js';
 import type { Log, ShellLog } from './logger.js';
@@ -24,6 +25,8 @@ export interface Shell {
   readonly host: DesktopHost;
   readonly state: ShellState;
   readonly settings: SettingsFile;
+  /** The folders a page may name in a file call; only the shell adds to them. */
+  readonly grants: FileGrants;
   readonly hub: Hub;
   readonly log: ShellLog;
   readonly reporter: Reporter;

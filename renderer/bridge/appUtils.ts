@@ -35,8 +35,8 @@ function openMsgDialog(type: 'info' | 'error', message: string): void {
   send('message-box', { type, message });
 }
 
-async function readFileList(dir: string, out: string[], root = ''): Promise<string[]> {
-  out.push(...(await call('files-list-flac', dir, root)));
+async function readFileList(dir: string, out: string[]): Promise<string[]> {
+  out.push(...(await call('files-list-flac', dir)));
   return out;
 }
 
@@ -48,10 +48,6 @@ export const AppUtils = {
   mkdirsSync: (dir: string): Promise<boolean> => call('files-mkdirs', dir),
   delFile: (file: string): Promise<void> => call('files-delete', file),
   isFile: (target: string): Promise<boolean> => call('files-is-file', target),
-  getFileDirectory: (target: string): Promise<string | null> => call('files-directory', target),
-  getFileName: (target: string): Promise<string | null> => call('files-name', target),
-  readFile: (file: string): Promise<string> => call('files-read', file),
-  delWavFile: (target: string, root: string): Promise<void> => call('files-delete-wav', target, root),
   readFileList,
   parseMusicInfo: (paths: string[], root: string): Promise<MusicInfo[]> =>
     call('files-parse-music-info', paths, root),

@@ -29,7 +29,7 @@ export function spreadsheetRows(records: readonly MusicInfo[]): SheetRow[] {
 /** Writes the spreadsheet "music" of the library under the root; answers where it went. */
 export async function exportToExcel(libraryRoot: string, separator = '/'): Promise<string> {
   const folder = `${libraryRoot}${libraryRoot.endsWith(separator) ? '' : separator}Velmora`;
-  const files = await AppUtils.readFileList(folder, [], libraryRoot);
+  const files = await AppUtils.readFileList(folder, []);
   const records = await AppUtils.parseMusicInfo(files, libraryRoot);
   return call('files-export-spreadsheet', spreadsheetRows(records), 'music');
 }
