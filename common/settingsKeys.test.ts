@@ -29,7 +29,9 @@ describe('settings readers', () => {
     ['dataVersion', 0, null],
     ['dataVersion', 7, 7],
     // an empty text or null counts as absent
-    ['url', '', null],
+    ['url', '', 'http://localhost:10000/'],
+    ['url', null, 'http://localhost:10000/'],
+    ['url', undefined, 'http://localhost:10000/'],
     ['serverPath', null, null],
     ['serverPort', 0, 0],
     ['playId', '', null],

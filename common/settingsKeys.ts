@@ -24,18 +24,23 @@ function setting<T>(absence: Absence, fallback: T): SettingSpec<T> {
   return { absence, fallback };
 }
 
+/** The library base URL while none is set: the library server on its default port. */
+export const DEFAULT_LIBRARY_URL = 'http://localhost:10000/';
+
 export const SETTINGS = {
   windowBlur: setting<boolean>('missing', false),
   playMode: setting<PlayMode>('falsy', 'orderLoop'),
   volume: setting<number>('falsy', 1),
-  /** Library base URL; the main frame writes DEFAULT_LIBRARY_URL when it is absent. */
-  url: setting<string | null>('emptyOrNull', null),
+  /** Library base URL; absent: the default local server (the main frame also writes it at start). */
+  url: setting<string>('emptyOrNull', DEFAULT_LIBRARY_URL),
   /** Audio items of the last play list; absent: nothing is restored. */
   playList: setting<SettingsValue[] | null>('missing', null),
   playId: setting<string | null>('emptyOrNull', null),
   lrcLanguage: setting<LyricLanguage>('falsy', 'jp'),
   /** Catalog version imported last; 0 counts as never imported. */
   dataVersion: setting<number | null>('falsy', null),
+  /** Albums and songs stored by that import; fewer in the collections means it is run again. */
+  dataCount: setting<{ album: number; music: number } | null>('missing', null),
   /** Library root; null once an HTTP library was chosen. */
   serverPath: setting<string | null>('emptyOrNull', null),
   serverPort: setting<number | null>('emptyOrNull', null),
@@ -58,8 +63,6 @@ export const SETTINGS = {
 
 export type SettingName = keyof typeof SETTINGS;
 export type SettingType<K extends SettingName> = (typeof SETTINGS)[K]['fallback'];
-
-export const DEFAULT_LIBRARY_URL = 'http://localhost:10000/';
 
 const FORCE_REMOVE_PREFIX = 'forceRemoveVersion';
 

@@ -1,18 +1,22 @@
 import 'fake-indexeddb/auto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type Dexie from 'dexie';
+import type { DBCoreMutateRequest } from 'dexie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setEndpoints } from '../../common/endpoints';
 import { httpGet } from '../../main/httpGet';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { AlbumHelper } from '../persistence/albumHelper';
+import { collection } from '../persistence/collections';
+import { DocumentCollection } from '../persistence/documentCollection';
 import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
 import { noNotice } from '../persistence/testRecords';
 import { selectHints } from './catalogFile';
-import { FETCH_FAILED, UP_TO_DATE, updateJsonData } from './catalogImport';
+import { FETCH_FAILED, type ImportDeps, importFailed, UP_TO_DATE, updateJsonData } from './catalogImport';
 import { calcRightClickPosition } from './contextMenu';
 import { parseGroupName } from './groups';
 import { createHttpClient, DEFAULT_HEADERS } from './httpClient';
@@ -90,7 +94,38 @@ function serveCatalog(catalog: unknown) {
   answer = { status: 200, type: 'application/json', body: JSON.stringify(catalog) };
 }
 
-async function runImport() {
+/** A storage layer that refuses to store the records with these `_id`s, as a full disk would. */
+function refusing(ids: readonly string[]) {
+  return (db: Dexie) => {
+    db.use({
+      stack: 'dbcore',
+      name: 'refuse-records',
+      create: (down) => ({
+        ...down,
+        table: (name) => {
+          const table = down.table(name);
+          return {
+            ...table,
+            async mutate(req: DBCoreMutateRequest) {
+              if (req.type !== 'put' && req.type !== 'add') return table.mutate(req);
+              const refused = req.values.flatMap((value, i) => (ids.includes(value._id) ? [i] : []));
+              if (refused.length === 0) return table.mutate(req);
+              const kept = req.values.filter((_, i) => !refused.includes(i));
+              const answer = await table.mutate({ ...req, values: kept, keys: undefined });
+              return {
+                ...answer,
+                numFailures: refused.length,
+                failures: Object.fromEntries(refused.map((i) => [i, new Error('QuotaExceededError')])),
+              };
+            },
+          };
+        },
+      }),
+    });
+  };
+}
+
+async function runImport(collections?: ImportDeps['collections']) {
   const events: Array<string | number> = [];
   await updateJsonData(
     '1.0.0',
@@ -102,7 +137,12 @@ async function runImport() {
       onDone: () => events.push('done'),
       onEnd: () => events.push('end'),
     },
-    { client, showMessage: (type, message) => boxes.push([type, message]), log: () => {} },
+    {
+      client,
+      showMessage: (type, message) => boxes.push([type, message]),
+      log: () => {},
+      ...(collections ? { collections } : {}),
+    },
   );
   return events;
 }
@@ -117,6 +157,7 @@ describe('catalog import', () => {
   ])('local version %s, cloud %i: imports %s', async (local, cloud, imports) => {
     if (local !== undefined) await store.set('dataVersion', local);
     await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(99)] }));
+    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song(99)] }));
     serveCatalog({ version: cloud, album: { Orlune: [album(1)] }, music: { Orlune: [song(1)] } });
     const events = await runImport();
     const albums = (await AlbumHelper.findAllAlbums()).map((a) => a._id);
@@ -184,6 +225,64 @@ describe('catalog import', () => {
     expect(store.get('dataVersion')).toBe(2);
   });
 
+  it.each([
+    ['an album', 'album', ['aOrlune2'], 1],
+    ['two songs', 'music', ['s2', 's3'], 2],
+  ] as const)(
+    '%s the database refuses undoes the whole import and says how many failed',
+    async (_name, refusedIn, ids, failed) => {
+      await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(7)] }));
+      await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song(7)] }));
+      await store.set('dataVersion', 2);
+      const refusingOne = new DocumentCollection<never>(refusedIn, { addons: [refusing(ids)] });
+      const collections = {
+        album: collection('album'),
+        music: collection('music'),
+        [refusedIn]: refusingOne,
+      };
+      serveCatalog({
+        version: 3,
+        album: { Orlune: [album(1), album(2), album(3)] },
+        music: { Orlune: [song(1), song(2), song(3)] },
+      });
+      try {
+        const events = await runImport(collections);
+        expect(events.at(-1)).toBe('end');
+        expect(events).not.toContain('done');
+      } finally {
+        refusingOne.close();
+      }
+      expect(boxes).toEqual([['error', importFailed(failed)]]);
+      expect((await AlbumHelper.findAllAlbums()).map((a) => a._id)).toEqual(['aOrlune7']);
+      expect((await MusicHelper.findAllMusics()).map((m) => m._id)).toEqual(['s7']);
+      expect(store.get('dataVersion')).toBe(2);
+      // The next try, with nothing refused, imports.
+      boxes.length = 0;
+      await runImport();
+      expect((await MusicHelper.findAllMusics()).map((m) => m._id)).toEqual(['s1', 's2', 's3']);
+      expect(store.get('dataVersion')).toBe(3);
+    },
+  );
+
+  it.each([
+    ['no records at all (a reset profile)', [], [], undefined],
+    ['albums but no songs', [7], [], undefined],
+    ['fewer songs than the last import stored', [7], [7], { album: 1, music: 2 }],
+  ])('up to date by version, but %s: the import runs', async (_name, albumIds, songIds, dataCount) => {
+    await store.set('dataVersion', 12);
+    if (dataCount) await store.set('dataCount', dataCount);
+    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: albumIds.map((n) => album(n)) }));
+    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: songIds.map((n) => song(n)) }));
+    serveCatalog({ version: 12, album: { Orlune: [album(1)] }, music: { Orlune: [song(1), song(2)] } });
+    const events = await runImport();
+    expect(events).toEqual(['start', 'albums', 100, 'songs', 50, 100, 'done']);
+    expect(boxes).toEqual([]);
+    expect(store.get('dataCount')).toEqual({ album: 1, music: 2 });
+    // Now the collections hold what the import stored: the next one is up to date.
+    await runImport();
+    expect(boxes).toEqual([['info', UP_TO_DATE]]);
+  });
+
   it('empties the history but keeps the favourites', async () => {
     serveCatalog({ version: 1, album: { Orlune: [album(1)] }, music: { Orlune: [song(1), song(2)] } });
     await runImport();
@@ -211,6 +310,18 @@ describe('HTTP client', () => {
     answer = { status: 200, type: 'text/plain; charset=utf-8', body: '[00:01.00]星' };
     await expect(client.get(`${head}lyric`)).resolves.toBe('[00:01.00]星');
   });
+
+  it.each([
+    ['a catalog labelled JSON', 'application/json', '{"version":3}', { version: 3 }],
+    ['hints labelled text', 'text/plain', '[{"version":1,"message":"m"}]', [{ version: 1, message: 'm' }]],
+    ['a lyric text', 'text/plain; charset=utf-8', '[00:01.00]星', '[00:01.00]星'],
+  ])(
+    '%s that starts with a UTF-8 byte-order mark is read without it',
+    async (_name, type, text, expected) => {
+      answer = { status: 200, type, body: `\uFEFF${text}` };
+      await expect(client.get(`${head}bom`)).resolves.toEqual(expected);
+    },
+  );
 
   it('logs the request and the failure, and passes the failure on', async () => {
     const lines: string[] = [];
@@ -252,6 +363,17 @@ describe('gallery and helpers of the screens', () => {
     ]);
     expect(pages.bottom.map((covers) => covers[0]!.text)).toEqual(['专辑 2']);
     expect(pages.bottom[0]![0]!.id).toBe('aOrlune2');
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { url: '' }],
+    ['null', { url: null }],
+  ])('with the library address %s the covers come from the default local server', async (_name, values) => {
+    setSettingsStore(SettingsStore.of(values));
+    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(1)] }));
+    const pages = await changeAlbumByGroup('Orlune');
+    expect(pages.top[0]![0]!.src).toBe('http://localhost:10000/Velmora/Orlune/A1/cover.png');
   });
 
   it.each([

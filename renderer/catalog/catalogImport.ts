@@ -2,14 +2,24 @@
 import { VersionUtils } from '../../common/versionUtils';
 import { AppUtils } from '../bridge/appUtils';
 import { logger } from '../bridge/logger';
-import { AlbumHelper } from '../persistence/albumHelper';
-import { MusicHelper } from '../persistence/musicHelper';
+import {
+  type CatalogCollections,
+  type CatalogCounts,
+  catalogCollections,
+  catalogCounts,
+  replaceCatalog,
+} from '../persistence/catalogStore';
+import { ReplaceFailed, type Stored } from '../persistence/documentCollection';
+import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
 import { type Catalog, checkCatalog } from './catalogFile';
 import { type HttpClient, httpClient } from './httpClient';
 
 export const FETCH_FAILED = '获取更新数据失败，请稍候再试';
 export const UP_TO_DATE = '已是最新数据，无需更新';
+/** The import was undone: the previous albums and songs are still there. */
+export const importFailed = (records: number) =>
+  `更新歌曲数据失败：${records} 条记录未能写入，已保留原有数据`;
 
 /** The response body, or null when the request failed (the reason goes to the console). */
 export async function requestUrl(url: string, client: HttpClient = httpClient): Promise<unknown | null> {
@@ -35,7 +45,7 @@ export interface ImportCallbacks {
   onSongs: (catalog: Catalog) => void;
   /** The gallery reloads. */
   onDone: () => void;
-  /** The dialog closes: only on the early stops. */
+  /** The dialog closes: on the early stops and when the import was undone. */
   onEnd: () => void;
 }
 
@@ -43,6 +53,23 @@ export interface ImportDeps {
   client?: HttpClient;
   showMessage?: (type: 'info' | 'error', message: string) => void;
   log?: (line: string) => void;
+  collections?: CatalogCollections;
+}
+
+/** Every entry of a section with its group key. */
+function sectionRecords<T extends object>(section: Record<string, T[]>): Stored<T & { group: string }>[] {
+  return Object.entries(section).flatMap(([group, entries]) =>
+    entries.map((entry) => ({ ...entry, group }) as Stored<T & { group: string }>),
+  );
+}
+
+/**
+ * The collections still hold what the last import stored. They live in the browser profile
+ * and the version in the settings file, so a reset profile leaves a version with no records.
+ */
+function holdsImport(counts: CatalogCounts, stored: CatalogCounts | null): boolean {
+  const least = stored ?? { album: 1, music: 1 };
+  return counts.album >= least.album && counts.music >= least.music;
 }
 
 export async function updateJsonData(
@@ -68,19 +95,36 @@ export async function updateJsonData(
     return;
   }
   const catalog = checked.catalog;
+  const collections = deps.collections ?? catalogCollections();
   const local = Settings.stored('dataVersion');
   log(`云端数据版本号：${catalog.version} 本地数据版本号：${local}`);
   if (local && local >= catalog.version) {
-    cb.onEnd();
-    showMessage('info', UP_TO_DATE);
-    return;
+    const counts = await catalogCounts(collections);
+    if (holdsImport(counts, Settings.get('dataCount'))) {
+      cb.onEnd();
+      showMessage('info', UP_TO_DATE);
+      return;
+    }
+    log(`本地歌曲数据不完整（专辑 ${counts.album}，歌曲 ${counts.music}），重新导入`);
   }
   cb.onAlbums();
-  await AlbumHelper.removeAllAlbum();
-  await AlbumHelper.insertOrUpdateAlbum(JSON.stringify(catalog.album), cb.onProgress);
-  cb.onSongs(catalog);
-  await MusicHelper.removeAllMusic();
-  await MusicHelper.insertOrUpdateMusic(JSON.stringify(catalog.music), cb.onProgress);
+  let stored: CatalogCounts;
+  try {
+    stored = await replaceCatalog(
+      sectionRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
+      sectionRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
+      { onProgress: cb.onProgress, onSongs: () => cb.onSongs(catalog) },
+      collections,
+    );
+  } catch (error) {
+    if (!(error instanceof ReplaceFailed)) throw error;
+    log(`catalog import undone: ${error.message}${error.cause ? ` (${String(error.cause)})` : ''}`);
+    cb.onEnd();
+    showMessage('error', importFailed(error.failed));
+    return;
+  }
+  // Only a complete import records its version, so an undone one runs again next time.
+  await Settings.set('dataCount', stored);
   await Settings.set('dataVersion', catalog.version);
   cb.onDone();
 }

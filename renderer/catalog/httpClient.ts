@@ -30,7 +30,11 @@ const shellTransport: HttpTransport = {
   get: (url, headers) => call('http-get', url, { ...headers }),
 };
 
-export function parseBody(contentType: string, body: string): unknown {
+const BYTE_ORDER_MARK = '\uFEFF';
+
+export function parseBody(contentType: string, raw: string): unknown {
+  // Editors on Windows save UTF-8 with a byte-order mark; it is no part of the content.
+  const body = raw.startsWith(BYTE_ORDER_MARK) ? raw.slice(1) : raw;
   if (/\bjson\b/i.test(contentType)) return JSON.parse(body);
   // Servers that label JSON as text still send JSON; hand it over parsed when it is.
   const trimmed = body.trimStart();

@@ -103,6 +103,11 @@ describe('DBHelper clearing', () => {
   it.each([
     ['without dataVersion', {}, { 'forceRemoveVersion1.5.0': '1.5.0' }],
     ['with dataVersion 7', { dataVersion: 7 }, { 'forceRemoveVersion1.5.0': '1.5.0', dataVersion: 7 }],
+    [
+      'with dataVersion 7 and its record counts',
+      { dataVersion: 7, dataCount: { album: 2, music: 5 } },
+      { 'forceRemoveVersion1.5.0': '1.5.0', dataVersion: 7, dataCount: { album: 2, music: 5 } },
+    ],
   ])('removeUserDB %s keeps only the catalog version', async (_case, extra, left) => {
     useStore({ ...everyKey, ...extra });
     await DBHelper.removeUserDB('1.5.0');

@@ -59,11 +59,13 @@ export const DBHelper = {
     if (!AppUtils.isEmpty(version))
       await store.set(forceRemoveVersionKey(version as string), version as string);
   },
-  /** Every setting goes except the catalog version. */
+  /** Every setting goes except the catalog version (with the record counts of that import). */
   removeUserDB: async (version?: string | null): Promise<void> => {
     const dataVersion = Settings.stored('dataVersion');
+    const dataCount = Settings.stored('dataCount');
     await DBHelper.clearStore(version);
     if (dataVersion !== undefined) await Settings.set('dataVersion', dataVersion);
+    if (dataCount !== undefined) await Settings.set('dataCount', dataCount);
   },
   /** Settings, favourites and song lists. */
   removeDIYDB: async (version?: string | null): Promise<void> => {

@@ -1,7 +1,8 @@
 // One collection of records in the main page's IndexedDB, with fixed query semantics:
 // equality or test queries, one-field sorts applied before skip and limit, `_id` order
 // otherwise. Operations run one after another in the order they were issued; a run of
-// upserts keyed by `_id` (the catalog import) shares one transaction.
+// upserts keyed by `_id` shares one transaction, and replacing every record is one
+// transaction (all new records stored, or the old ones kept).
 import Dexie, { type DexieOptions, type Table } from 'dexie';
 
 export type Stored<T> = T & { _id: string };
@@ -20,6 +21,22 @@ export interface ManyOption {
 export const COLLECTION_STORE = 'records';
 /** `findAll`'s limit when the argument is given but empty. */
 export const EMPTY_LIMIT = 9999;
+/** Records per write while replacing every record: progress comes once per chunk. */
+export const REPLACE_CHUNK = 250;
+
+/** Replacing every record failed: nothing of it was written and the old records stay. */
+export class ReplaceFailed extends Error {
+  constructor(
+    readonly collection: string,
+    /** How many of the new records could not be stored. */
+    readonly failed: number,
+    readonly total: number,
+    cause?: unknown,
+  ) {
+    super(`${failed} of ${total} records could not be stored in "${collection}"`, { cause });
+    this.name = 'ReplaceFailed';
+  }
+}
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -231,6 +248,57 @@ export class DocumentCollection<T extends object> {
         return gone.length;
       }),
     );
+  }
+
+  /** How many records the collection holds. */
+  count(): Promise<number> {
+    return this.single(() => this.table.count());
+  }
+
+  /**
+   * Every record replaced by the given ones, in one transaction: when any of them cannot be
+   * stored, nothing changes and the call fails with ReplaceFailed. `onWritten` gets the
+   * number of records written so far; the result is how many records the collection holds.
+   */
+  replaceAll(records: readonly Stored<T>[], onWritten?: (done: number) => void): Promise<number> {
+    return this.single(async () => {
+      let failed = 0;
+      try {
+        return await this.db.transaction('rw', this.table, async () => {
+          await this.table.clear();
+          const chunks: Stored<T>[][] = [];
+          for (let from = 0; from < records.length; from += REPLACE_CHUNK) {
+            chunks.push(records.slice(from, from + REPLACE_CHUNK));
+          }
+          // All chunks go out at once; each settles in order, so progress rises steadily.
+          const writes = chunks.map((chunk) =>
+            this.table.bulkPut(chunk).then(
+              () => 0,
+              (error: unknown) => {
+                // Caught here the others go on, so every refused record is counted.
+                if (error instanceof Dexie.BulkError) return Object.keys(error.failuresByPos).length;
+                throw error;
+              },
+            ),
+          );
+          // A write that fails aborts the rest; their rejections are expected then.
+          for (const write of writes) write.catch(() => undefined);
+          let done = 0;
+          for (const [i, write] of writes.entries()) {
+            const refused = await write;
+            failed += refused;
+            done += (chunks[i] as Stored<T>[]).length - refused;
+            onWritten?.(done);
+          }
+          // Throwing aborts the transaction: the old records come back.
+          if (failed > 0) throw new ReplaceFailed(this.name, failed, records.length);
+          return this.table.count();
+        });
+      } catch (error) {
+        if (error instanceof ReplaceFailed) throw error;
+        throw new ReplaceFailed(this.name, records.length, records.length, error);
+      }
+    });
   }
 
   /** Closes the database; the next operation opens it again. */

@@ -31,5 +31,5 @@ export function restoredPlayList(list: unknown, playId: string | null, base: str
 }
 
 export function readRestoredPlayList(): AudioItem[] | null {
-  return restoredPlayList(Settings.stored('playList'), Settings.get('playId'), Settings.get('url') ?? '');
+  return restoredPlayList(Settings.stored('playList'), Settings.get('playId'), Settings.get('url'));
 }

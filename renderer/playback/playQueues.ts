@@ -1,6 +1,5 @@
 // Play queues: every "play" action of the main page turns songs of the collections into audio
 // items and hands the finished list to the player through the event bus.
-import { DEFAULT_LIBRARY_URL } from '../../common/settingsKeys';
 import { AppUtils } from '../bridge/appUtils';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { MusicHelper } from '../persistence/musicHelper';
@@ -54,11 +53,6 @@ export function toAudioItem(song: MusicRecord, baseUrl: string, playIndex = 0): 
   };
 }
 
-/** The setting as it stands now; the frame writes the default at start, this covers the time before. */
-function libraryBaseUrl(): string {
-  return Settings.get('url') || DEFAULT_LIBRARY_URL;
-}
-
 /**
  * Builds the items in the order of the look-ups and posts them as `onChangeAudioList`.
  * One look-up that failed or found nothing stops the whole list: the error box is shown
@@ -66,7 +60,7 @@ function libraryBaseUrl(): string {
  */
 export async function putArrToPlayer(lookups: readonly SongLookup[], playIndex?: number): Promise<void> {
   // Read before waiting: a later change of the setting only affects later lists.
-  const baseUrl = libraryBaseUrl();
+  const baseUrl = Settings.get('url');
   const results = await Promise.allSettled(lookups);
   const items: QueueItem[] = [];
   for (const result of results) {

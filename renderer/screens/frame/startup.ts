@@ -1,10 +1,12 @@
 // The main page's start-up steps that need no window.
+import { DEFAULT_LIBRARY_URL } from '../../../common/settingsKeys';
 import { selectHints } from '../../catalog/catalogFile';
 import { Settings } from '../../persistence/settings';
 
+export { DEFAULT_LIBRARY_URL };
+
 export const OPEN_SOURCE_NOTICE = '这是一个开源项目，完全免费！';
 export const HINT_SUFFIX = '，请关注群文件更新目录';
-export const DEFAULT_LIBRARY_URL = 'http://localhost:10000/';
 export const NOTICE_DELAY_MS = 1000;
 export const RESTORE_DELAY_MS = 2000;
 

@@ -40,7 +40,7 @@ export function SongListPage() {
       menuId,
       latest((found) => {
         setList(found);
-        setCovers((memo) => nextCoverMemo(memo, found, Settings.get('url') ?? ''));
+        setCovers((memo) => nextCoverMemo(memo, found, Settings.get('url')));
       }),
       latest(setData),
       latest(setGroups),

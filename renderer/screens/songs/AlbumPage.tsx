@@ -20,7 +20,7 @@ export function AlbumPage() {
   const playId = useSelector((state: AppState) => state.music.playId);
   const [album, setAlbum] = useState<AlbumRecord | null>(null);
   const table = useRef<MusicRowListHandle>(null);
-  const covers = useMemo(() => albumCoverPages(album, Settings.get('url') ?? ''), [album]);
+  const covers = useMemo(() => albumCoverPages(album, Settings.get('url')), [album]);
   const refresh = () => table.current?.refresh();
   // Both "移除" and the favourite button take the song out of the favourites, not the album.
   const confirmation = useConfirmation(({ row }) => void removeFavourite(row, refresh));
