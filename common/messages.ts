@@ -7,10 +7,11 @@ import type { MusicInfo } from './appUtils';
 export type PageName = 'main' | 'desktopLyric' | 'update';
 
 const lyricLanguage = z.enum(['jp', 'zh', 'roma']);
+// Each line is a text, or absent (left out, undefined or null) when there is none.
 const lyricLines = z.object({
-  prevLrc: z.string().optional(),
-  nextLrc: z.string().optional(),
-  singleLrc: z.string().optional(),
+  prevLrc: z.string().nullish(),
+  nextLrc: z.string().nullish(),
+  singleLrc: z.string().nullish(),
 });
 
 export type LyricLanguage = z.infer<typeof lyricLanguage>;

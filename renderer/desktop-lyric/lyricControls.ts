@@ -69,7 +69,7 @@ export function rowWidth(windowWidth: number): number {
   return Math.max(0, windowWidth - 48);
 }
 
-function clean(text: string | undefined): string {
+function clean(text: string | null | undefined): string {
   return (text ?? '').trim();
 }
 
