@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeShell } from './host/fake/fakeShell.js';
+import { registerHub } from './hub.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,6 +26,13 @@ describe('forwarding', () => {
       [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }],
       'desktopLyric',
       [{ prevLrc: 'a', nextLrc: 'b', singleLrc: 'c' }],
+    ],
+    [
+      'lyric lines with no line in some rows',
+      'lyric-lines',
+      [{ prevLrc: null, nextLrc: '星', singleLrc: null }],
+      'desktopLyric',
+      [{ prevLrc: null, nextLrc: '星', singleLrc: null }],
     ],
     ['absent lyric lines', 'lyric-lines', [], 'desktopLyric', null],
     ['null lyric lines', 'lyric-lines', [null], 'desktopLyric', null],
@@ -89,12 +97,21 @@ describe('checking what enters the shell', () => {
     await vi.advanceTimersByTimeAsync(0);
     fake.host.makeReady();
     await vi.advanceTimersByTimeAsync(0);
-    const shell = (await Promise.race([fake.started, Promise.resolve(null)])) ?? undefined;
-    expect(shell?.hub.registered ?? false).toBe(false);
+    const shell = (await fake.started)!;
+    const lyric = fake.host.window('desktopLyric')!;
+    expect(fake.host.window('main')).toBeUndefined();
+    // Before the main window: the request is dropped, not acted on.
+    const debug = vi.spyOn(shell.log, 'debug');
     fake.host.postFrom('desktopLyric', 'desktop-lyric-toggle', [true]);
-    expect(fake.host.window('desktopLyric')!.visible).toBe(false);
+    expect(lyric.visible).toBe(false);
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/nothing handles "desktop-lyric-toggle"/));
     await vi.advanceTimersByTimeAsync(200);
-    expect((await fake.started)!.hub.registered).toBe(true);
+    const main = fake.host.window('main')!;
+    // A second registration changes nothing: each request is still handled once.
+    registerHub(shell);
+    fake.host.postFrom('desktopLyric', 'desktop-lyric-toggle', [true]);
+    expect(lyric.visible).toBe(true);
+    expect(main.sentKinds()).toEqual(['desktop-lyric-toggled']);
   });
 });
 
