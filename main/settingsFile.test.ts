@@ -42,6 +42,28 @@ describe('settings file', () => {
     expect(store.get('playList')).toEqual([{ name: 'a' }]);
   });
 
+  it('a write that cannot reach the disk fails and leaves the values as they were', () => {
+    const dir = tempDir();
+    try {
+      const store = SettingsFile.open(dir);
+      store.set('volume', 0.5);
+      // A folder where the file belongs: the rename fails, for root too.
+      fs.rmSync(path.join(dir, SETTINGS_FILE));
+      fs.mkdirSync(path.join(dir, SETTINGS_FILE, 'x'), { recursive: true });
+      for (const change of [
+        () => store.set('volume', 0.2),
+        () => store.delete('volume'),
+        () => store.clear(),
+      ]) {
+        expect(change).toThrow();
+        expect(store.snapshot()).toEqual({ volume: 0.5 });
+      }
+      expect(fs.readdirSync(dir)).toEqual([SETTINGS_FILE]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('clear removes every key', () => {
     const dir = tempDir();
     const store = SettingsFile.open(dir);

@@ -59,25 +59,31 @@ export class SettingsFile {
   }
 
   set(key: string, value: SettingsValue): void {
-    this.values[key] = structuredClone(value);
-    this.save();
+    this.save({ ...this.values, [key]: structuredClone(value) });
   }
 
   delete(key: string): void {
     if (!this.has(key)) return;
-    delete this.values[key];
-    this.save();
+    const next = { ...this.values };
+    delete next[key];
+    this.save(next);
   }
 
   clear(): void {
-    this.values = {};
-    this.save();
+    this.save({});
   }
 
-  private save(): void {
+  /** The new values count only once they are in the file: a failed write changes nothing. */
+  private save(next: SettingsSnapshot): void {
     // Write beside and rename, so a crash mid-write never leaves half a file.
     const temp = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(this.values, null, 2));
-    fs.renameSync(temp, this.file);
+    try {
+      fs.writeFileSync(temp, JSON.stringify(next, null, 2));
+      fs.renameSync(temp, this.file);
+    } catch (error) {
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+    this.values = next;
   }
 }

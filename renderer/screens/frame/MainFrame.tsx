@@ -20,7 +20,7 @@ import { useMusicDetailState } from '../../lyrics/musicDetailState';
 import { appAction, musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
-import { settingsStore } from '../../persistence/settingsStore';
+import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settingsStore';
 import type { AudioItem } from '../../playback/engineTypes';
 import { Player } from '../../playback/Player';
 import type { PlayerController, PlayerHooks } from '../../playback/playerController';
@@ -106,6 +106,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         AppUtils.setBodyColor(colors, frame.current);
       }),
     ];
+    // A settings change the shell did not take is undone in the page; the user hears of it.
+    const settingsFailures = settingsStore().onWriteFailed(() =>
+      eventBus.post('onNotification', SETTINGS_WRITE_FAILED),
+    );
     send('app-version');
     AppUtils.setBodyColor(DBHelper.getBGColor(), frame.current);
     void ensureLibraryUrl();
@@ -123,6 +127,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     return () => {
       clearTimeout(noticeTimer);
       clearTimeout(hintTimer);
+      settingsFailures.dispose();
       for (const off of offs) off();
     };
   }, [dispatch, notices]);
