@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The system packages the player and its tests need on Debian (run as root).
+# The system packages the player and its tests need on Debian. Run it as yourself or as root:
+# as another user it asks sudo for the install; as root (a container has no sudo) it installs.
 # With --bench also what the benchmarks compare against (nginx, wrk).
 set -euo pipefail
 # The libFLAC binding is built against the system libFLAC: headers, cmake, a compiler, pkg-config.
@@ -8,7 +9,10 @@ if [ "${1:-}" = "--bench" ]; then packages+=(nginx wrk); fi
 missing=()
 for p in "${packages[@]}"; do dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p"); done
 if [ ${#missing[@]} -gt 0 ]; then
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq
-  apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  as_root=()
+  if [ "$(id -u)" -ne 0 ]; then as_root=(sudo); fi
+  # sudo passes no environment on, so the variable goes on the command line.
+  ${as_root[@]+"${as_root[@]}"} env DEBIAN_FRONTEND=noninteractive apt-get update -qq
+  ${as_root[@]+"${as_root[@]}"} env DEBIAN_FRONTEND=noninteractive \
+    apt-get install -y -qq --no-install-recommends "${missing[@]}"
 fi
