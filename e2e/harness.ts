@@ -188,6 +188,13 @@ export function postFrom(page: Page, kind: string, ...args: unknown[]): Promise<
 
 export { waitFor };
 
+/** Picks an entry of the home page's settings menu (the gear), then moves away so it closes. */
+export async function settingsMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-testid=settings-button]').hover();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.mouse.move(600, 600);
+}
+
 /** Shell processes running on a user data folder, with their arguments. */
 export function shellsOf(userData: string): Array<{ pid: number; args: string[] }> {
   const found: Array<{ pid: number; args: string[] }> = [];

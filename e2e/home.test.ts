@@ -2,18 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, shellsOf, startApp, waitFor } from './harness.js';
+import { type App, settingsMenu, shellsOf, startApp, waitFor } from './harness.js';
 
 type Settings = Record<string, unknown>;
 const readSettings = (app: App): Settings =>
   JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Settings;
 
-async function menu(page: Page, entry: string): Promise<void> {
-  await page.locator('[data-testid=settings-button]').hover();
-  await page.getByText(entry, { exact: true }).click();
-  // Move away so the menu closes for the next one.
-  await page.mouse.move(600, 600);
-}
+const menu = settingsMenu;
 
 /** Cover images of the gallery that loaded from the library server. */
 function loadedCovers(page: Page) {
@@ -154,6 +149,32 @@ describe('clearing data', () => {
       await app.stop();
       for (const copy of shellsOf(app.userData)) process.kill(copy.pid, 'SIGTERM');
       await waitFor('every copy to end', async () => shellsOf(app.userData).length === 0);
+    }
+  });
+});
+
+describe('first start', () => {
+  it('the empty gallery offers "更新歌曲数据" under "暂无专辑", and it imports the catalog', async () => {
+    const app = await startApp();
+    try {
+      const main = app.pages.main;
+      const gallery = main.locator('[data-testid=music-gallery]');
+      const empty = gallery.getByText('暂无专辑', { exact: true });
+      await empty.waitFor();
+      const button = gallery.getByRole('button', { name: '更新歌曲数据', exact: true });
+      const [text, under] = [await empty.boundingBox(), await button.boundingBox()];
+      expect(under!.y).toBeGreaterThanOrEqual(text!.y + text!.height);
+      await button.click();
+      const covers = await waitFor('covers of Orlune', async () => {
+        const loaded = await loadedCovers(main);
+        return loaded.length >= 3 ? loaded : null;
+      });
+      expect(covers.every((src) => src.startsWith('/Velmora/Orlune/'))).toBe(true);
+      expect(readSettings(app).dataVersion).toBe(3);
+      await expect(button.count()).resolves.toBe(0);
+    } finally {
+      await app.stop();
+      fs.rmSync(app.userData, { recursive: true, force: true });
     }
   });
 });

@@ -2,16 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordMessages, startApp, waitFor } from './harness.js';
+import { type App, recordMessages, settingsMenu, startApp, waitFor } from './harness.js';
 
 const readSettings = (app: App) =>
   JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
 async function importAndPlay(app: App) {
   const main = app.pages.main;
-  await main.locator('[data-testid=settings-button]').hover();
-  await main.getByText('更新歌曲数据', { exact: true }).click();
-  await main.mouse.move(600, 600);
+  await settingsMenu(main, '更新歌曲数据');
   await waitFor('the import', async () => readSettings(app).dataVersion === 3);
   await main.locator('[data-testid=group-play]').click();
   await waitFor('playback', async () =>

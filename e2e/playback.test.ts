@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp, waitFor } from './harness.js';
+import { type App, settingsMenu, startApp, waitFor } from './harness.js';
 
 const readSettings = (app: App) =>
   JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
@@ -29,9 +29,7 @@ function shellCommand(page: Page, kind: 'play-pause' | 'next-song' | 'previous-s
 }
 
 async function importCatalog(page: Page, app: App) {
-  await page.locator('[data-testid=settings-button]').hover();
-  await page.getByText('更新歌曲数据', { exact: true }).click();
-  await page.mouse.move(600, 600);
+  await settingsMenu(page, '更新歌曲数据');
   await waitFor('the import', async () => readSettings(app).dataVersion === 3);
 }
 

@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp, waitFor } from './harness.js';
+import { type App, settingsMenu, startApp, waitFor } from './harness.js';
 
 // The page's own helpers, reached the way the screens reach them.
 type Handle = {
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
   SongMenuHelper: typeof import('../renderer/persistence/songMenuHelper').SongMenuHelper;
 };
-
-async function settingsMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('[data-testid=settings-button]').hover();
-  await page.getByText(entry, { exact: true }).click();
-  await page.mouse.move(600, 600);
-}
 
 const rows = (page: Page, pageId: string) => page.locator(`[data-testid=${pageId}] [data-testid=song-row]`);
 const rowIds = (page: Page, pageId: string) =>

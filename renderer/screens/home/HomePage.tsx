@@ -192,6 +192,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             navigate(`/album/${id}`, { replace: true });
           }}
           onPlayAlbum={(id) => void playAlbumByUniqueId(id)}
+          onUpdateCatalog={() => void importCatalog()}
         />
       </div>
       <div

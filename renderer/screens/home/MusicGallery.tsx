@@ -1,8 +1,9 @@
 // The home page's album gallery: two rows that page together between "❮" and "❯".
-import { Empty } from 'antd';
+import { Button, Empty } from 'antd';
 import { type CSSProperties, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import type { GalleryPages } from '../../catalog/listBuilders';
 import { HorizontalList, type HorizontalListHandle, rowMetrics } from './HorizontalList';
+import { UPDATE_CATALOG_LABEL } from './TinyStar';
 
 export interface MusicGalleryHandle {
   /** Both rows back to their first page. */
@@ -16,6 +17,8 @@ export interface MusicGalleryProps {
   width: number;
   onShowAlbum: (albumId: string) => void;
   onPlayAlbum: (albumId: string) => void;
+  /** Offered by the empty gallery: on a first start the catalog is not there yet. */
+  onUpdateCatalog?: () => void;
   ref?: Ref<MusicGalleryHandle>;
 }
 
@@ -35,7 +38,14 @@ function control(active: boolean, width: number, fontSize: number): CSSPropertie
   };
 }
 
-export function MusicGallery({ pages, width, onShowAlbum, onPlayAlbum, ref }: MusicGalleryProps) {
+export function MusicGallery({
+  pages,
+  width,
+  onShowAlbum,
+  onPlayAlbum,
+  onUpdateCatalog,
+  ref,
+}: MusicGalleryProps) {
   const [prevActive, setPrevActive] = useState(false);
   const [nextShown, setNextShown] = useState(false);
   const upper = useRef<HorizontalListHandle>(null);
@@ -68,7 +78,13 @@ export function MusicGallery({ pages, width, onShowAlbum, onPlayAlbum, ref }: Mu
           justifyContent: 'center',
         }}
       >
-        <Empty description="暂无专辑" />
+        <Empty description="暂无专辑">
+          {onUpdateCatalog && (
+            <Button type="primary" data-testid="gallery-update-catalog" onClick={onUpdateCatalog}>
+              {UPDATE_CATALOG_LABEL}
+            </Button>
+          )}
+        </Empty>
       </div>
     );
   }

@@ -5,6 +5,9 @@ import { ICON_SETTING } from '../../ui/pictures';
 export type SettingsAction =
   'httpLibrary' | 'localLibrary' | 'port' | 'colors' | 'playAll' | 'clear' | 'updateCatalog' | 'checkUpdate';
 
+/** The menu entry and the empty gallery's button run the same import. */
+export const UPDATE_CATALOG_LABEL = '更新歌曲数据';
+
 export const SETTINGS_MENU: Array<[SettingsAction, string]> = [
   ['httpLibrary', '使用HTTP曲库'],
   ['localLibrary', '使用本地曲库'],
@@ -12,7 +15,7 @@ export const SETTINGS_MENU: Array<[SettingsAction, string]> = [
   ['colors', '设置颜色主题'],
   ['playAll', '播放全部歌曲'],
   ['clear', '清理缓存数据'],
-  ['updateCatalog', '更新歌曲数据'],
+  ['updateCatalog', UPDATE_CATALOG_LABEL],
   ['checkUpdate', '检查软件更新'],
 ];
 
