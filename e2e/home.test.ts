@@ -45,6 +45,13 @@ describe('main frame and home page on the demo cloud and library', () => {
     await expect(main.locator('[data-testid=version-line]').innerText()).resolves.toBe('版本号: 1.0.0');
   });
 
+  it('the header: the logo picture ends before the typed title begins', async () => {
+    const logo = await main.locator('[data-testid=logo-area] img').boundingBox();
+    const title = await main.locator('[data-testid=typed-title]').boundingBox();
+    expect(logo!.width).toBeGreaterThan(0);
+    expect(logo!.x + logo!.width).toBeLessThanOrEqual(title!.x);
+  });
+
   it('"更新歌曲数据" imports the demo catalog and the gallery shows covers from the library server', async () => {
     await menu(main, '更新歌曲数据');
     await main.locator('[data-testid=loading-dialog]').waitFor();

@@ -230,9 +230,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         <div
           data-testid="logo-area"
           className="velmora-logo"
-          style={{ position: 'relative', width: 150, height: 56, display: 'flex', alignItems: 'center' }}
+          // As wide as its picture, so the typed title always starts after it.
+          style={{ position: 'relative', flex: 'none', height: 56, display: 'flex', alignItems: 'center' }}
         >
-          <img src={ICON_HEAD} alt="Velmora" height={52} draggable={false} />
+          <img src={ICON_HEAD} alt="Velmora" height={52} style={{ width: 'auto' }} draggable={false} />
           {/* Shown while the pointer is over the logo (the stylesheet), never on macOS. */}
           {!isMac && (
             <div className="velmora-window-buttons" style={{ position: 'absolute', left: 4, top: 2 }}>
