@@ -136,6 +136,23 @@ function queriedId<T>(query: Query<T>): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
+/** What a read-modify-write may do inside its one transaction (see `atomically`). */
+export interface CollectionTransaction<T> {
+  findOne(
+    query?: Query<T>,
+    projection?: Projection<T> | null,
+    sort?: Sort<T> | null,
+  ): Promise<Stored<T> | null>;
+  findAll(
+    query?: Query<T>,
+    projection?: Projection<T> | null,
+    sort?: Sort<T> | null,
+    limit?: number | null,
+  ): Promise<Stored<T>[]>;
+  insert(record: T): Promise<Stored<T>>;
+  update(query: Query<T>, replacement: T, options?: ManyOption): Promise<number>;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -161,15 +178,33 @@ export class DocumentCollection<T extends object> {
     this.table = this.db.table(COLLECTION_STORE);
   }
 
+  /** The operations themselves, outside the queue: run inside a queued operation only. */
+  private readonly steps: CollectionTransaction<T> = {
+    findOne: (query, projection, sort) =>
+      this.matching(query).then((records) => {
+        const found = applySort(records, sort)[0];
+        return found ? applyProjection(found, projection) : null;
+      }),
+    findAll: (query, projection, sort, limit) =>
+      this.matching(query).then((records) => {
+        const sorted = applySort(records, sort);
+        const bounded =
+          limit === undefined ? sorted : sorted.slice(0, limit && limit > 0 ? limit : EMPTY_LIMIT);
+        return bounded.map((record) => applyProjection(record, projection));
+      }),
+    insert: (record) => {
+      const stored = withId(record);
+      return this.table.add(stored).then(() => stored) as Promise<Stored<T>>;
+    },
+    update: (query, replacement, options) => this.replace(query, replacement, options),
+  };
+
   findOne(
     query?: Query<T>,
     projection?: Projection<T> | null,
     sort?: Sort<T> | null,
   ): Promise<Stored<T> | null> {
-    return this.single(async () => {
-      const found = applySort(await this.matching(query), sort)[0];
-      return found ? applyProjection(found, projection) : null;
-    });
+    return this.single(() => this.steps.findOne(query, projection, sort));
   }
 
   /** All records in `_id` order; a limit that is absent or not above 0 sets no bound. */
@@ -188,12 +223,7 @@ export class DocumentCollection<T extends object> {
     sort?: Sort<T> | null,
     limit?: number | null,
   ): Promise<Stored<T>[]> {
-    return this.single(async () => {
-      const sorted = applySort(await this.matching(query), sort);
-      const bounded =
-        limit === undefined ? sorted : sorted.slice(0, limit && limit > 0 ? limit : EMPTY_LIMIT);
-      return bounded.map((record) => applyProjection(record, projection));
-    });
+    return this.single(() => this.steps.findAll(query, projection, sort, limit));
   }
 
   insert(record: T): Promise<Stored<T>>;
@@ -209,8 +239,17 @@ export class DocumentCollection<T extends object> {
 
   update(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, () => this.replace(query, replacement, options)),
+      this.db.transaction('rw', this.table, () => this.steps.update(query, replacement, options)),
     );
+  }
+
+  /**
+   * A read-modify-write as one operation in one transaction: no other operation of this
+   * collection comes between its reads and its writes, and when it fails nothing it wrote
+   * stays. Actions done at once therefore end as if done one after the other.
+   */
+  atomically<R>(run: (tx: CollectionTransaction<T>) => Promise<R>): Promise<R> {
+    return this.single(() => this.db.transaction('rw', this.table, () => run(this.steps)));
   }
 
   /** Replaces the first match, or inserts the record when nothing matches. */
@@ -307,19 +346,26 @@ export class DocumentCollection<T extends object> {
     this.opening = null;
   }
 
-  private async matching(query: Query<T>): Promise<Stored<T>[]> {
+  // The steps below chain Dexie's own promises instead of awaiting: a transaction stays open
+  // across them however deeply a read-modify-write nests its calls.
+  private matching(query: Query<T>): Promise<Stored<T>[]> {
     const id = queriedId(query);
-    const candidates = id === undefined ? await this.table.toArray() : [await this.table.get(id)];
+    const candidates: PromiseLike<(Stored<T> | undefined)[]> =
+      id === undefined ? this.table.toArray() : this.table.get(id).then((record) => [record]);
     const test = matcher(query);
-    return candidates.filter((record): record is Stored<T> => record !== undefined && test(record));
+    return candidates.then((list) =>
+      list.filter((record): record is Stored<T> => record !== undefined && test(record)),
+    ) as Promise<Stored<T>[]>;
   }
 
   /** Inside a transaction: replaces the first (or every) match, keeping each `_id`. */
-  private async replace(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
-    const found = await this.matching(query);
-    const targets = options?.multi ? found : found.slice(0, 1);
-    await this.table.bulkPut(targets.map((record) => ({ ...replacement, _id: record._id }) as Stored<T>));
-    return targets.length;
+  private replace(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
+    return this.matching(query).then((found) => {
+      const targets = options?.multi ? found : found.slice(0, 1);
+      return this.table
+        .bulkPut(targets.map((record) => ({ ...replacement, _id: record._id }) as Stored<T>))
+        .then(() => targets.length);
+    });
   }
 
   private single<R>(run: () => Promise<R>): Promise<R> {

@@ -201,3 +201,77 @@ describe('SongMenuHelper', () => {
     expect(await SongMenuHelper.findAllMenu()).toEqual([]);
   });
 });
+
+describe('two actions at once', () => {
+  const list = (music: MusicRecord[]) =>
+    SongMenuHelper.insertPhoneMenu({ id: 1, name: 'L', date: '', music });
+  const songsOfList = async () => ({
+    songs: (await SongMenuHelper.findMenuById(1))?.music.map((s) => s._id),
+  });
+  const lists = async () => ({ lists: (await SongMenuHelper.findAllMenu()).map((m) => [m.id, m.name]) });
+  const loves = async () => ({ loves: (await LoveHelper.findAllLove()).map((s) => s._id) });
+  const nothing = async () => {};
+
+  it.each([
+    [
+      'the favourite button pressed twice',
+      nothing,
+      () => [
+        LoveHelper.insertSongToLove(song('s1', 1), tell),
+        LoveHelper.insertSongToLove(song('s1', 1), tell),
+      ],
+      loves,
+      { loves: ['s1'] },
+      ['添加失败'],
+      ['歌曲已经存在'],
+    ],
+    [
+      'two new song lists',
+      nothing,
+      () => [
+        SongMenuHelper.insertMenu({ name: 'A', music: [] }),
+        SongMenuHelper.insertMenu({ name: 'B', music: [] }),
+      ],
+      lists,
+      {
+        lists: [
+          [1, 'A'],
+          [2, 'B'],
+        ],
+      },
+      [],
+      [],
+    ],
+    [
+      'two songs added to one list',
+      () => list([song('a', 1)]),
+      () => [
+        SongMenuHelper.insertSongToMenu(1, song('s1', 2), tell),
+        SongMenuHelper.insertSongToMenu(1, song('s2', 3), tell),
+      ],
+      songsOfList,
+      { songs: ['a', 's1', 's2'] },
+      [],
+      [],
+    ],
+    [
+      'the first song of a list removed twice',
+      () => list([song('a', 1), song('b', 2)]),
+      () => [SongMenuHelper.deleteSong(1, 0), SongMenuHelper.deleteSong(1, 0)],
+      songsOfList,
+      { songs: [] },
+      [],
+      [],
+    ],
+  ])(
+    '%s end as if done one after the other',
+    async (_name, setup, actions, read, expected, failures, told) => {
+      await setup();
+      const outcomes = await Promise.allSettled(actions() as Promise<unknown>[]);
+      const reasons = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []));
+      expect(reasons).toEqual(failures);
+      expect(notices).toEqual(told);
+      await expect(read()).resolves.toEqual(expected);
+    },
+  );
+});

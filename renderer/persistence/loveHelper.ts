@@ -7,12 +7,15 @@ const loves = () => collection('iLove');
 
 export const LoveHelper = {
   /** Fails with "添加失败" (after the notice "歌曲已经存在") when the song is a favourite already. */
-  async insertSongToLove(song: MusicRecord & { isLove?: boolean }, notify: Notify): Promise<LoveRecord> {
-    if (await loves().findOne({ _id: song._id })) {
-      notify(SONG_EXISTS_NOTICE);
-      throw new Error(ADD_FAILED);
-    }
-    return loves().insert({ ...song, timestamp: Date.now() });
+  insertSongToLove(song: MusicRecord & { isLove?: boolean }, notify: Notify): Promise<LoveRecord> {
+    // The look-up and the insert are one step: a second press meanwhile finds the first.
+    return loves().atomically(async (tx) => {
+      if (await tx.findOne({ _id: song._id })) {
+        notify(SONG_EXISTS_NOTICE);
+        throw new Error(ADD_FAILED);
+      }
+      return tx.insert({ ...song, timestamp: Date.now() });
+    });
   },
   /** Oldest first. */
   findAllLove: (): Promise<LoveRecord[]> => loves().findAll(null, null, { timestamp: 1 }),

@@ -24,10 +24,13 @@ export const MusicHelper = {
       HISTORY_LIMIT,
     ),
   /** -1 when no song has the `_id`; 0 as the time takes the song out of the history. */
-  async refreshMusicTimestamp(_id: string, time?: number): Promise<number> {
-    const song = await songs().findOne({ _id });
-    if (!song) return -1;
-    return songs().update({ _id }, { ...song, timestamp: time ?? Date.now() });
+  refreshMusicTimestamp(_id: string, time?: number): Promise<number> {
+    // One step: an import meanwhile cannot be overwritten by the song as it was read.
+    return songs().atomically(async (tx) => {
+      const song = await tx.findOne({ _id });
+      if (!song) return -1;
+      return tx.update({ _id }, { ...song, timestamp: time ?? Date.now() });
+    });
   },
   removeAllMusic: (): Promise<number> => songs().remove(undefined, { multi: true }),
   findAllMusics: (): Promise<MusicRecord[]> => songs().findAll(),

@@ -22,13 +22,17 @@ export function localDate(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+// Each read-modify-write below is one step of the collection, so two made at once (two lists
+// numbered, two songs added to one list) end as if made one after the other.
 export const SongMenuHelper = {
   /** Takes the smallest free number 1–100; fails with "添加失败" when all are taken. */
-  async insertMenu(menu: NewSongMenu): Promise<SongMenuRecord> {
-    const ids = (await menus().findAll()).map((stored) => stored.id);
-    const id = AppUtils.calcSmallAtIntArr(ids);
-    if (id < 0) throw new Error(ADD_FAILED);
-    return menus().insert({ ...menu, id, date: localDate() } as SongMenuRecord);
+  insertMenu(menu: NewSongMenu): Promise<SongMenuRecord> {
+    return menus().atomically(async (tx) => {
+      const ids = (await tx.findAll()).map((stored) => stored.id);
+      const id = AppUtils.calcSmallAtIntArr(ids);
+      if (id < 0) throw new Error(ADD_FAILED);
+      return tx.insert({ ...menu, id, date: localDate() } as SongMenuRecord);
+    });
   },
   insertPhoneMenu: (menu: Omit<SongMenuRecord, '_id'> & { _id?: string }): Promise<SongMenuRecord> =>
     menus().insert(menu as SongMenuRecord),
@@ -36,24 +40,28 @@ export const SongMenuHelper = {
   findMenuById: (id: number): Promise<SongMenuRecord | null> => menus().findOne({ id }),
   findAllMenu: (): Promise<SongMenuRecord[]> => menus().findAll(null, null, { id: 1 }),
   /** A song already in the list (same `id` and `group`) settles with ALREADY_IN_MENU. */
-  async insertSongToMenu(id: number, song: MusicRecord, notify: Notify): Promise<InsertSongToMenuResult> {
-    const menu = await menus().findOne({ id });
-    if (!menu) throw new Error(ADD_FAILED);
-    const music = menu.music ?? [];
-    if (music.some((held) => held.id === song.id && held.group === song.group)) {
-      notify(SONG_EXISTS_NOTICE);
-      return ALREADY_IN_MENU;
-    }
-    return menus().update({ id }, { ...menu, music: [...music, song] });
+  insertSongToMenu(id: number, song: MusicRecord, notify: Notify): Promise<InsertSongToMenuResult> {
+    return menus().atomically(async (tx): Promise<InsertSongToMenuResult> => {
+      const menu = await tx.findOne({ id });
+      if (!menu) throw new Error(ADD_FAILED);
+      const music = menu.music ?? [];
+      if (music.some((held) => held.id === song.id && held.group === song.group)) {
+        notify(SONG_EXISTS_NOTICE);
+        return ALREADY_IN_MENU;
+      }
+      return tx.update({ id }, { ...menu, music: [...music, song] });
+    });
   },
   /** Removes the song at a position (from 0); fails with "删除失败" when there is none. */
-  async deleteSong(id: number, position: number): Promise<number> {
-    const menu = await menus().findOne({ id });
-    const music = menu?.music ?? [];
-    if (!menu || !Number.isInteger(position) || position < 0 || position >= music.length) {
-      throw new Error(DELETE_FAILED);
-    }
-    return menus().update({ id }, { ...menu, music: music.filter((_, i) => i !== position) });
+  deleteSong(id: number, position: number): Promise<number> {
+    return menus().atomically(async (tx) => {
+      const menu = await tx.findOne({ id });
+      const music = menu?.music ?? [];
+      if (!menu || !Number.isInteger(position) || position < 0 || position >= music.length) {
+        throw new Error(DELETE_FAILED);
+      }
+      return tx.update({ id }, { ...menu, music: music.filter((_, i) => i !== position) });
+    });
   },
   /** An absent or 0 id removes every list. */
   deleteMenu: (id?: number | null): Promise<number> =>
