@@ -1,6 +1,8 @@
 // GET requests for the main page. Pages are bound by cross-origin rules and any HTTP server
 // may serve as a cloud file service, so the shell fetches and hands back status and body.
-import type { Hub } from './hub.js';
+// Node code: the page tests that fetch through it get Node's types from here.
+/// <reference types="node" />
+import type { CallHandlers } from './hub.js';
 
 export interface HttpAnswer {
   status: number;
@@ -38,6 +40,6 @@ export async function httpGet(url: string, headers: Record<string, string>): Pro
   };
 }
 
-export function answerHttpCalls(hub: Hub): void {
-  hub.answer('http-get', (_sender, url, headers) => httpGet(url, headers ?? {}));
-}
+export const httpCalls: CallHandlers<'http-get'> = {
+  'http-get': (_sender, url, headers) => httpGet(url, headers ?? {}),
+};

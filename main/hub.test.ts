@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostWindow } from './host/DesktopHost.js';
 import { startFakeShell } from './host/fake/fakeShell.js';
-import { registerHub } from './hub.js';
+import { Hub } from './hub.js';
+import { registerPageRequests } from './pageRequests.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -108,7 +110,7 @@ describe('checking what enters the shell', () => {
     await vi.advanceTimersByTimeAsync(200);
     const main = fake.host.window('main')!;
     // A second registration changes nothing: each request is still handled once.
-    registerHub(shell);
+    registerPageRequests(shell);
     fake.host.postFrom('desktopLyric', 'desktop-lyric-toggle', [true]);
     expect(lyric.visible).toBe(true);
     expect(main.sentKinds()).toEqual(['desktop-lyric-toggled']);
@@ -202,5 +204,51 @@ describe('capability calls', () => {
     });
     await host.callFrom('desktopLyric', 'lyric-window-set-ignore-mouse', [true, { forward: true }]);
     expect(lyric.ignoreMouse).toEqual({ ignore: true, forward: true });
+  });
+});
+
+describe('registrations that can be undone', () => {
+  const from = (page: 'main' | 'desktopLyric') => ({ page }) as HostWindow;
+
+  it('a disposed handler no longer hears its kind, and the kind can be taken again', () => {
+    const problems: string[] = [];
+    const hub = new Hub((line) => problems.push(line));
+    const first = vi.fn();
+    const registration = hub.handle('window-close', first);
+    expect(() => hub.handle('window-close', () => {})).toThrow(/registered already/);
+    hub.dispatch(from('main'), 'window-close', []);
+    registration.dispose();
+    hub.dispatch(from('main'), 'window-close', []);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(problems).toEqual(['dropped message from main: nothing handles "window-close" now']);
+
+    const second = vi.fn();
+    hub.handle('window-close', second);
+    // Disposing the old registration again leaves the new handler in place.
+    registration.dispose();
+    hub.dispatch(from('main'), 'window-close', []);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('a handler set ends as a whole', async () => {
+    const hub = new Hub(() => {});
+    const set = hub.answerAll({
+      'lyric-window-get-bounds': () => ({ x: 0, y: 0, width: 1, height: 1 }),
+      'lyric-window-set-resizable': () => {},
+    });
+    await expect(hub.call(from('desktopLyric'), 'lyric-window-get-bounds', [])).resolves.toEqual({
+      x: 0,
+      y: 0,
+      width: 1,
+      height: 1,
+    });
+    set.dispose();
+    expect([hub.answers('lyric-window-get-bounds'), hub.answers('lyric-window-set-resizable')]).toEqual([
+      false,
+      false,
+    ]);
+    await expect(hub.call(from('desktopLyric'), 'lyric-window-get-bounds', [])).rejects.toThrow(
+      /nothing answers/,
+    );
   });
 });

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import send from 'send';
+import type { RequestHandlers } from './hub.js';
 import {
   answerFromMemory,
   contentTypeOf,
@@ -311,15 +312,17 @@ export function libraryServerOf(shell: Shell): LibraryServer {
  * The start request: answers the sender with the root as received and the port in use. Only a
  * root whose library folder the shell granted is served; any other is refused and logged.
  */
-export function registerLibraryServer(shell: Shell): void {
+export function libraryServerRequests(shell: Shell): RequestHandlers<'library-server-start'> {
   const server = libraryServerOf(shell);
-  shell.hub.handle('library-server-start', async (sender, root, wishedPort) => {
-    if (!(await shell.grants.isLibraryRoot(root))) {
-      shell.log.info(`refused library-server-start ${JSON.stringify(root)}: not a granted library root`);
-      return;
-    }
-    const port = await server.start(root, wishedPort);
-    shell.log.debug(`library server on port ${port}, root ${root}`);
-    sender.send('library-server-started', root, port);
-  });
+  return {
+    'library-server-start': async (sender, root, wishedPort) => {
+      if (!(await shell.grants.isLibraryRoot(root))) {
+        shell.log.info(`refused library-server-start ${JSON.stringify(root)}: not a granted library root`);
+        return;
+      }
+      const port = await server.start(root, wishedPort);
+      shell.log.debug(`library server on port ${port}, root ${root}`);
+      sender.send('library-server-started', root, port);
+    },
+  };
 }

@@ -1,16 +1,15 @@
-// Start-up, the single instance, quitting through the open-time report, and the usage reports.
+// Start-up, the single instance, the lifecycle events and the order in which the windows appear.
 
 import { readSetting } from '../common/settingsKeys.js';
-import { answerFileCalls } from './appFiles.js';
-import { endpointsOf, type ShellConfig } from './config.js';
+import type { ShellConfig } from './config.js';
 import { FileGrants } from './fileGrants.js';
 import type { DesktopHost } from './host/DesktopHost.js';
-import { answerHttpCalls } from './httpGet.js';
-import { Hub, playerCommands } from './hub.js';
-import { answerExportCalls } from './localLibraryExport.js';
+import { Hub } from './hub.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
-import type { Reporter } from './reports.js';
+import { answerCapabilities } from './pageRequests.js';
+import { playerCommands } from './playerCommands.js';
+import { type Reporter, upReportOpenTime } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import { initialState, type Shell } from './shell.js';
 import { wantsBlur } from './windowOptions.js';
@@ -18,8 +17,6 @@ import { createLyricWindow, createMainWindow, createUpdateWindow, onTrayClick } 
 
 export const MAIN_WINDOW_DELAY_MS = 200;
 export const MACHINE_ID_REPORT_DELAY_MS = 1000;
-export const EXIT_DELAY_MS = 1500;
-export const OPEN_TIME_REPORT_MIN_MS = 100000;
 const PLAY_PAUSE_SHORTCUT = 'CommandOrControl+P';
 
 /** 2 for Windows 11 (10 with build 22000 or later, or 11), 1 for older Windows 10, else 0. */
@@ -30,45 +27,6 @@ export function judgeWinVersion(release: string): 0 | 1 | 2 {
   if ((major === 10 && build >= 22000) || major === 11) return 2;
   if (major === 10 && build < 22000) return 1;
   return 0;
-}
-
-const exiting = new WeakSet<Shell>();
-
-/** Sends the open-time report when the app was open long enough, and always ends 1500 ms later. */
-export function upReportOpenTime(shell: Shell): void {
-  const now = Date.now();
-  const during = now - shell.state.startTime;
-  if (during > OPEN_TIME_REPORT_MIN_MS) {
-    shell.reporter.captureMessage('start-end-during', {
-      't-during': during,
-      't-beginTime': shell.state.startTime,
-      't-ceaseTime': now,
-    });
-  }
-  // Several closes may arrive while quitting; one exit is enough.
-  if (exiting.has(shell)) return;
-  exiting.add(shell);
-  setTimeout(() => {
-    void shell.reporter.flush(200).finally(() => shell.host.exit(0));
-  }, EXIT_DELAY_MS);
-}
-
-export interface PlaySongFigures {
-  name: string;
-  count: number;
-  during: number;
-}
-
-export function upReportPlaySong(reporter: Reporter, figures: PlaySongFigures): void {
-  try {
-    reporter.captureMessage('play-song-info', {
-      't-name': figures.name,
-      't-count': figures.count,
-      't-during': figures.during,
-    });
-  } catch {
-    // never visible to the user
-  }
 }
 
 export interface StartOptions {
@@ -95,7 +53,13 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   const grants = options.grants ?? openGrants(options.userData, settings, log);
 
   // Settings and the page's own window are reachable before any window exists.
-  answerCapabilities(hub, settings, grants, options.config, options.userData, log);
+  answerCapabilities(hub, {
+    settings,
+    grants,
+    config: options.config,
+    userData: options.userData,
+    log,
+  });
   host.onPageMessage((sender, kind, args) => hub.dispatch(sender, kind, args));
   host.onPageCall((sender, name, args) => hub.call(sender, name, args));
 
@@ -228,7 +192,6 @@ async function afterReady(shell: Shell, blurSwitch: boolean): Promise<void> {
   try {
     const win = await createMainWindow(shell, blur);
     shell.openLogFile();
-    state.mylog = shell.log;
     if (host.platform === 'win32') {
       win.setThumbarButtons(thumbarButtons(shell.resourcesPath, false, playerCommands(shell)));
     }
@@ -244,23 +207,4 @@ export function openGrants(userData: string, settings: SettingsFile, log: Log): 
     protectedFolders: [userData],
     log: (line) => log.info(line),
   });
-}
-
-function answerCapabilities(
-  hub: Hub,
-  settings: SettingsFile,
-  grants: FileGrants,
-  config: ShellConfig,
-  userData: string,
-  log: Log,
-): void {
-  hub.answer('settings-snapshot', () => settings.snapshot());
-  hub.answer('settings-set', (_sender, key, value) => settings.set(key, value));
-  hub.answer('settings-delete', (_sender, key) => settings.delete(key));
-  hub.answer('settings-clear', () => settings.clear());
-  hub.answer('endpoints', () => endpointsOf(config));
-  answerHttpCalls(hub);
-  const problem = (line: string) => log.info(line);
-  answerFileCalls(hub, grants, problem);
-  answerExportCalls(hub, userData, grants, problem);
 }

@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import { parseFile } from 'music-metadata';
 import { type Confinement, grantedConfinement, refusalLogged, songForTags, UNCONFINED } from './appFiles.js';
 import type { FileGrants } from './fileGrants.js';
-import type { Hub } from './hub.js';
+import type { CallHandlers } from './hub.js';
 
 export type SheetRow = Array<string | number>;
 
@@ -52,18 +52,17 @@ export async function saveFirstPicture(
   return target;
 }
 
-export function answerExportCalls(
-  hub: Hub,
+export function exportCalls(
   userData: string,
   grants: FileGrants,
   log: (line: string) => void,
-): void {
-  hub.answer('files-export-spreadsheet', (_sender, rows, name) =>
-    writeSpreadsheet(rows, name, downloadsFolder(userData)),
-  );
+): CallHandlers<'files-export-spreadsheet' | 'files-save-first-picture'> {
   const confine = grantedConfinement(grants);
-  hub.answer(
-    'files-save-first-picture',
-    refusalLogged('files-save-first-picture', log, (file: string) => saveFirstPicture(file, confine)),
-  );
+  return {
+    'files-export-spreadsheet': (_sender, rows, name) =>
+      writeSpreadsheet(rows, name, downloadsFolder(userData)),
+    'files-save-first-picture': refusalLogged('files-save-first-picture', log, (file: string) =>
+      saveFirstPicture(file, confine),
+    ),
+  };
 }

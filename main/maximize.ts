@@ -1,5 +1,5 @@
 // What "maximised" means for the frameless main window, and restoring it under the pointer.
-import type { Point, Rect } from './host/DesktopHost.js';
+import type { DesktopHost, HostWindow, Point, Rect } from './host/DesktopHost.js';
 
 /** Maximised when the platform says so, or when the bounds cover the whole work area. */
 export function countsAsMaximized(platformMaximized: boolean, bounds: Rect, workArea: Rect): boolean {
@@ -10,6 +10,13 @@ export function countsAsMaximized(platformMaximized: boolean, bounds: Rect, work
       bounds.width >= workArea.width &&
       bounds.height >= workArea.height)
   );
+}
+
+/** The maximise request: full screen when the window does not count as maximised, else out of it. */
+export function toggleMaximize(host: DesktopHost, win: HostWindow): void {
+  const bounds = win.getBounds();
+  const maximized = countsAsMaximized(win.isMaximized(), bounds, host.workAreaMatching(bounds));
+  win.setFullScreen(!maximized);
 }
 
 /** Where a maximised window dragged by its title goes once restored: the pointer keeps its place. */

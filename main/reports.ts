@@ -1,6 +1,10 @@
 // Crash and usage reports. A real client is used only when SENTRY_URL is set.
 import * as Sentry from '@sentry/node';
 import type { Log } from './logger.js';
+import type { Shell } from './shell.js';
+
+export const EXIT_DELAY_MS = 1500;
+export const OPEN_TIME_REPORT_MIN_MS = 100000;
 
 export type Tags = Record<string, string | number>;
 
@@ -67,5 +71,44 @@ class SentryReporter implements Reporter {
 
   async flush(timeoutMs: number): Promise<void> {
     await Promise.resolve(this.client?.flush(timeoutMs)).catch(() => false);
+  }
+}
+
+const exiting = new WeakSet<Shell>();
+
+/** Sends the open-time report when the app was open long enough, and always ends 1500 ms later. */
+export function upReportOpenTime(shell: Shell): void {
+  const now = Date.now();
+  const during = now - shell.state.startTime;
+  if (during > OPEN_TIME_REPORT_MIN_MS) {
+    shell.reporter.captureMessage('start-end-during', {
+      't-during': during,
+      't-beginTime': shell.state.startTime,
+      't-ceaseTime': now,
+    });
+  }
+  // Several closes may arrive while quitting; one exit is enough.
+  if (exiting.has(shell)) return;
+  exiting.add(shell);
+  setTimeout(() => {
+    void shell.reporter.flush(200).finally(() => shell.host.exit(0));
+  }, EXIT_DELAY_MS);
+}
+
+export interface PlaySongFigures {
+  name: string;
+  count: number;
+  during: number;
+}
+
+export function upReportPlaySong(reporter: Reporter, figures: PlaySongFigures): void {
+  try {
+    reporter.captureMessage('play-song-info', {
+      't-name': figures.name,
+      't-count': figures.count,
+      't-during': figures.during,
+    });
+  } catch {
+    // never visible to the user
   }
 }

@@ -3,7 +3,7 @@ import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
 import type { Hub } from './hub.js';
-import type { Log, ShellLog } from './logger.js';
+import type { ShellLog } from './logger.js';
 import type { Reporter } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 
@@ -18,7 +18,6 @@ export interface ShellState {
   lyricWindow?: HostWindow;
   updateWindow?: HostWindow;
   appTray?: HostTray;
-  mylog?: Log;
 }
 
 export interface Shell {

@@ -1,11 +1,9 @@
 // Creating the three windows and the main window's behaviour: loads, close, full screen, resizing.
 
 import type { HostWindow } from './host/DesktopHost.js';
-import { registerHub } from './hub.js';
-import { upReportOpenTime } from './lifecycle.js';
-import { LyricDragger } from './lyricDrag.js';
-import { countsAsMaximized } from './maximize.js';
 import { applicationMenu, type MenuActions } from './menus.js';
+import { answerLyricWindow, registerPageRequests } from './pageRequests.js';
+import { upReportOpenTime } from './reports.js';
 import type { Shell } from './shell.js';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from './windowOptions.js';
 
@@ -17,18 +15,11 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
   const win = await host.createWindow('desktopLyric', desktopLyricWindowOptions(host.primaryWorkArea()));
   state.lyricWindow = win;
   shell.log.debug('window created: desktopLyric');
-  const dragger = new LyricDragger(host, () => state.lyricWindow);
-  shell.hub.handle('lyric-window-drag', (_sender, offset) => dragger.step(offset));
-  // The lyric page's own window object, reached through the bridge.
-  shell.hub.answer('lyric-window-get-bounds', () => win.getBounds());
-  shell.hub.answer('lyric-window-set-bounds', (_sender, bounds) => win.setBounds(bounds));
-  shell.hub.answer('lyric-window-set-resizable', (_sender, flag) => win.setResizable(flag));
-  shell.hub.answer('lyric-window-set-ignore-mouse', (_sender, ignore, options) =>
-    win.setIgnoreMouseEvents(ignore, options),
-  );
-  shell.hub.answer('lyric-window-set-buttons-visible', (_sender, visible) =>
-    win.setWindowButtonVisibility(visible),
-  );
+  const answers = answerLyricWindow(shell, win);
+  win.on('closed', () => {
+    answers.dispose();
+    if (state.lyricWindow === win) state.lyricWindow = undefined;
+  });
   await win.load();
   return win;
 }
@@ -103,7 +94,7 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
 
   win.setWindowOpenHandler((url) => host.openExternal(url));
 
-  registerHub(shell);
+  registerPageRequests(shell);
   host.setApplicationMenu(applicationMenu(host.platform, win.isFullScreen(), menuActions(shell, win)));
   await win.load();
   return win;
@@ -122,13 +113,6 @@ function menuActions(shell: Shell, win: HostWindow): MenuActions {
     openSource: open(shell.config.PROJECT_SOURCE_URL),
     openIssues: open(shell.config.PROJECT_ISSUES_URL),
   };
-}
-
-/** Full screen when the window does not count as maximised, else out of full screen. */
-export function toggleMaximize(shell: Shell, win: HostWindow): void {
-  const bounds = win.getBounds();
-  const maximized = countsAsMaximized(win.isMaximized(), bounds, shell.host.workAreaMatching(bounds));
-  win.setFullScreen(!maximized);
 }
 
 /** Tray click: nothing before the first load; else bring the main window up. */

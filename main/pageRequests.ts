@@ -1,0 +1,192 @@
+// What the shell does with each page request and capability call of the message table.
+// The handler sets are typed by the table's kinds: a kind without a handler does not compile.
+//
+// Three registrations, by when the kinds are needed:
+// - capabilities: settings, endpoints, files, HTTP; before any window exists;
+// - the lyric window's own requests: while that window lives;
+// - page requests: once, when the main window is created.
+import { type Disposable, DisposableStore, NO_DISPOSABLE } from '../common/disposable.js';
+import type { CallName, PageToShellKind } from '../common/messages.js';
+import { answerFileCalls } from './appFiles.js';
+import { endpointsOf, type ShellConfig } from './config.js';
+import { Dialog } from './dialog.js';
+import type { FileGrants, GrantKind } from './fileGrants.js';
+import type { HostWindow } from './host/DesktopHost.js';
+import { httpCalls } from './httpGet.js';
+import type { CallHandlers, Hub, RequestHandlers } from './hub.js';
+import { libraryServerRequests } from './libraryServer.js';
+import { exportCalls } from './localLibraryExport.js';
+import type { Log } from './logger.js';
+import { LyricDragger } from './lyricDrag.js';
+import { toggleMaximize } from './maximize.js';
+import { thumbarButtons } from './menus.js';
+import { playerCommands } from './playerCommands.js';
+import { upReportPlaySong } from './reports.js';
+import type { SettingsFile } from './settingsFile.js';
+import type { Shell } from './shell.js';
+
+/** Requests of the desktop-lyric page about its own window. */
+export type LyricWindowRequest = 'lyric-window-drag';
+export type LyricWindowCall =
+  | 'lyric-window-get-bounds'
+  | 'lyric-window-set-bounds'
+  | 'lyric-window-set-resizable'
+  | 'lyric-window-set-ignore-mouse'
+  | 'lyric-window-set-buttons-visible';
+
+/** Answered by main/appFiles.ts, which registers them itself. */
+export const FILE_CALLS = [
+  'files-mkdirs',
+  'files-delete',
+  'files-is-file',
+  'files-list-flac',
+  'files-parse-music-info',
+] as const satisfies readonly CallName[];
+type FileCall = (typeof FILE_CALLS)[number];
+
+/**
+ * Requests whose owners live in their own folders. Each owner hands over its handler set
+ * here; until it does, the kind answers "not yet" in the log.
+ */
+function laterOwners(shell: Shell): RequestHandlers<'transfer-start' | 'transfer-stop' | 'update-check'> {
+  return {
+    ...notYet(shell, 'transfer-start', 'transfer-stop'), // main/transfer/
+    ...notYet(shell, 'update-check'), // main/update/
+  };
+}
+
+function notYet<K extends PageToShellKind>(shell: Shell, ...kinds: K[]): RequestHandlers<K> {
+  const handlers: Partial<Record<K, () => void>> = {};
+  for (const kind of kinds) handlers[kind] = () => shell.log.debug(`"${kind}": not yet available`);
+  return handlers as RequestHandlers<K>;
+}
+
+export interface CapabilityDeps {
+  settings: SettingsFile;
+  grants: FileGrants;
+  config: ShellConfig;
+  userData: string;
+  log: Log;
+}
+
+/** Settings, endpoints, files and HTTP: reachable before any window exists, for the process's life. */
+export function answerCapabilities(
+  hub: Hub,
+  { settings, grants, config, userData, log }: CapabilityDeps,
+): Disposable {
+  const problem = (line: string) => log.info(line);
+  const calls: CallHandlers<Exclude<CallName, LyricWindowCall | FileCall>> = {
+    'settings-snapshot': () => settings.snapshot(),
+    'settings-set': (_sender, key, value) => settings.set(key, value),
+    'settings-delete': (_sender, key) => settings.delete(key),
+    'settings-clear': () => settings.clear(),
+    endpoints: () => endpointsOf(config),
+    ...httpCalls,
+    ...exportCalls(userData, grants, problem),
+  };
+  const answered = hub.answerAll(calls);
+  answerFileCalls(hub, grants, problem);
+  return answered;
+}
+
+/** The lyric page's drag and its own window object; they end when that window closes. */
+export function answerLyricWindow(shell: Shell, win: HostWindow): Disposable {
+  const { hub, state } = shell;
+  const store = new DisposableStore();
+  // Drags follow the shell's reference, which the main window's end drops.
+  const dragger = new LyricDragger(shell.host, () => state.lyricWindow);
+  const requests: RequestHandlers<LyricWindowRequest> = {
+    'lyric-window-drag': (_sender, offset) => dragger.step(offset),
+  };
+  const calls: CallHandlers<LyricWindowCall> = {
+    'lyric-window-get-bounds': () => win.getBounds(),
+    'lyric-window-set-bounds': (_sender, bounds) => win.setBounds(bounds),
+    'lyric-window-set-resizable': (_sender, flag) => win.setResizable(flag),
+    'lyric-window-set-ignore-mouse': (_sender, ignore, options) => win.setIgnoreMouseEvents(ignore, options),
+    'lyric-window-set-buttons-visible': (_sender, visible) => win.setWindowButtonVisibility(visible),
+  };
+  store.add(hub.handleAll(requests));
+  store.add(hub.answerAll(calls));
+  return store;
+}
+
+/** The page requests, registered once, when the main window is created. */
+export function registerPageRequests(shell: Shell): Disposable {
+  const { hub } = shell;
+  if (registered.has(hub)) return NO_DISPOSABLE;
+  registered.add(hub);
+  return hub.handleAll(pageRequests(shell));
+}
+
+const registered = new WeakSet<Hub>();
+
+function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, LyricWindowRequest>> {
+  const { host, state } = shell;
+  const log = (value: unknown) => shell.log.debug(value);
+  const player = playerCommands(shell);
+  /** The user's pick is what lets a page name that folder in its file calls. */
+  const pickFolder = async (kind: GrantKind) => {
+    const result = await host.showOpenDialog(state.mainWindow ?? null, {
+      title: '请选择文件夹',
+      properties: ['openDirectory'],
+    });
+    const chosen = result.canceled ? undefined : result.filePaths[0];
+    if (chosen === undefined) return undefined;
+    if (shell.grants.grantPicked(kind, chosen))
+      log(`granted for ${kind === 'library' ? 'the library' : 'an export'}: ${chosen}`);
+    return [chosen];
+  };
+  return {
+    ...libraryServerRequests(shell),
+    ...laterOwners(shell),
+    restart: () => {
+      host.relaunch([...host.argv, '--relaunch']);
+      host.quit();
+    },
+    log: (_sender, value) => log(value),
+    'message-box': (_sender, box) => {
+      const options: { type?: string; message?: string } = {};
+      if (box.type !== undefined) options.type = box.type;
+      if (box.message !== undefined) options.message = box.message;
+      void Dialog(host, shell.resourcesPath, options);
+    },
+    'app-version': (sender) => {
+      console.log(shell.userData);
+      sender.send('app-version', host.getVersion());
+    },
+    'library-folder-pick': async (sender) =>
+      sender.send('library-folder-chosen', await pickFolder('library')),
+    'transfer-folder-pick': async (sender) =>
+      sender.send('transfer-folder-chosen', await pickFolder('export')),
+    'now-playing': (_sender, text) => {
+      if (state.appTray) state.appTray.setToolTip(text);
+      else log(`now playing (no tray to show it): ${text.replace('\n', ' ')}`);
+    },
+    'play-state': (_sender, playing) => {
+      if (host.platform !== 'win32' || !state.mainWindow) return;
+      state.mainWindow.setThumbarButtons(thumbarButtons(shell.resourcesPath, playing, player));
+    },
+    'play-statistics': (_sender, figures) => upReportPlaySong(shell.reporter, figures),
+    'window-minimize': () => state.mainWindow?.minimize(),
+    'window-maximize': () => {
+      if (state.mainWindow) toggleMaximize(host, state.mainWindow);
+    },
+    'window-close': () => state.mainWindow?.hide(),
+    'desktop-lyric-toggle': (_sender, show) => {
+      if (state.lyricWindow) {
+        if (show) state.lyricWindow.showInactive();
+        else state.lyricWindow.hide();
+      }
+      state.mainWindow?.send('desktop-lyric-toggled');
+    },
+    'lyric-lines': (_sender, lines) => {
+      if (lines && Object.keys(lines).length > 0) state.lyricWindow?.send('lyric-lines', lines);
+    },
+    'lyric-language-to-desktop': (_sender, language) => {
+      if (language) state.lyricWindow?.send('lyric-language', language);
+    },
+    'lyric-language-to-main': (_sender, language) => {
+      if (language) state.mainWindow?.send('lyric-language', language);
+    },
+  };
+}
