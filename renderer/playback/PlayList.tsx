@@ -21,6 +21,7 @@ import { CSS } from '@dnd-kit/utilities';
 import type { EngineState, Entry } from './engineTypes';
 import { PLAYER_KEY } from './engineTypes';
 import { PanelButton } from './PanelButton';
+import type { PanelSnapshot } from './panelState';
 import { MusicLibraryOutlined } from './playerIcons';
 import type { PlayerTexts } from './playerTexts';
 
@@ -102,11 +103,12 @@ function Row({ entry, state, texts, actions }: RowProps) {
 
 export interface PlayListProps {
   state: Readonly<EngineState>;
+  panel: Readonly<PanelSnapshot>;
   texts: PlayerTexts;
   actions: PlayListActions;
 }
 
-export function PlayList({ state, texts, actions }: PlayListProps) {
+export function PlayList({ state, panel, texts, actions }: PlayListProps) {
   // A short move first, so a click on a row still selects it.
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 6 } }));
   const { audioLists } = state;
@@ -116,14 +118,14 @@ export function PlayList({ state, texts, actions }: PlayListProps) {
     actions.sort(keys.indexOf(String(active.id)), keys.indexOf(String(over.id)));
   };
   const classes = ['vp-list'];
-  if (!state.audioListsPanelOpened) classes.push('vp-list-never');
-  if (state.audioListsPanelVisible) classes.push('vp-list-open');
-  const headerColor = state.theme === 'dark' ? '#ffffff' : '#000000';
+  if (!panel.audioListsPanelOpened) classes.push('vp-list-never');
+  if (panel.audioListsPanelVisible) classes.push('vp-list-open');
+  const headerColor = panel.theme === 'dark' ? '#ffffff' : '#000000';
   return (
     <div
       className={classes.join(' ')}
       data-testid="play-list-panel"
-      aria-hidden={!state.audioListsPanelVisible}
+      aria-hidden={!panel.audioListsPanelVisible}
     >
       <div className="vp-list-header" style={{ color: headerColor }}>
         <span className="vp-list-title">
@@ -134,7 +136,7 @@ export function PlayList({ state, texts, actions }: PlayListProps) {
         </PanelButton>
         <span className="vp-list-line" />
         <PanelButton data-testid="play-list-close" title={texts.closeText} onClick={actions.close}>
-          {state.isMobile ? <DoubleRightOutlined rotate={90} /> : <CloseOutlined />}
+          {panel.isMobile ? <DoubleRightOutlined rotate={90} /> : <CloseOutlined />}
         </PanelButton>
       </div>
       <div className="vp-list-content">

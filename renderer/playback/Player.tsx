@@ -9,17 +9,18 @@ import { htmlAudioOutput } from './audioOutput';
 import { mediaSessionExtension } from './mediaSession';
 import { PanelButton } from './PanelButton';
 import { PlayerPanel } from './PlayerPanel';
-import { CHOOSE_MENU_HINT, PlayerController, type PlayerHooks } from './playerController';
+import { PlayerController, type PlayerHooks } from './playerController';
+import { CHOOSE_MENU_HINT, type PlayerExtras } from './playerExtras';
 import { spaceBarExtension } from './spaceBar';
 
 export const MENU_ADD_TO = '添加到';
 export const MENU_LOVE = '我喜欢';
 
 /** The more image with its menu, a gap, the desktop-lyric image; and the song-list chooser. */
-export function ExtraControls({ controller }: { controller: PlayerController }) {
+export function ExtraControls({ extras }: { extras: PlayerExtras }) {
   const ui = useSyncExternalStore(
-    (listener) => controller.subscribeUi(listener),
-    () => controller.getUiState(),
+    (listener) => extras.subscribe(listener),
+    () => extras.getState(),
   );
   return (
     <div className="vp-extra">
@@ -28,13 +29,13 @@ export function ExtraControls({ controller }: { controller: PlayerController }) 
         placement="top"
         menu={{
           items: [{ key: 'add', label: MENU_ADD_TO }, { type: 'divider' }, { key: 'love', label: MENU_LOVE }],
-          onClick: ({ key }) => void (key === 'add' ? controller.openAddToMenu() : controller.addToLove()),
+          onClick: ({ key }) => void (key === 'add' ? extras.openAddToMenu() : extras.addToLove()),
         }}
       >
         <PanelButton
           data-testid="player-more"
-          onMouseEnter={() => controller.setHover(true)}
-          onMouseLeave={() => controller.setHover(false)}
+          onMouseEnter={() => extras.setHover(true)}
+          onMouseLeave={() => extras.setHover(false)}
         >
           <img src={ICON_MORE} alt="" draggable={false} style={{ opacity: ui.hover ? 0.9 : 1 }} />
         </PanelButton>
@@ -42,7 +43,7 @@ export function ExtraControls({ controller }: { controller: PlayerController }) 
       <PanelButton
         data-testid="player-desktop-lyric"
         data-shown={ui.lyricShow}
-        onClick={() => controller.clickLyric()}
+        onClick={() => extras.clickLyric()}
       >
         <img src={ui.lyricShow ? ICON_LRC_OPEN : ICON_LRC_CLOSE} alt="" draggable={false} />
       </PanelButton>
@@ -50,8 +51,8 @@ export function ExtraControls({ controller }: { controller: PlayerController }) 
         show={ui.addListDisplay}
         hint={CHOOSE_MENU_HINT}
         menus={ui.menu}
-        onResult={(id) => void controller.chooseMenu(id)}
-        onClose={() => controller.closeChooser()}
+        onResult={(id) => void extras.chooseMenu(id)}
+        onClose={() => extras.closeChooser()}
       />
     </div>
   );
@@ -95,7 +96,7 @@ export function Player({ hooks, onController }: PlayerProps) {
     controller.setHooks({
       ...hooks,
       onClearAudioList: () => {
-        controller.engine.closeAudioListsPanel();
+        controller.panel.closeAudioListsPanel();
         hooks?.onClearAudioList?.();
       },
     });
@@ -108,8 +109,11 @@ export function Player({ hooks, onController }: PlayerProps) {
       {controller && (
         <PlayerPanel
           engine={controller.engine}
+          panel={controller.panel}
+          glassBg={controller.getConfig().glassBg}
+          locale={controller.getConfig().locale}
           rootRef={panel}
-          extendsContent={<ExtraControls controller={controller} />}
+          extendsContent={<ExtraControls extras={controller.extras} />}
         />
       )}
     </>

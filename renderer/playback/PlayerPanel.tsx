@@ -17,6 +17,7 @@ import type { EngineState, PlayMode } from './engineTypes';
 import { formatTime } from './engineUtils';
 import { PanelButton } from './PanelButton';
 import { PlayList, type PlayListActions } from './PlayList';
+import type { PanelSnapshot, PanelState } from './panelState';
 import type { PlaybackEngine } from './playbackEngine';
 import { PlayListOutlined, RepeatOneOutlined, ShuffleOutlined } from './playerIcons';
 import { type PlayerTexts, playerTexts } from './playerTexts';
@@ -29,11 +30,25 @@ const MODE_ICONS: Record<PlayMode, ReactNode> = {
   shufflePlay: <ShuffleOutlined />,
 };
 
-export function useEngineState(engine: PlaybackEngine): Readonly<EngineState> {
+/** Anything with a state to render and a change notice. */
+interface Renderable<T> {
+  getState(): T;
+  subscribe(listener: () => void): () => void;
+}
+
+function useRenderable<T>(source: Renderable<T>): T {
   return useSyncExternalStore(
-    (listener) => engine.subscribe(listener),
-    () => engine.getState(),
+    (listener) => source.subscribe(listener),
+    () => source.getState(),
   );
+}
+
+export function useEngineState(engine: PlaybackEngine): Readonly<EngineState> {
+  return useRenderable(engine);
+}
+
+export function usePanelState(panel: PanelState): Readonly<PanelSnapshot> {
+  return useRenderable(panel);
 }
 
 /** The song's title as the bar shows it. */
@@ -115,6 +130,11 @@ function Progress({ engine, state }: { engine: PlaybackEngine; state: Readonly<E
 
 export interface PlayerPanelProps {
   engine: PlaybackEngine;
+  panel: PanelState;
+  /** The blurred, see-through background. */
+  glassBg?: boolean;
+  /** The texts' language, when no texts are given. */
+  locale?: string;
   /** The controller's extra controls, between the transport and the volume. */
   extendsContent?: ReactNode;
   texts?: PlayerTexts;
@@ -122,24 +142,34 @@ export interface PlayerPanelProps {
   rootRef?: Ref<HTMLDivElement>;
 }
 
-export function PlayerPanel({ engine, extendsContent, texts: given, rootRef }: PlayerPanelProps) {
+export function PlayerPanel({
+  engine,
+  panel,
+  glassBg = false,
+  locale,
+  extendsContent,
+  texts: given,
+  rootRef,
+}: PlayerPanelProps) {
   const state = useEngineState(engine);
-  const texts = given ?? playerTexts(engine.getConfig().locale);
+  const view = usePanelState(panel);
+  const texts = given ?? playerTexts(locale);
   const actions = useMemo<PlayListActions>(
     () => ({
       select: (key) => engine.audioListsPlay(key),
       remove: (key) => engine.removeAudioById(key),
       clear: () => engine.clearAudioList(),
-      close: () => engine.closeAudioListsPanel(),
+      close: () => panel.closeAudioListsPanel(),
       sort: (from, to) => engine.sortAudioLists(from, to),
     }),
-    [engine],
+    [engine, panel],
   );
-  const { name, singer, playing, loading, soundValue, playMode, theme, isMobile, fullScreen } = state;
+  const { name, singer, playing, loading, soundValue, playMode } = state;
+  const { theme, isMobile, fullScreen } = view;
   const showPlaySymbol = !playing || state.currentVolumeFade === 'out';
   const title = barTitle(name, singer, false);
   const root = ['vp-root', theme === 'dark' ? 'vp-dark' : 'vp-light'];
-  if (engine.getConfig().glassBg) root.push('vp-glass');
+  if (glassBg) root.push('vp-glass');
   if (isMobile) root.push('vp-mobile');
   if (fullScreen) root.push('vp-full-screen');
   return (
@@ -203,7 +233,10 @@ export function PlayerPanel({ engine, extendsContent, texts: given, rootRef }: P
           title={texts.playModeText[playMode]}
           data-testid="player-mode"
           data-mode={playMode}
-          onClick={() => engine.togglePlayMode()}
+          onClick={() => {
+            engine.togglePlayMode();
+            panel.showPlayModeTip();
+          }}
         >
           <span key={playMode} className="vp-mode-icon">
             {MODE_ICONS[playMode]}
@@ -213,18 +246,18 @@ export function PlayerPanel({ engine, extendsContent, texts: given, rootRef }: P
           className="vp-list-button"
           title={texts.playListsText}
           data-testid="player-list-toggle"
-          onClick={() => engine.toggleAudioListsPanel()}
+          onClick={() => panel.toggleAudioListsPanel()}
         >
           <PlayListOutlined />
           <span className="vp-list-count">{state.audioLists.length}</span>
         </PanelButton>
       </div>
-      {state.playModeTipVisible && !isMobile && (
+      {view.playModeTipVisible && !isMobile && (
         <div className="vp-mode-tip" data-testid="player-mode-tip">
           {texts.playModeText[playMode]}
         </div>
       )}
-      <PlayList state={state} texts={texts} actions={actions} />
+      <PlayList state={state} panel={view} texts={texts} actions={actions} />
     </div>
   );
 }

@@ -1,5 +1,4 @@
 // Records shared by the playback engine, the player controller and the player panel.
-import type { AudioOutput } from './audioOutput';
 
 export const PLAYER_KEY = '__PLAYER_KEY__';
 
@@ -12,6 +11,15 @@ export type Theme = (typeof THEMES)[number];
 export const MODES = ['full', 'mini'] as const;
 export type PlayerMode = (typeof MODES)[number];
 
+/** Values read back from the settings store may be anything. */
+export function isPlayMode(value: unknown): value is PlayMode {
+  return (PLAY_MODES as readonly unknown[]).includes(value);
+}
+
+export function isTheme(value: unknown): value is Theme {
+  return (THEMES as readonly unknown[]).includes(value);
+}
+
 export type VolumeFadeState = 'in' | 'out' | 'none';
 
 export const DEFAULT_PLAY_INDEX = 0;
@@ -22,7 +30,6 @@ export const SPACE_BAR_KEYCODE = 32;
 export const VOLUME_FADE_STEP_MS = 13;
 export const SEEKING_FLAG_MS = 500;
 export const DEFAULT_PLAY_MODE_SHOW_TIME = 600;
-export const SORTABLE_SETUP_DELAY_MS = 200;
 export const MEDIA_SEEK_OFFSET_S = 10;
 export const MEDIA_ARTWORK_SIZES = ['96x96', '128x128', '192x192', '256x256', '384x384', '512x512'] as const;
 
@@ -102,69 +109,38 @@ export interface EngineReports {
   onCoverClick?(mode: string, audioLists: Entry[], info: AudioInfo): void;
 }
 
-/** Operations handed to the controller once, when the engine starts. */
-export interface EngineInstance {
-  readonly output: AudioOutput;
-  togglePlay(): void;
-  playNext(): void;
-  playPrev(): void;
-  playByIndex(index: number): void;
-  seek(seconds: number): void;
-  setFullScreen(flag: boolean): void;
-  /** The output's own pause: stops without fade. */
-  pause(): void;
-  /** The output's own load: reloads the current source from its start. */
-  load(): void;
+/** What the engine reads of its configuration; the controller's defaults fill in the rest. */
+export interface EngineSettings {
+  /** Play mode at start. */
+  playMode: PlayMode;
+  /** Volume control value at start, clamped to 0 … 1. */
+  volume: number;
+  /** A loaded song plays as soon as it can. */
+  autoPlay: boolean;
+  /** Fade lengths of play and pause, in ms. */
+  volumeFade: { fadeIn: number; fadeOut: number };
+  /** Rows of the play-list panel can be removed and the list cleared. */
+  remove: boolean;
+  /** The progress bar can be dragged. */
+  seeked: boolean;
+  /** The space bar toggles play and pause while the panel has the focus. */
+  spaceBar: boolean;
+  /** Operating-system media controls. */
+  showMediaSession: boolean;
 }
 
-/** The player configuration the controller passes. Keys the engine does not read are carried along. */
-export interface PlayerConfig extends EngineReports {
-  audioLists?: AudioItem[];
-  playIndex?: number;
-  clearPriorAudioLists?: boolean;
-  playMode?: string;
-  defaultPlayMode?: string;
-  defaultVolume?: number;
-  autoPlay?: boolean;
-  volumeFade?: { fadeIn?: number; fadeOut?: number };
-  theme?: string;
-  mode?: string;
-  spaceBar?: boolean;
-  showMediaSession?: boolean;
-  remove?: boolean;
-  seeked?: boolean;
-  showPlayMode?: boolean;
-  showPlay?: boolean;
-  showProgressLoadBar?: boolean;
-  locale?: string;
-  mobileMediaQuery?: string;
-  glassBg?: boolean;
-  /** The controller's extra controls; the panel places them. */
-  extendsContent?: unknown;
-  playModeShowTime?: number;
-  restartCurrentOnPrev?: boolean;
-  bounds?: unknown;
-  autoPlayInitLoadPlayList?: boolean;
-  remember?: boolean;
-  defaultPosition?: unknown;
-  showMiniProcessBar?: boolean;
-  loadAudioErrorPlayNext?: boolean;
-  drag?: boolean;
-  showReload?: boolean;
-  showDownload?: boolean;
-  showThemeSwitch?: boolean;
-  showLyric?: boolean;
-  autoHiddenCover?: boolean;
-  responsive?: boolean;
-  toggleMode?: boolean;
-  onClickLyric?: unknown;
-  onClickCover?: unknown;
-  onAudioTimeChange?: unknown;
-  onClearAudioList?: unknown;
-  getAudioInstance?(instance: EngineInstance): void;
-}
+export const DEFAULT_ENGINE_SETTINGS: Readonly<EngineSettings> = Object.freeze({
+  playMode: 'order',
+  volume: DEFAULT_VOLUME,
+  autoPlay: false,
+  volumeFade: Object.freeze({ fadeIn: 0, fadeOut: 0 }),
+  remove: true,
+  seeked: true,
+  spaceBar: true,
+  showMediaSession: true,
+});
 
-/** What the panel renders from. A new object after every change. */
+/** What the panel renders of the playback. A new object after every change. */
 export interface EngineState {
   audioLists: Entry[];
   playId: string;
@@ -187,14 +163,7 @@ export interface EngineState {
   currentVolumeFade: VolumeFadeState;
   loadedProgress: number;
   removeId: string | number;
-  theme: Theme;
   mode: PlayerMode;
-  fullScreen: boolean;
-  audioListsPanelVisible: boolean;
-  /** The play-list panel has been opened at least once (before that it is simply hidden). */
-  audioListsPanelOpened: boolean;
-  playModeTipVisible: boolean;
-  isMobile: boolean;
   isResetCoverRotate: boolean;
   isInitAutoPlay: boolean;
   isAutoPlayWhenUserClicked: boolean;

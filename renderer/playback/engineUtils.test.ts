@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adjustVolume, arrayEqual, createRandomNum, formatTime, swing, uuId } from './engineUtils';
+import { adjustVolume, createRandomNum, formatTime, swing, uuId } from './engineUtils';
 
 describe('formatTime', () => {
   it.each([
@@ -27,15 +27,6 @@ describe('createRandomNum', () => {
     [0.7, 3, 5, 5],
   ])('random %s in [%s, %s] → %s', (r, a, b, expected) => {
     expect(createRandomNum(a, b, () => r)).toBe(expected);
-  });
-});
-
-describe('arrayEqual', () => {
-  it('compares by serialised content, not identity', () => {
-    expect(arrayEqual([{ a: 1 }], [{ a: 1 }])).toBe(true);
-    expect(arrayEqual([{ a: 1 }], [{ a: 2 }])).toBe(false);
-    expect(arrayEqual([{ a: 1, b: 2 }], [{ b: 2, a: 1 }])).toBe(false);
-    expect(arrayEqual([], [])).toBe(true);
   });
 });
 

@@ -1,5 +1,12 @@
 // Small stateless helpers of the playback engine.
+import { type Disposable, toDisposable } from '../../common/disposable';
 import { VOLUME_FADE_STEP_MS } from './engineTypes';
+
+/** Runs `run` once after `ms`, unless disposed first. */
+export function timeout(ms: number, run: () => void): Disposable {
+  const timer = setTimeout(run, ms);
+  return toDisposable(() => clearTimeout(timer));
+}
 
 export type RandomSource = () => number;
 
@@ -26,11 +33,6 @@ export function formatTime(seconds: number): string {
 /** A whole number from a to b inclusive. */
 export function createRandomNum(a: number, b: number, random: RandomSource = Math.random): number {
   return Math.trunc(random() * (b - a + 1) + a);
-}
-
-/** Lists are equal when their serialised texts are. */
-export function arrayEqual(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function hex4(random: RandomSource): string {

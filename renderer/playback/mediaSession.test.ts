@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AudioItem, MEDIA_ARTWORK_SIZES, type PlayerConfig } from './engineTypes';
+import { type AudioItem, type EngineSettings, MEDIA_ARTWORK_SIZES } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import {
   type MediaAction,
@@ -45,17 +45,16 @@ class FakeSession implements MediaSessionLike {
 
 function setup(
   extensions: (log: (t: string) => void) => EngineExtension[],
-  config: Partial<PlayerConfig> = {},
+  settings: Partial<EngineSettings> = {},
 ) {
   const out = new FakeAudioOutput();
   const log = vi.fn();
   const engine = new PlaybackEngine(
     out,
-    { playMode: 'orderLoop', autoPlay: true, volumeFade: { fadeIn: 0, fadeOut: 0 }, ...config },
-    { log, isIOS: false, matchMedia: null, extensions: extensions(log) },
+    { playMode: 'orderLoop', autoPlay: true, volumeFade: { fadeIn: 0, fadeOut: 0 }, ...settings },
+    { log, isIOS: false, extensions: extensions(log) },
   );
-  const load = (list: AudioItem[]) =>
-    engine.applyConfig({ ...engine.getConfig(), audioLists: list, clearPriorAudioLists: true });
+  const load = (list: AudioItem[]) => engine.replaceList(list);
   const ready = async () => {
     out.becomeReady(200);
     await vi.advanceTimersByTimeAsync(1);

@@ -111,7 +111,7 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
 
   return {
     attach(target) {
-      if (!session || target.getConfig().showMediaSession === false) return;
+      if (!session || !target.settings.showMediaSession) return;
       engine = target;
       for (const [action, handler] of handlers(target)) {
         try {

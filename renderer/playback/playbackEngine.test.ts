@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MEDIA_ERR_DECODE, NETWORK_NO_SOURCE } from './audioOutput';
 import {
   type AudioItem,
+  type EngineSettings,
   type Entry,
   NO_SONGS_WARNING,
   PLAYER_KEY,
-  type PlayerConfig,
+  type PlayerMode,
   type PlayMode,
 } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
@@ -34,9 +35,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 interface Setup {
   playMode?: PlayMode;
   defaultVolume?: number;
-  config?: Partial<PlayerConfig>;
-  /** Echo every reported list back as the controller does. */
-  echo?: boolean;
+  settings?: Partial<EngineSettings>;
 }
 
 function setup(options: Setup = {}) {
@@ -54,38 +53,23 @@ function setup(options: Setup = {}) {
     onAudioError: vi.fn(),
     onCoverClick: vi.fn(),
   };
-  const getAudioInstance = vi.fn();
-  const config: PlayerConfig = {
-    audioLists: [],
-    playIndex: 0,
-    clearPriorAudioLists: false,
+  const settings: Partial<EngineSettings> = {
     playMode: options.playMode ?? 'orderLoop',
-    defaultPlayMode: options.playMode ?? 'orderLoop',
-    defaultVolume: options.defaultVolume ?? 1,
     autoPlay: true,
     seeked: true,
     remove: true,
-    theme: 'light',
-    mode: 'full',
     volumeFade: { fadeIn: 1000, fadeOut: 1000 },
-    getAudioInstance,
-    ...r,
-    ...options.config,
+    ...options.settings,
   };
-  const engine = new PlaybackEngine(out, config, {
+  if ('defaultVolume' in options) settings.volume = options.defaultVolume as number;
+  const engine = new PlaybackEngine(out, settings, {
     log,
     isIOS: false,
-    matchMedia: null,
+    reports: r,
     // Scripted draws for shuffle; entry keys take real randomness.
     random: () => (draws.length ? (draws.shift() as number) : Math.random()),
   });
-  if (options.echo) {
-    r.onAudioListsChange.mockImplementation((_key: string, list: Entry[]) => {
-      engine.applyConfig({ ...engine.getConfig(), audioLists: list });
-    });
-  }
-  const load = (list: AudioItem[], playIndex = 0) =>
-    engine.applyConfig({ ...engine.getConfig(), audioLists: list, playIndex, clearPriorAudioLists: true });
+  const load = (list: AudioItem[], playIndex = 0) => engine.replaceList(list, playIndex);
   const s = () => engine.getState();
   const current = () => engine.positionOf(s().playId);
   const loads = () => out.calls.filter((c) => c === 'load').length;
@@ -101,7 +85,7 @@ function setup(options: Setup = {}) {
     await ready();
     expect(s().playing).toBe(true);
   };
-  return { out, engine, r, log, draws, load, s, current, loads, plays, ready, playing, getAudioInstance };
+  return { out, engine, r, log, draws, load, s, current, loads, plays, ready, playing };
 }
 
 beforeEach(() => {
@@ -156,55 +140,36 @@ describe('list replacement and selecting', () => {
     expect(t.s().audioLists.every((e) => e[PLAYER_KEY] !== 'old-key')).toBe(true);
   });
 
-  it('does not reload when the controller echoes a reported list back, but does for a fresh list', async () => {
-    const t = setup({ echo: true });
+  it('commands that are no list reload nothing; the same album asked for again is a new list', async () => {
+    const t = setup();
     t.load(items(3));
     await t.ready();
     expect(t.loads()).toBe(1);
-    t.engine.applyConfig({ ...t.engine.getConfig(), theme: 'dark' });
+    t.engine.setPlayMode('singleLoop');
+    t.engine.setMode('mini');
     expect(t.loads()).toBe(1);
-    expect(t.s().theme).toBe('dark');
-    // The same album asked for again is a new list: it restarts.
     t.load(items(3), 2);
     expect(t.loads()).toBe(2);
     expect(t.current()).toBe(2);
   });
 
-  it('keeps the theme the controller sets while answering the list report', () => {
-    const t = setup({ config: { theme: 'dark' } });
-    t.r.onAudioListsChange.mockImplementation((_key: string, list: Entry[]) => {
-      t.engine.applyConfig({ ...t.engine.getConfig(), audioLists: list, theme: 'dark' });
-    });
-    t.engine.applyConfig({
-      ...t.engine.getConfig(),
-      audioLists: items(2),
-      clearPriorAudioLists: true,
-      theme: 'light',
-    });
-    expect(t.s().theme).toBe('dark');
-    expect(t.loads()).toBe(1);
-  });
-
-  it('takes the play mode from the list-bearing configuration, "order" without one', () => {
+  it('a new list keeps the play mode it is given', () => {
     const t = setup({ playMode: 'shufflePlay' });
-    t.engine.applyConfig({
-      ...t.engine.getConfig(),
-      playMode: undefined,
-      audioLists: items(2),
-      clearPriorAudioLists: true,
-    });
-    expect(t.s().playMode).toBe('order');
+    t.load(items(2));
+    expect(t.s().playMode).toBe('shufflePlay');
   });
 
-  it('applies theme, mode and play mode changes only when valid', () => {
+  it('applies mode and play mode changes only when valid', () => {
     const t = setup();
-    const apply = (c: Partial<PlayerConfig>) => t.engine.applyConfig({ ...t.engine.getConfig(), ...c });
-    apply({ theme: 'dark', mode: 'mini', playMode: 'singleLoop' });
-    expect(t.s()).toMatchObject({ theme: 'dark', mode: 'mini', playMode: 'singleLoop' });
-    apply({ theme: 'purple', mode: 'tiny', playMode: 'random' });
-    expect(t.s()).toMatchObject({ theme: 'dark', mode: 'mini', playMode: 'singleLoop' });
-    apply({ theme: 'auto', playMode: 'order' });
-    expect(t.s()).toMatchObject({ theme: 'auto', playMode: 'order' });
+    t.engine.setMode('mini');
+    t.engine.setPlayMode('singleLoop');
+    expect(t.s()).toMatchObject({ mode: 'mini', playMode: 'singleLoop' });
+    // Values read back from the settings store are not checked by the compiler.
+    t.engine.setMode('tiny' as PlayerMode);
+    t.engine.setPlayMode('random' as PlayMode);
+    expect(t.s()).toMatchObject({ mode: 'mini', playMode: 'singleLoop' });
+    t.engine.setPlayMode('order');
+    expect(t.s().playMode).toBe('order');
   });
 
   it('an empty list empties the player and reports an empty key and list', async () => {
@@ -246,15 +211,6 @@ describe('list replacement and selecting', () => {
     t.load(items(2));
     t.engine.audioListsPlay(t.s().playId, true);
     expect(t.loads()).toBe(1);
-  });
-
-  it('hands the controller its instance once, at start', () => {
-    const t = setup();
-    expect(t.getAudioInstance).toHaveBeenCalledOnce();
-    const instance = t.getAudioInstance.mock.calls[0]?.[0];
-    expect(instance.output).toBe(t.out);
-    instance.setFullScreen(true);
-    expect(t.s().fullScreen).toBe(true);
   });
 
   it('attaches to the output only when the first non-empty list arrives', () => {
@@ -416,21 +372,15 @@ describe('play modes', () => {
     expect(t.current()).toBe(to);
   });
 
-  it('switching the mode cycles, reports each mode and hides its name 600 ms after the last switch', () => {
+  it('switching the mode cycles and reports each mode', () => {
     const t = setup({ playMode: 'order' });
     const seen: PlayMode[] = [];
     for (let i = 0; i < 4; i++) {
       t.engine.togglePlayMode();
       seen.push(t.s().playMode);
-      vi.advanceTimersByTime(400);
-      expect(t.s().playModeTipVisible).toBe(true);
     }
     expect(seen).toEqual(['orderLoop', 'singleLoop', 'shufflePlay', 'order']);
     expect(t.r.onPlayModeChange.mock.calls.map((c) => c[0])).toEqual(seen);
-    vi.advanceTimersByTime(199);
-    expect(t.s().playModeTipVisible).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(t.s().playModeTipVisible).toBe(false);
   });
 });
 
@@ -560,7 +510,7 @@ describe('volume', () => {
     [-1, 0],
     [undefined, 1],
   ])('starts with default volume %s: output %s', (defaultVolume, output) => {
-    const t = setup({ config: { defaultVolume } });
+    const t = setup({ defaultVolume });
     expect(t.out.volume).toBeCloseTo(output, 12);
   });
 
@@ -687,7 +637,7 @@ describe('seeking', () => {
   });
 
   it('the bar does nothing while seeking is switched off', async () => {
-    const t = setup({ config: { seeked: false } });
+    const t = setup({ settings: { seeked: false } });
     await t.playing(1);
     t.out.advanceTo(10);
     t.engine.onProgressChange(50);
@@ -786,7 +736,7 @@ describe('list editing and playByIndex', () => {
   });
 
   it('removing another row keeps the current song; the list shrinks after 350 ms', async () => {
-    const t = setup({ echo: true });
+    const t = setup();
     await t.playing(3, 1);
     const other = t.s().audioLists[2]?.[PLAYER_KEY] as string;
     t.engine.removeAudioById(other);
@@ -801,7 +751,7 @@ describe('list editing and playByIndex', () => {
   });
 
   it('removing the current row plays on for 350 ms, then starts the first remaining entry', async () => {
-    const t = setup({ echo: true });
+    const t = setup();
     await t.playing(3, 1);
     t.engine.removeAudioById(t.s().playId);
     await vi.advanceTimersByTimeAsync(349);
@@ -813,7 +763,7 @@ describe('list editing and playByIndex', () => {
   });
 
   it('removing the only row empties the player', async () => {
-    const t = setup({ echo: true });
+    const t = setup();
     await t.playing(1);
     t.engine.removeAudioById(t.s().playId);
     expect(t.r.onAudioListsChange).toHaveBeenLastCalledWith(expect.any(String), [], expect.anything());
@@ -823,7 +773,7 @@ describe('list editing and playByIndex', () => {
   });
 
   it('reordering keeps the current song current; next follows the new order', async () => {
-    const t = setup({ echo: true });
+    const t = setup();
     await t.playing(7, 2);
     const key = t.s().playId;
     t.engine.sortAudioLists(2, 5);
@@ -836,7 +786,7 @@ describe('list editing and playByIndex', () => {
   });
 
   it('clearing reports an empty key and list, then stops', async () => {
-    const t = setup({ echo: true });
+    const t = setup();
     await t.playing(3);
     t.engine.clearAudioList();
     expect(t.r.onAudioListsChange).toHaveBeenLastCalledWith('', [], expect.anything());

@@ -1,39 +1,33 @@
 // The player proper: holds the play list, drives the one audio output, applies the play modes,
 // fades the volume on play/pause and keeps the volume on a square law. Framework-free: the panel
-// renders from getState()/subscribe(), the controller configures it and receives its reports.
+// renders from getState()/subscribe(), the controller gives it commands and receives its reports.
+import { type Disposable, DisposableStore, Emitter, toDisposable } from '../../common/disposable';
 import type { AudioOutput, AudioOutputEvent } from './audioOutput';
 import { HAVE_FUTURE_DATA, NETWORK_EMPTY, NETWORK_NO_SOURCE } from './audioOutput';
 import {
   AUDIO_LIST_REMOVE_ANIMATE_TIME,
   type AudioInfo,
   type AudioItem,
+  DEFAULT_ENGINE_SETTINGS,
   DEFAULT_PLAY_INDEX,
-  DEFAULT_PLAY_MODE_SHOW_TIME,
   DEFAULT_REMOVE_ID,
   DEFAULT_VOLUME,
-  type EngineInstance,
   type EngineReports,
+  type EngineSettings,
   type EngineState,
   type Entry,
+  isPlayMode,
   MODES,
   NO_SONGS_WARNING,
   PLAY_MODES,
   PLAYER_KEY,
   type PlaybackError,
-  type PlayerConfig,
   type PlayerMode,
   type PlayMode,
   SEEKING_FLAG_MS,
-  THEMES,
-  type Theme,
 } from './engineTypes';
-import { adjustVolume, createRandomNum, type RandomSource, uuId, type VolumeFade } from './engineUtils';
-
-export interface MediaQueryListLike {
-  readonly matches: boolean;
-  addEventListener?(type: 'change', listener: (event: { matches: boolean }) => void): void;
-  removeEventListener?(type: 'change', listener: (event: { matches: boolean }) => void): void;
-}
+import { createRandomNum, type RandomSource, timeout, uuId } from './engineUtils';
+import { VolumeFader } from './volumeFader';
 
 /** Pieces that hook into the engine without being part of it (media controls, space bar). */
 export interface EngineExtension {
@@ -49,9 +43,9 @@ export interface EngineOptions {
   log?: (text: string) => void;
   random?: RandomSource;
   isIOS?: boolean;
-  /** null: no media queries (tests); default: the window's matchMedia when there is one. */
-  matchMedia?: ((query: string) => MediaQueryListLike) | null;
   extensions?: EngineExtension[];
+  /** Where the engine's reports go (the controller). */
+  reports?: EngineReports;
 }
 
 const OUTPUT_EVENTS: AudioOutputEvent[] = [
@@ -75,14 +69,6 @@ export function noSourceReason(networkState: number): string {
   );
 }
 
-function isPlayMode(value: unknown): value is PlayMode {
-  return (PLAY_MODES as readonly unknown[]).includes(value);
-}
-
-function isTheme(value: unknown): value is Theme {
-  return (THEMES as readonly unknown[]).includes(value);
-}
-
 function isMode(value: unknown): value is PlayerMode {
   return (MODES as readonly unknown[]).includes(value);
 }
@@ -102,36 +88,39 @@ function detectIOS(): boolean {
 
 export class PlaybackEngine {
   readonly output: AudioOutput;
-  private config: PlayerConfig;
+  readonly settings: Readonly<EngineSettings>;
   private state: EngineState;
   private readonly log: (text: string) => void;
   private readonly random: RandomSource;
-  private readonly isIOS: boolean;
   private readonly extensions: EngineExtension[];
-  private readonly stateListeners = new Set<() => void>();
-  private readonly unsubscribers: Array<() => void> = [];
+  private readonly reports: EngineReports;
+  private readonly changed = new Emitter<void>();
+  /** Output listeners, extensions and timers: ended with the engine. */
+  private readonly lifetime = new DisposableStore();
+  /** Removals waiting for their row animation; an emptied list drops them. */
+  private readonly pendingRemovals = new DisposableStore();
+  private readonly fader: VolumeFader;
   private attached = false;
-  private fade: VolumeFade | undefined;
-  private seekTimer: ReturnType<typeof setTimeout> | undefined;
-  private modeTipTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly removeTimers = new Set<ReturnType<typeof setTimeout>>();
-  /** Serialised form of the list last reported, so the controller's echo of it loads nothing. */
-  private lastReportedList: string | undefined;
+  private seekTimer: Disposable | undefined;
   /** Bumped on every load: play() outcomes of an earlier source are dropped. */
   private loadGeneration = 0;
 
-  constructor(output: AudioOutput, config: PlayerConfig = {}, options: EngineOptions = {}) {
+  constructor(output: AudioOutput, settings: Partial<EngineSettings> = {}, options: EngineOptions = {}) {
     this.output = output;
-    this.config = config;
+    this.settings = { ...DEFAULT_ENGINE_SETTINGS, ...settings };
     this.log = options.log ?? ((text) => console.warn(text));
     this.random = options.random ?? Math.random;
-    this.isIOS = options.isIOS ?? detectIOS();
     this.extensions = options.extensions ?? [];
-    const playMode = isPlayMode(config.playMode)
-      ? config.playMode
-      : isPlayMode(config.defaultPlayMode)
-        ? config.defaultPlayMode
-        : 'order';
+    this.reports = options.reports ?? {};
+    this.fader = this.lifetime.add(
+      new VolumeFader(output, {
+        isIOS: options.isIOS ?? detectIOS(),
+        onChange: (currentVolumeFade) => this.setState({ currentVolumeFade }),
+      }),
+    );
+    this.lifetime.add(this.changed);
+    this.lifetime.add(this.pendingRemovals);
+    this.lifetime.add(toDisposable(() => this.clearSeekTimer()));
     this.state = {
       audioLists: [],
       playId: '',
@@ -140,7 +129,7 @@ export class PlaybackEngine {
       cover: '',
       musicSrc: '',
       lyric: '',
-      playIndex: config.playIndex ?? DEFAULT_PLAY_INDEX,
+      playIndex: DEFAULT_PLAY_INDEX,
       playing: false,
       loading: false,
       canPlay: false,
@@ -148,26 +137,17 @@ export class PlaybackEngine {
       duration: 0,
       soundValue: DEFAULT_VOLUME,
       currentAudioVolume: 0,
-      playMode,
+      playMode: isPlayMode(this.settings.playMode) ? this.settings.playMode : 'order',
       isAudioSeeking: false,
       currentVolumeFade: 'none',
       loadedProgress: 0,
       removeId: DEFAULT_REMOVE_ID,
-      theme: isTheme(config.theme) ? config.theme : 'light',
-      mode: isMode(config.mode) ? config.mode : 'full',
-      fullScreen: false,
-      audioListsPanelVisible: false,
-      audioListsPanelOpened: false,
-      playModeTipVisible: false,
-      isMobile: false,
+      mode: 'full',
       isResetCoverRotate: false,
       isInitAutoPlay: false,
       isAutoPlayWhenUserClicked: false,
     };
-    this.setAudioVolume(clampVolume(config.defaultVolume));
-    this.watchMobileQuery(options.matchMedia);
-    config.getAudioInstance?.(this.instance());
-    if (config.audioLists?.length) this.replaceList(config);
+    this.setAudioVolume(clampVolume(this.settings.volume));
   }
 
   // ---- state for rendering ----
@@ -177,12 +157,8 @@ export class PlaybackEngine {
   }
 
   subscribe(listener: () => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
-  }
-
-  getConfig(): Readonly<PlayerConfig> {
-    return this.config;
+    const subscription = this.changed.event(listener);
+    return () => subscription.dispose();
   }
 
   getCurrentEntry(): Entry | undefined {
@@ -227,29 +203,36 @@ export class PlaybackEngine {
     };
   }
 
-  // ---- configuration ----
+  // ---- commands ----
 
-  /** Applies a new configuration: a changed list, then theme, mode and play mode. */
-  applyConfig(next: PlayerConfig): void {
-    const prev = this.config;
-    this.config = next;
-    const nextList = next.audioLists ?? [];
-    const nextText = JSON.stringify(nextList);
-    if (
-      next.clearPriorAudioLists &&
-      nextText !== JSON.stringify(prev.audioLists ?? []) &&
-      nextText !== this.lastReportedList
-    ) {
-      this.replaceList(next);
+  /**
+   * A new list: everything of the old one is dropped, every item gets a fresh entry key and the
+   * item at `start` (clamped to the list) loads and plays as soon as it can. An empty list
+   * empties the player.
+   */
+  replaceList(items: readonly AudioItem[], start = DEFAULT_PLAY_INDEX): void {
+    this.resetToEmpty();
+    if (items.length === 0) {
+      this.reportLists('', []);
+      return;
     }
-    // The controller answers the list report with a newer configuration from inside
-    // replaceList; apply the latest one, not the one this call started with.
-    const latest = this.config;
-    if (latest.theme !== prev.theme && isTheme(latest.theme)) this.setState({ theme: latest.theme });
-    if (latest.mode !== prev.mode && isMode(latest.mode)) this.setState({ mode: latest.mode });
-    if (latest.playMode !== prev.playMode && isPlayMode(latest.playMode)) {
-      this.setState({ playMode: latest.playMode });
-    }
+    const audioLists: Entry[] = items.map((item) => ({ ...item, [PLAYER_KEY]: uuId(this.random) }));
+    const wanted = Math.trunc(start);
+    const index = clamp(Number.isNaN(wanted) ? 0 : wanted, 0, audioLists.length - 1);
+    this.setState({ audioLists });
+    const key = audioLists[index]?.[PLAYER_KEY] ?? '';
+    this.reportLists(key, audioLists);
+    this.attachOnce();
+    this.audioListsPlay(key, true);
+  }
+
+  /** A value that is not one of the four modes changes nothing. */
+  setPlayMode(playMode: PlayMode): void {
+    if (isPlayMode(playMode) && playMode !== this.state.playMode) this.setState({ playMode });
+  }
+
+  setMode(mode: PlayerMode): void {
+    if (isMode(mode) && mode !== this.state.mode) this.setState({ mode });
   }
 
   // ---- selecting and starting ----
@@ -318,16 +301,12 @@ export class PlaybackEngine {
     else this.selectAt(r - 1);
   }
 
+  /** The next mode in the cycle; the user switched it, so the controller hears of it. */
   togglePlayMode(): void {
     const i = PLAY_MODES.indexOf(this.state.playMode);
     const next: PlayMode = i < 0 ? 'order' : (PLAY_MODES[(i + 1) % PLAY_MODES.length] ?? 'order');
-    this.setState({ playMode: next, playModeTipVisible: true });
+    this.setState({ playMode: next });
     this.report('onPlayModeChange', next);
-    if (this.modeTipTimer !== undefined) clearTimeout(this.modeTipTimer);
-    this.modeTipTimer = setTimeout(() => {
-      this.modeTipTimer = undefined;
-      this.setState({ playModeTipVisible: false });
-    }, this.config.playModeShowTime ?? DEFAULT_PLAY_MODE_SHOW_TIME);
   }
 
   // ---- play / pause with fade ----
@@ -335,24 +314,20 @@ export class PlaybackEngine {
   onTogglePlay(): void {
     this.clearSeeking();
     if (this.state.audioLists.length === 0) return;
-    const running = this.state.currentVolumeFade;
-    this.stopFade();
-    const { fadeIn = 0, fadeOut = 0 } = this.config.volumeFade ?? {};
+    const running = this.fader.state;
+    this.fader.stop();
+    const { fadeIn, fadeOut } = this.settings.volumeFade;
     if ((running === 'none' && this.state.playing) || running === 'in') {
-      this.setState({ currentVolumeFade: 'out' });
-      this.startFade(this.output.volume, 0, fadeOut, () => {
+      this.fader.fadeOut(fadeOut, () => {
         this.output.pause();
-        this.setState({ currentVolumeFade: 'none', playing: false });
+        this.setState({ playing: false });
         this.output.volume = this.state.soundValue ** 2;
       });
       return;
     }
     const start = running === 'out' ? this.output.volume : 0;
-    this.setState({ currentVolumeFade: 'in', isAutoPlayWhenUserClicked: true });
-    // Set the start level before the fade: a fade that ends at once must not be undone.
-    this.output.volume = start;
-    this.startFade(start, this.state.soundValue ** 2, fadeIn, () => {
-      this.setState({ currentVolumeFade: 'none' });
+    this.setState({ isAutoPlayWhenUserClicked: true });
+    this.fader.fadeIn(start, this.state.soundValue ** 2, fadeIn, () => {
       this.output.volume = this.state.soundValue ** 2;
     });
     this.loadAndPlayAudio(false);
@@ -365,7 +340,7 @@ export class PlaybackEngine {
     const v = clampVolume(value);
     this.output.volume = v ** 2;
     this.setState({ soundValue: v, currentAudioVolume: v });
-    if (this.state.currentVolumeFade === 'in') this.fade?.updateTarget(v ** 2);
+    this.fader.retarget(v ** 2);
   }
 
   onAudioMute(): void {
@@ -381,7 +356,7 @@ export class PlaybackEngine {
 
   /** The progress bar is being dragged. */
   onProgressChange(seconds: number): void {
-    if (this.config.seeked === false) return;
+    if (!this.settings.seeked) return;
     const t = Math.round(seconds);
     this.output.currentTime = t;
     this.setState({ currentTime: t, isAudioSeeking: true });
@@ -389,7 +364,7 @@ export class PlaybackEngine {
 
   /** The progress bar was released. */
   onAudioSeeked(seconds: number): void {
-    if (this.config.seeked === false) return;
+    if (!this.settings.seeked) return;
     this.setState({ isAudioSeeking: true });
     if (this.state.audioLists.length > 0) this.output.currentTime = seconds;
     this.armSeekTimer();
@@ -430,23 +405,23 @@ export class PlaybackEngine {
 
   /** A row's delete button: reported at once, taken out after the removal animation. */
   removeAudioById(key: string): void {
-    if (this.config.remove === false || this.state.audioLists.length === 0) return;
+    if (!this.settings.remove || this.state.audioLists.length === 0) return;
     const wasCurrent = key === this.state.playId;
     this.setState({ removeId: key });
     this.reportLists(
       this.state.playId,
       this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key),
     );
-    const timer = setTimeout(() => {
-      this.removeTimers.delete(timer);
-      const audioLists = this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key);
-      const found = audioLists.length !== this.state.audioLists.length;
-      this.setState({ audioLists, removeId: DEFAULT_REMOVE_ID });
-      if (!found) return;
-      if (audioLists.length === 0) this.resetToEmpty();
-      else if (wasCurrent) this.orderLoopNext(-1);
-    }, AUDIO_LIST_REMOVE_ANIMATE_TIME);
-    this.removeTimers.add(timer);
+    this.pendingRemovals.add(
+      timeout(AUDIO_LIST_REMOVE_ANIMATE_TIME, () => {
+        const audioLists = this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key);
+        const found = audioLists.length !== this.state.audioLists.length;
+        this.setState({ audioLists, removeId: DEFAULT_REMOVE_ID });
+        if (!found) return;
+        if (audioLists.length === 0) this.resetToEmpty();
+        else if (wasCurrent) this.orderLoopNext(-1);
+      }),
+    );
   }
 
   /** Drag-to-reorder: the current entry stays current by key. */
@@ -459,76 +434,39 @@ export class PlaybackEngine {
     this.reportLists(this.state.playId, list);
   }
 
-  // ---- presentation ----
-
-  setFullScreen(flag: boolean): void {
-    this.setState({ fullScreen: flag });
-  }
-
-  toggleAudioListsPanel(): void {
-    if (this.state.audioListsPanelVisible) this.closeAudioListsPanel();
-    else this.setState({ audioListsPanelVisible: true, audioListsPanelOpened: true });
-  }
-
-  closeAudioListsPanel(): void {
-    this.setState({ audioListsPanelVisible: false });
-  }
-
   onCoverClick(): void {
     if (!this.state.cover) return;
     this.report('onCoverClick', this.state.mode, this.state.audioLists, this.getBaseAudioInfo());
   }
 
   destroy(): void {
-    this.stopFade();
-    this.clearSeekTimer();
-    if (this.modeTipTimer !== undefined) clearTimeout(this.modeTipTimer);
-    for (const t of this.removeTimers) clearTimeout(t);
-    this.removeTimers.clear();
-    for (const off of this.unsubscribers.splice(0)) off();
-    for (const ext of this.extensions) ext.detach?.();
-    this.stateListeners.clear();
+    this.lifetime.dispose();
   }
 
   // ---- internals ----
-
-  private instance(): EngineInstance {
-    return {
-      output: this.output,
-      togglePlay: () => this.onTogglePlay(),
-      playNext: () => this.playNext(),
-      playPrev: () => this.playPrev(),
-      playByIndex: (index) => this.playByIndex(index),
-      seek: (seconds) => this.seek(seconds),
-      setFullScreen: (flag) => this.setFullScreen(flag),
-      pause: () => this.output.pause(),
-      load: () => this.output.load(),
-    };
-  }
 
   private setState(patch: Partial<EngineState>): void {
     const next = { ...this.state, ...patch };
     this.state = next;
     next.duration = this.getDuration();
-    for (const listener of [...this.stateListeners]) listener();
+    this.changed.fire();
   }
 
   private report<K extends keyof EngineReports>(
     name: K,
     ...args: Parameters<NonNullable<EngineReports[K]>>
   ): void {
-    const receiver = this.config[name] as ((...a: typeof args) => void) | undefined;
+    const receiver = this.reports[name] as ((...a: typeof args) => void) | undefined;
     receiver?.(...args);
   }
 
   private reportLists(playId: string, audioLists: Entry[]): void {
-    this.lastReportedList = JSON.stringify(audioLists);
     this.report('onAudioListsChange', playId, audioLists, this.getBaseAudioInfo());
   }
 
   private startPermission(): boolean {
     const { canPlay, isInitAutoPlay, isAutoPlayWhenUserClicked } = this.state;
-    return canPlay && (this.config.autoPlay === true || isInitAutoPlay || isAutoPlayWhenUserClicked);
+    return canPlay && (this.settings.autoPlay || isInitAutoPlay || isAutoPlayWhenUserClicked);
   }
 
   private playOutput(): void {
@@ -555,7 +493,7 @@ export class PlaybackEngine {
     const entry = this.state.audioLists[index];
     if (!entry) return;
     // A fade-out still running would pause the song that is about to start.
-    if (this.state.currentVolumeFade === 'out') this.cancelFade();
+    if (this.fader.state === 'out') this.cancelFade();
     this.loadGeneration += 1;
     this.setState({
       name: entry.name ?? '',
@@ -640,33 +578,10 @@ export class PlaybackEngine {
     this.report('onAudioError', error, this.state.playId, this.state.audioLists, this.getBaseAudioInfo());
   }
 
-  private replaceList(config: PlayerConfig): void {
-    this.resetToEmpty();
-    const items: AudioItem[] = config.audioLists ?? [];
-    if (items.length === 0) {
-      this.reportLists('', []);
-      return;
-    }
-    const audioLists: Entry[] = items.map((item) => ({ ...item, [PLAYER_KEY]: uuId(this.random) }));
-    const wanted = Math.trunc(config.playIndex ?? DEFAULT_PLAY_INDEX);
-    const index = clamp(Number.isNaN(wanted) ? 0 : wanted, 0, audioLists.length - 1);
-    const patch: Partial<EngineState> = {
-      audioLists,
-      playMode: isPlayMode(config.playMode) ? config.playMode : 'order',
-    };
-    if (isTheme(config.theme) && config.theme !== 'auto') patch.theme = config.theme;
-    this.setState(patch);
-    const key = audioLists[index]?.[PLAYER_KEY] ?? '';
-    this.reportLists(key, audioLists);
-    this.attachOnce();
-    this.audioListsPlay(key, true);
-  }
-
   /** Pause, forget the current song, empty the list and reset the play status. */
   private resetToEmpty(): void {
-    if (this.state.currentVolumeFade !== 'none') this.cancelFade();
-    for (const t of this.removeTimers) clearTimeout(t);
-    this.removeTimers.clear();
+    if (this.fader.state !== 'none') this.cancelFade();
+    this.pendingRemovals.clear();
     this.loadGeneration += 1;
     this.output.pause();
     this.setState({
@@ -711,9 +626,12 @@ export class PlaybackEngine {
     };
     for (const event of OUTPUT_EVENTS) {
       const handler = handlers[event];
-      if (handler) this.unsubscribers.push(this.output.on(event, handler));
+      if (handler) this.lifetime.add(toDisposable(this.output.on(event, handler)));
     }
-    for (const ext of this.extensions) ext.attach?.(this);
+    for (const ext of this.extensions) {
+      ext.attach?.(this);
+      if (ext.detach) this.lifetime.add(toDisposable(() => ext.detach?.()));
+    }
   }
 
   private onCanPlay(): void {
@@ -745,63 +663,27 @@ export class PlaybackEngine {
     this.report('onAudioVolumeChange', Math.round(volume * 10000) / 10000);
   }
 
-  private startFade(start: number, target: number, duration: number, onEnd: () => void): void {
-    let done = false;
-    const fade = adjustVolume(this.output, start, target, {
-      duration,
-      isIOS: this.isIOS,
-      onEnd: () => {
-        done = true;
-        this.fade = undefined;
-        onEnd();
-      },
-    });
-    if (!done) this.fade = fade;
-  }
-
-  private stopFade(): void {
-    this.fade?.stop();
-    this.fade = undefined;
-  }
-
   /** Abandons a running fade and puts the output back on the control's level. */
   private cancelFade(): void {
-    this.stopFade();
-    this.setState({ currentVolumeFade: 'none' });
+    this.fader.cancel();
     this.output.volume = this.state.soundValue ** 2;
   }
 
   private armSeekTimer(): void {
     this.clearSeekTimer();
-    this.seekTimer = setTimeout(() => {
+    this.seekTimer = timeout(SEEKING_FLAG_MS, () => {
       this.seekTimer = undefined;
       this.setState({ isAudioSeeking: false });
-    }, SEEKING_FLAG_MS);
+    });
   }
 
   private clearSeekTimer(): void {
-    if (this.seekTimer !== undefined) clearTimeout(this.seekTimer);
+    this.seekTimer?.dispose();
     this.seekTimer = undefined;
   }
 
   private clearSeeking(): void {
     this.clearSeekTimer();
     this.setState({ isAudioSeeking: false });
-  }
-
-  private watchMobileQuery(matchMedia: EngineOptions['matchMedia']): void {
-    const query = this.config.mobileMediaQuery;
-    const match =
-      matchMedia === undefined
-        ? typeof globalThis.matchMedia === 'function'
-          ? (q: string) => globalThis.matchMedia(q)
-          : undefined
-        : (matchMedia ?? undefined);
-    if (!query || !match) return;
-    const list = match(query);
-    this.state = { ...this.state, isMobile: list.matches };
-    const onChange = (event: { matches: boolean }) => this.setState({ isMobile: event.matches });
-    list.addEventListener?.('change', onChange);
-    this.unsubscribers.push(() => list.removeEventListener?.('change', onChange));
   }
 }

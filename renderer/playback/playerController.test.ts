@@ -15,14 +15,8 @@ import { eventBus } from '../ui/eventBus';
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type { AudioItem, Entry, PlayMode } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
-import {
-  ADDED_TO_LOVE,
-  ADDED_TO_MENU,
-  NO_MENU_NOTICE,
-  PlayerController,
-  type PlayerHooks,
-  SONG_NOT_LOADED,
-} from './playerController';
+import { PlayerController, type PlayerHooks } from './playerController';
+import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE, SONG_NOT_LOADED } from './playerExtras';
 
 const HEAD = 'http://lyrics.test/';
 
@@ -116,7 +110,8 @@ function setup(options: Setup = {}) {
       random: () => (draws.length ? (draws.shift() as number) : Math.random()),
     },
   });
-  const s = () => c.engine.getState();
+  // What the panel shows: the playback and the panel's own state.
+  const s = () => ({ ...c.engine.getState(), ...c.panel.getState() });
   const current = () => c.engine.positionOf(s().playId);
   const sentOf = (kind: string) => sent.filter(([k]) => k === kind).map(([, ...args]) => args);
   const loads = () => out.calls.filter((call) => call === 'load').length;
@@ -483,21 +478,21 @@ describe('desktop lyric button', () => {
   it('asks for the opposite of the shown flag, which flips only on the shell reply', () => {
     const t = setup();
     const ask = t.hooks.onClickLyric as ReturnType<typeof vi.fn>;
-    t.c.clickLyric();
-    t.c.clickLyric();
+    t.c.extras.clickLyric();
+    t.c.extras.clickLyric();
     expect(ask.mock.calls).toEqual([[true], [true]]);
-    expect(t.c.getUiState().lyricShow).toBe(false);
+    expect(t.c.extras.getState().lyricShow).toBe(false);
     receive('desktop-lyric-toggled', []);
-    expect(t.c.getUiState().lyricShow).toBe(true);
-    t.c.clickLyric();
+    expect(t.c.extras.getState().lyricShow).toBe(true);
+    t.c.extras.clickLyric();
     expect(ask).toHaveBeenLastCalledWith(false);
     receive('desktop-lyric-toggled', []);
-    expect(t.c.getUiState().lyricShow).toBe(false);
+    expect(t.c.extras.getState().lyricShow).toBe(false);
   });
 
   it('without a frame hook it sends the toggle request itself', () => {
     const t = setup({ noLyricHook: true });
-    t.c.clickLyric();
+    t.c.extras.clickLyric();
     expect(t.sentOf('desktop-lyric-toggle')).toEqual([[true]]);
   });
 });
@@ -505,18 +500,18 @@ describe('desktop lyric button', () => {
 describe('"添加到" and "我喜欢"', () => {
   it('both say the song is not loaded before any song started', async () => {
     const t = setup();
-    await t.c.openAddToMenu();
-    await t.c.chooseMenu(1);
-    await t.c.addToLove();
+    await t.c.extras.openAddToMenu();
+    await t.c.extras.chooseMenu(1);
+    await t.c.extras.addToLove();
     expect(t.notices).toEqual([SONG_NOT_LOADED, SONG_NOT_LOADED, SONG_NOT_LOADED]);
-    expect(t.c.getUiState().addListDisplay).toBe(false);
+    expect(t.c.extras.getState().addListDisplay).toBe(false);
   });
 
   it('asks for a song list first when there is none of our own', async () => {
     const t = setup();
     await SongMenuHelper.insertPhoneMenu({ id: 101, name: 'phone', date: '2024-01-01', music: [] });
     await t.playing(items(1));
-    await t.c.openAddToMenu();
+    await t.c.extras.openAddToMenu();
     expect(t.notices).toEqual([NO_MENU_NOTICE]);
   });
 
@@ -525,24 +520,24 @@ describe('"添加到" and "我喜欢"', () => {
     const menu = await SongMenuHelper.insertMenu({ name: '我的歌单', music: [] } as never);
     await SongMenuHelper.insertPhoneMenu({ id: 101, name: 'phone', date: '2024-01-01', music: [] });
     await t.playing(items(2, { playIndex: 1 }));
-    await t.c.openAddToMenu();
-    expect(t.c.getUiState()).toMatchObject({
+    await t.c.extras.openAddToMenu();
+    expect(t.c.extras.getState()).toMatchObject({
       addListDisplay: true,
       menu: [{ id: menu.id, name: '我的歌单' }],
     });
-    await t.c.chooseMenu(menu.id);
-    await t.c.chooseMenu(menu.id);
+    await t.c.extras.chooseMenu(menu.id);
+    await t.c.extras.chooseMenu(menu.id);
     expect(t.notices).toEqual([ADDED_TO_MENU, '歌曲已经存在']);
     expect((await SongMenuHelper.findMenuById(menu.id))?.music.map((m) => m._id)).toEqual(['s1']);
-    t.c.closeChooser();
-    expect(t.c.getUiState().addListDisplay).toBe(false);
+    t.c.extras.closeChooser();
+    expect(t.c.extras.getState().addListDisplay).toBe(false);
   });
 
   it('adds the song to the favourites; a favourite already is refused without skipping the song', async () => {
     const t = setup();
     await t.playing(items(3));
-    await t.c.addToLove();
-    await t.c.addToLove();
+    await t.c.extras.addToLove();
+    await t.c.extras.addToLove();
     expect(t.notices).toEqual([ADDED_TO_LOVE, '歌曲已经存在']);
     expect((await LoveHelper.findAllLove()).map((l) => l._id)).toEqual(['s0']);
     expect(t.current()).toBe(0);
@@ -553,7 +548,7 @@ describe('"添加到" and "我喜欢"', () => {
     const t = setup();
     await t.playing(items(1));
     await MusicHelper.removeAllMusic();
-    await t.c.addToLove();
+    await t.c.extras.addToLove();
     expect(t.notices).toEqual(['添加失败']);
     expect(await LoveHelper.findAllLove()).toEqual([]);
   });

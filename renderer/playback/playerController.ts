@@ -1,10 +1,12 @@
 // The main page's owner of the playback engine: persists what must survive a restart, tells the
-// shell what plays, reports the previous song's listening figures, feeds the lyric tick, decides
-// what follows a playback error and offers the bar's extra controls. No React in here: the
-// Player component mounts the panel and hands in the audio output.
+// shell what plays, reports the previous song's listening figures, feeds the lyric tick and
+// decides what follows a playback error. It keeps the player configuration and turns its changes
+// into the engine's commands. No React in here: the Player component mounts the panel and hands
+// in the audio output.
+import { DisposableStore } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
 import { logger } from '../bridge/logger';
-import { on, send } from '../bridge/pageBridge';
+import { send } from '../bridge/pageBridge';
 import { httpClient } from '../catalog/httpClient';
 import {
   type CurrentLyricTexts,
@@ -16,43 +18,29 @@ import {
 import { lyricClock, type TickRecord } from '../lyrics/lyricTick';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { type AppStore, appStore, musicAction } from '../persistence/appState';
-import { LoveHelper } from '../persistence/loveHelper';
 import { LyricHelper } from '../persistence/lyricHelper';
 import { MusicHelper } from '../persistence/musicHelper';
-import { ADD_FAILED } from '../persistence/notices';
-import type { MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
-import { ALREADY_IN_MENU, SongMenuHelper } from '../persistence/songMenuHelper';
-import type { MenuChoice } from '../ui/dialogs/dialogLogic';
 import { eventBus } from '../ui/eventBus';
 import type { AudioOutput } from './audioOutput';
 import { MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
-import type {
-  AudioInfo,
-  AudioItem,
-  EngineInstance,
-  Entry,
-  PlaybackError,
-  PlayerConfig,
-  PlayMode,
-} from './engineTypes';
+import type { AudioInfo, AudioItem, Entry, PlaybackError, PlayMode } from './engineTypes';
+import { timeout } from './engineUtils';
+import { type MediaQueryListLike, PanelState } from './panelState';
 import { type EngineExtension, type EngineOptions, PlaybackEngine } from './playbackEngine';
 import {
   basePlayerConfig,
+  engineSettings,
   IGNORED_ERROR_MESSAGE,
   NOW_PAUSED_TEXT,
   NOW_PLAYING_PREFIX,
   PLAY_LIST_REMEMBER_LIMIT,
+  type PlayerConfig,
   RESTORE_PAUSE_MS,
   settingsParams,
 } from './playerConfig';
+import { PlayerExtras } from './playerExtras';
 import { type LinePassCounts, WorkUtils } from './playStatistics';
-
-export const SONG_NOT_LOADED = '歌曲未载入';
-export const CHOOSE_MENU_HINT = '请选择要添加的歌单';
-export const NO_MENU_NOTICE = '请先新增歌单';
-export const ADDED_TO_MENU = '已添加到歌单';
-export const ADDED_TO_LOVE = '已添加到我喜欢';
 
 /** What the main frame takes part in. */
 export interface PlayerHooks {
@@ -66,13 +54,10 @@ export interface PlayerHooks {
   onClearAudioList?(): void;
 }
 
-/** The extra controls' state; a new object after every change. */
-export interface ControllerUiState {
-  lyricShow: boolean;
-  addListDisplay: boolean;
-  menu: readonly MenuChoice[];
-  hover: boolean;
-}
+/** What `updateParams` may change; lists go through `onChangeAudioList`. */
+export type PlayerConfigChanges = Partial<
+  Omit<PlayerConfig, 'audioLists' | 'playIndex' | 'clearPriorAudioLists'>
+>;
 
 export interface PlayerControllerOptions {
   output: AudioOutput;
@@ -83,7 +68,10 @@ export interface PlayerControllerOptions {
   /** Defaults to the page's HTTP client (which fails on non-2xx). */
   fetchText?: FetchText;
   lyricUrlHead?: () => string;
-  engineOptions?: Omit<EngineOptions, 'extensions' | 'log'>;
+  engineOptions?: Omit<EngineOptions, 'extensions' | 'log' | 'reports'> & {
+    /** null: no media queries (tests); default: the window's matchMedia. */
+    matchMedia?: ((query: string) => MediaQueryListLike) | null;
+  };
   /** Defaults to the page's application state. */
   appStore?: () => AppStore;
 }
@@ -100,17 +88,18 @@ function asStoredList(list: readonly Entry[]): SettingsValue[] {
 
 export class PlayerController {
   readonly engine: PlaybackEngine;
+  /** The panel's own state: theme, play-list panel, layout, full screen. */
+  readonly panel: PanelState;
+  /** The more menu and the desktop-lyric button. */
+  readonly extras: PlayerExtras;
   readonly lyrics: LyricLoader;
   private config: PlayerConfig;
-  private instance: EngineInstance | undefined;
   private hooks: PlayerHooks;
   private readonly log: (value: unknown) => void;
   private readonly lrcSource: LrcSource;
   private readonly appStore: () => AppStore;
-  private ui: ControllerUiState = { lyricShow: false, addListDisplay: false, menu: [], hover: false };
-  private readonly uiListeners = new Set<() => void>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly offs: Array<() => void> = [];
+  /** Timers and subscriptions, ended with the controller. */
+  private readonly lifetime = new DisposableStore();
   private playIndex = 0;
   private detailShown = false;
   private currentSongId = '';
@@ -129,34 +118,45 @@ export class PlayerController {
       ...this.lrcSource,
       store: LyricHelper,
       playList: () => this.lastReportedList,
-      notify: (text) => eventBus.post('onNotification', text),
+      notify: (text) => this.notify(text),
       onError: (error) => this.log(error),
     });
     // The element must not fetch songs ahead of time.
     options.output.preload = 'none';
-    this.config = {
-      ...basePlayerConfig(),
-      onAudioPlay: (info) => void this.onAudioPlay(info),
-      onAudioPause: () => this.onAudioPause(),
-      onAudioProgress: (info) => this.onAudioProgress(info),
-      onAudioVolumeChange: (volume) => this.onAudioVolumeChange(volume),
-      onAudioListsChange: (playId, list) => this.onAudioListsChange(playId, list),
-      onPlayIndexChange: (index) => this.onPlayIndexChange(index),
-      onPlayModeChange: (mode) => this.onPlayModeChange(mode),
-      onModeChange: (mode) => this.updateParams({ mode }),
-      onAudioError: (error, playId, list, info) => this.onAudioError(error, playId, list, info),
-      onCoverClick: () => this.hooks.onClickCover?.(),
-      getAudioInstance: (instance) => {
-        this.instance = instance;
-      },
-    };
-    this.engine = new PlaybackEngine(options.output, this.config, {
-      ...options.engineOptions,
+    this.config = basePlayerConfig();
+    const { matchMedia, ...engineOptions } = options.engineOptions ?? {};
+    this.panel = this.lifetime.add(
+      new PanelState({
+        theme: this.config.theme,
+        mobileMediaQuery: this.config.mobileMediaQuery,
+        ...(matchMedia !== undefined ? { matchMedia } : {}),
+      }),
+    );
+    this.extras = this.lifetime.add(
+      new PlayerExtras({
+        currentSongId: () => this.currentSongId,
+        notify: (text) => this.notify(text),
+        log: (error) => this.log(error),
+        onClickLyric: () => this.hooks.onClickLyric,
+      }),
+    );
+    this.engine = new PlaybackEngine(options.output, engineSettings(this.config), {
+      ...engineOptions,
       extensions: options.extensions ?? [],
       log: (text) => this.log(text),
+      reports: {
+        onAudioPlay: (info) => void this.onAudioPlay(info),
+        onAudioPause: () => this.onAudioPause(),
+        onAudioProgress: (info) => this.onAudioProgress(info),
+        onAudioVolumeChange: (volume) => this.onAudioVolumeChange(volume),
+        onAudioListsChange: (playId, list) => this.onAudioListsChange(playId, list),
+        onPlayIndexChange: (index) => this.onPlayIndexChange(index),
+        onPlayModeChange: (mode) => this.onPlayModeChange(mode),
+        onModeChange: (mode) => this.updateParams({ mode }),
+        onAudioError: (error, playId, list, info) => this.onAudioError(error, playId, list, info),
+        onCoverClick: () => this.hooks.onClickCover?.(),
+      },
     });
-    // The shell answers every toggle request, whoever made it.
-    this.offs.push(on('desktop-lyric-toggled', () => this.setUi({ lyricShow: !this.ui.lyricShow })));
   }
 
   // ---- entry points for the main frame ----
@@ -171,8 +171,19 @@ export class PlayerController {
     const first = list[0];
     const start = first?.playIndex ? first.playIndex : 0;
     this.playIndex = start;
-    this.updateParams({ audioLists: [...list], playIndex: start, clearPriorAudioLists: true });
-    if (pause) this.later(RESTORE_PAUSE_MS, () => this.instance?.pause());
+    const prev = this.config;
+    this.config = {
+      ...prev,
+      audioLists: [...list],
+      playIndex: start,
+      clearPriorAudioLists: true,
+      ...settingsParams(),
+    };
+    // A new list plays in the play mode of the configuration that brought it.
+    this.engine.setPlayMode(this.config.playMode);
+    this.engine.replaceList(this.config.audioLists, start);
+    this.applyChanges(prev);
+    if (pause) this.lifetime.add(timeout(RESTORE_PAUSE_MS, () => this.engine.output.pause()));
   }
 
   /** The remembered list at start: loaded, started and paused 500 ms later. */
@@ -185,33 +196,34 @@ export class PlayerController {
   }
 
   /** Merges changes into the configuration, takes play mode and volume afresh from the settings. */
-  updateParams(changes: Partial<PlayerConfig>): void {
-    this.config = { ...this.config, ...changes, ...settingsParams() };
-    this.engine.applyConfig(this.config);
+  updateParams(changes: PlayerConfigChanges): void {
+    const prev = this.config;
+    this.config = { ...prev, ...changes, ...settingsParams() };
+    this.applyChanges(prev);
   }
 
   togglePlay(): void {
-    this.instance?.togglePlay();
+    this.engine.onTogglePlay();
   }
 
   /** The shell's previous-song command; a one-song list restarts its song. */
   previous(): void {
-    if (this.lastReportedList.length > 1) this.instance?.playPrev();
+    if (this.lastReportedList.length > 1) this.engine.playPrev();
     else this.reloadCurrent();
   }
 
   next(): void {
-    if (this.lastReportedList.length > 1) this.instance?.playNext();
+    if (this.lastReportedList.length > 1) this.engine.playNext();
     else this.reloadCurrent();
   }
 
   /** Relative seek in seconds (−5 and +5 for the arrow keys). */
   seekBy(seconds: number): void {
-    this.instance?.seek(seconds);
+    this.engine.seek(seconds);
   }
 
   setFull(flag: boolean): void {
-    this.instance?.setFullScreen(flag);
+    this.panel.setFullScreen(flag);
   }
 
   researchLyric(_id: string): Promise<void> {
@@ -235,91 +247,8 @@ export class PlayerController {
   }
 
   destroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const off of this.offs.splice(0)) off();
-    this.uiListeners.clear();
+    this.lifetime.dispose();
     this.engine.destroy();
-  }
-
-  // ---- extra controls ----
-
-  getUiState(): Readonly<ControllerUiState> {
-    return this.ui;
-  }
-
-  subscribeUi(listener: () => void): () => void {
-    this.uiListeners.add(listener);
-    return () => this.uiListeners.delete(listener);
-  }
-
-  setHover(hover: boolean): void {
-    if (hover !== this.ui.hover) this.setUi({ hover });
-  }
-
-  /** The desktop-lyric image: asks for the opposite; the flag flips only on the shell's reply. */
-  clickLyric(): void {
-    const show = !this.ui.lyricShow;
-    if (this.hooks.onClickLyric) this.hooks.onClickLyric(show);
-    else send('desktop-lyric-toggle', show);
-  }
-
-  /** "添加到": offers the user's own song lists. */
-  async openAddToMenu(): Promise<void> {
-    if (!this.currentSongId) {
-      this.notify(SONG_NOT_LOADED);
-      return;
-    }
-    try {
-      const menus = await SongMenuHelper.findPcMenu();
-      if (menus.length > 0) {
-        this.setUi({ addListDisplay: true, menu: menus.map(({ id, name }) => ({ id, name })) });
-      } else {
-        this.notify(NO_MENU_NOTICE);
-      }
-    } catch (error) {
-      this.log(error);
-    }
-  }
-
-  /** A list was chosen in the chooser. */
-  async chooseMenu(id: number): Promise<void> {
-    const _id = this.currentSongId;
-    if (!_id) {
-      this.notify(SONG_NOT_LOADED);
-      return;
-    }
-    try {
-      const song = await this.currentSongRecord(_id);
-      if (!song) return;
-      const result = await SongMenuHelper.insertSongToMenu(id, song, (text) => this.notify(text));
-      if (result !== ALREADY_IN_MENU) this.notify(ADDED_TO_MENU);
-    } catch (error) {
-      this.log(error);
-      this.notify(error instanceof Error && error.message ? error.message : ADD_FAILED);
-    }
-  }
-
-  closeChooser(): void {
-    this.setUi({ addListDisplay: false });
-  }
-
-  /** "我喜欢". */
-  async addToLove(): Promise<void> {
-    const _id = this.currentSongId;
-    if (!_id) {
-      this.notify(SONG_NOT_LOADED);
-      return;
-    }
-    try {
-      const song = await this.currentSongRecord(_id);
-      if (!song) return;
-      await LoveHelper.insertSongToLove(song, (text) => this.notify(text));
-      this.notify(ADDED_TO_LOVE);
-    } catch (error) {
-      // A favourite already: the collection has told the user ("歌曲已经存在").
-      this.log(error);
-    }
   }
 
   // ---- the engine's reports ----
@@ -332,10 +261,9 @@ export class PlayerController {
       this.currentSongId = '';
       this.persist(Settings.set('playId', ''));
     }
-    this.updateParams({
-      audioLists: list,
-      theme: list.length > 0 && this.detailShown ? 'dark' : 'light',
-    });
+    // The engine's own list: recorded, never handed back to it.
+    this.config = { ...this.config, audioLists: list };
+    this.updateParams({ theme: list.length > 0 && this.detailShown ? 'dark' : 'light' });
   }
 
   private onPlayIndexChange(index: number): void {
@@ -425,54 +353,42 @@ export class PlayerController {
     const mode = this.config.playMode;
     switch (mode) {
       case 'singleLoop':
-        this.instance?.load();
+        this.engine.output.load();
         break;
       case 'order':
       case 'orderLoop': {
         const at = list.map((entry) => entry._id).lastIndexOf(info._id ?? '');
         const position = Math.max(at, 0);
-        if (position !== list.length - 1) this.instance?.playNext();
-        else if (mode === 'orderLoop') this.instance?.playByIndex(0);
+        if (position !== list.length - 1) this.engine.playNext();
+        else if (mode === 'orderLoop') this.engine.playByIndex(0);
         break;
       }
       case 'shufflePlay':
-        if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED) this.instance?.playNext();
+        if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED) this.engine.playNext();
         break;
     }
   }
 
   // ---- internals ----
 
-  /** With an empty list there is no source: reloading the last one would fetch a removed song. */
-  private reloadCurrent(): void {
-    if (this.engine.getCurrentEntry()) this.instance?.load();
+  /** Turns what changed in the configuration into the engine's and the panel's commands. */
+  private applyChanges(prev: PlayerConfig): void {
+    const next = this.config;
+    if (next.theme !== prev.theme) this.panel.setTheme(next.theme);
+    if (next.mode !== prev.mode) this.engine.setMode(next.mode);
+    if (next.playMode !== prev.playMode) this.engine.setPlayMode(next.playMode);
   }
 
-  private async currentSongRecord(_id: string): Promise<MusicRecord | null> {
-    const song = await MusicHelper.findOneMusicByUniqueId(_id);
-    // The collection was emptied (a data update) while the song kept playing.
-    if (!song) this.notify(ADD_FAILED);
-    return song;
+  /** With an empty list there is no source: reloading the last one would fetch a removed song. */
+  private reloadCurrent(): void {
+    if (this.engine.getCurrentEntry()) this.engine.output.load();
   }
 
   private notify(text: string): void {
     eventBus.post('onNotification', text);
   }
 
-  private setUi(patch: Partial<ControllerUiState>): void {
-    this.ui = { ...this.ui, ...patch };
-    for (const listener of [...this.uiListeners]) listener();
-  }
-
   private persist(write: Promise<void>): void {
     write.catch((error: unknown) => this.log(error));
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

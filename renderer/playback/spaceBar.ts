@@ -14,7 +14,7 @@ export function spaceBarExtension(panel: () => KeyTarget | null | undefined): En
   let off: (() => void) | undefined;
   return {
     attach(engine) {
-      if (engine.getConfig().spaceBar === false) return;
+      if (!engine.settings.spaceBar) return;
       const element = panel();
       if (!element) return;
       const onKey = (event: { keyCode?: number }) => {

@@ -7,7 +7,7 @@ import { MusicHelper } from '../../persistence/musicHelper';
 import { DELETE_FAILED } from '../../persistence/notices';
 import type { SongMenuRecord } from '../../persistence/records';
 import { ALREADY_IN_MENU, SongMenuHelper } from '../../persistence/songMenuHelper';
-import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE } from '../../playback/playerController';
+import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE } from '../../playback/playerExtras';
 import { playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
 import { eventBus } from '../../ui/eventBus';
 
