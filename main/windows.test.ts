@@ -139,6 +139,38 @@ describe('main window close', () => {
   });
 });
 
+describe("a window's handlers end with it", () => {
+  const events = [
+    'close',
+    'closed',
+    'resize',
+    'enter-full-screen',
+    'leave-full-screen',
+    'did-finish-load',
+    'maximize',
+    'unmaximize',
+  ] as const;
+
+  it.each(['main', 'desktopLyric'] as const)('the %s window keeps no listener once closed', async (page) => {
+    const { host, shell } = await running();
+    const win = host.window(page)!;
+    expect(events.some((e) => win.events.count(e) > 0)).toBe(true);
+    shell.state.willQuitApp = true;
+    win.close();
+    expect(win.destroyed).toBe(true);
+    expect(events.filter((e) => win.events.count(e) > 0)).toEqual([]);
+  });
+
+  it('the main window closed in full screen leaves no Esc shortcut behind', async () => {
+    const { host, main, shell } = await running();
+    main.setFullScreen(true);
+    expect(host.shortcuts.has('ESC')).toBe(true);
+    shell.state.willQuitApp = true;
+    main.close();
+    expect(host.shortcuts.has('ESC')).toBe(false);
+  });
+});
+
 describe('main window loads', () => {
   it.each([
     ['win32', ['show', 'focus', 'close', 'hide', 'show', 'focus']],

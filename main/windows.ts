@@ -1,5 +1,6 @@
 // Creating the three windows and the main window's behaviour: loads, close, full screen, resizing.
 
+import { DisposableStore, toDisposable } from '../common/disposable.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { applicationMenu, type MenuActions } from './menus.js';
 import { answerLyricWindow, registerPageRequests } from './pageRequests.js';
@@ -10,16 +11,25 @@ import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } fro
 export const RESIZE_SETTLE_MS = 500;
 const ESC = 'ESC';
 
+/** What the shell hangs on a window ends when the window closes. */
+function untilClosed(win: HostWindow): DisposableStore {
+  const store = new DisposableStore();
+  store.add(win.on('closed', () => store.dispose()));
+  return store;
+}
+
 export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
   const { host, state } = shell;
   const win = await host.createWindow('desktopLyric', desktopLyricWindowOptions(host.primaryWorkArea()));
   state.lyricWindow = win;
   shell.log.debug('window created: desktopLyric');
-  const answers = answerLyricWindow(shell, win);
-  win.on('closed', () => {
-    answers.dispose();
-    if (state.lyricWindow === win) state.lyricWindow = undefined;
-  });
+  const own = untilClosed(win);
+  own.add(answerLyricWindow(shell, win));
+  own.add(
+    win.on('closed', () => {
+      if (state.lyricWindow === win) state.lyricWindow = undefined;
+    }),
+  );
   await win.load();
   return win;
 }
@@ -47,50 +57,70 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
   state.mainWindow = win;
   shell.log.debug('window created: main');
 
-  win.on('did-finish-load', () => {
-    if (state.isInit) {
-      state.isInit = false;
-      if (host.platform === 'win32') {
-        win.show();
-        win.focus();
-        win.close();
+  const own = untilClosed(win);
+  own.add(
+    win.on('did-finish-load', () => {
+      if (state.isInit) {
+        state.isInit = false;
+        if (host.platform === 'win32') {
+          win.show();
+          win.focus();
+          win.close();
+        }
       }
-    }
-    win.show();
-    win.focus();
-  });
+      win.show();
+      win.focus();
+    }),
+  );
 
-  win.on('close', (event) => {
-    if (state.willQuitApp) {
-      upReportOpenTime(shell);
-      return;
-    }
-    event.preventDefault();
-    if (host.platform === 'linux') upReportOpenTime(shell);
-    else win.hide();
-  });
+  own.add(
+    win.on('close', (event) => {
+      if (state.willQuitApp) {
+        upReportOpenTime(shell);
+        return;
+      }
+      event.preventDefault();
+      if (host.platform === 'linux') upReportOpenTime(shell);
+      else win.hide();
+    }),
+  );
 
-  win.on('closed', () => {
-    // No more messages to the lyric window once the main window is gone.
-    state.lyricWindow = undefined;
-    state.mainWindow = undefined;
-  });
+  own.add(
+    win.on('closed', () => {
+      // No more messages to the lyric window once the main window is gone.
+      state.lyricWindow = undefined;
+      state.mainWindow = undefined;
+    }),
+  );
 
-  win.on('enter-full-screen', () => {
-    host.registerGlobalShortcut(ESC, () => win.setFullScreen(false));
-    win.send('full-screen', true);
-  });
-  win.on('leave-full-screen', () => {
-    host.unregisterGlobalShortcut(ESC);
-    win.send('full-screen', false);
-  });
+  own.add(
+    win.on('enter-full-screen', () => {
+      host.registerGlobalShortcut(ESC, () => win.setFullScreen(false));
+      win.send('full-screen', true);
+    }),
+  );
+  own.add(
+    win.on('leave-full-screen', () => {
+      host.unregisterGlobalShortcut(ESC);
+      win.send('full-screen', false);
+    }),
+  );
+  // A window closed in full screen leaves no Esc shortcut behind.
+  own.add(
+    toDisposable(() => {
+      if (win.isFullScreen()) host.unregisterGlobalShortcut(ESC);
+    }),
+  );
 
   let settle: ReturnType<typeof setTimeout> | undefined;
-  win.on('resize', () => {
-    state.lyricWindow?.send('main-window-resizing', true);
-    clearTimeout(settle);
-    settle = setTimeout(() => state.lyricWindow?.send('main-window-resizing', false), RESIZE_SETTLE_MS);
-  });
+  own.add(
+    win.on('resize', () => {
+      state.lyricWindow?.send('main-window-resizing', true);
+      clearTimeout(settle);
+      settle = setTimeout(() => state.lyricWindow?.send('main-window-resizing', false), RESIZE_SETTLE_MS);
+    }),
+  );
+  own.add(toDisposable(() => clearTimeout(settle)));
 
   win.setWindowOpenHandler((url) => host.openExternal(url));
 

@@ -1,5 +1,6 @@
 // Every desktop facility the shell uses, shaped after Electron's API so that an
 // Electron host stays a thin mapping. The shell is written against this alone.
+import type { Disposable } from '../../common/disposable.js';
 import type { PageName, Rect, ShellToPage, ShellToPageKind } from '../../common/messages.js';
 
 export type Platform = 'win32' | 'darwin' | 'linux';
@@ -97,7 +98,8 @@ export interface HostWindow {
   /** Asks to close: 'close' listeners may cancel it. */
   close(): void;
   isDestroyed(): boolean;
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  /** Until disposed, the listener hears the event. */
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable;
 }
 
 export interface MenuItem {
@@ -113,7 +115,7 @@ export interface MenuItem {
 export interface HostTray {
   setToolTip(text: string): void;
   setContextMenu(menu: MenuItem[]): void;
-  on(event: 'click', listener: () => void): void;
+  on(event: 'click', listener: () => void): Disposable;
 }
 
 export interface MessageBoxOptions {
@@ -181,7 +183,7 @@ export interface DesktopHost {
   appendSwitch(name: string): void;
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Disposable;
   /** Quits politely: 'before-quit', then the windows are asked to close. */
   quit(): void;
   /** Ends at once with the code, asking no window. */

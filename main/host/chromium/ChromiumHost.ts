@@ -1,12 +1,12 @@
 // The desktop host for Linux users: the system's Chromium, driven through playwright-core,
 // with each page in an app window of one persistent profile in the user data folder.
 import { execFile, spawn } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Disposable } from '../../../common/disposable.js';
 import { BRIDGE, type PageName, type ShellToPage, type ShellToPageKind } from '../../../common/messages.js';
 import { FramelessMaximizer } from '../../maximize.js';
 import { acquireInstanceLock, type InstanceLock } from '../../singleInstance.js';
@@ -31,6 +31,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../DesktopHost.js';
+import { HostEvents } from '../hostEvents.js';
 import { inAppFolderPicker, inAppMessageBox, listFolders, PICKER_LIST_BINDING } from './inAppDialogs.js';
 
 export { findChromium } from '../findChromium.js';
@@ -128,7 +129,7 @@ export function pageBounds(outer: Rect, insets: FrameInsets): Rect {
 }
 
 class ChromiumWindow implements HostWindow {
-  private readonly events = new EventEmitter();
+  private readonly events = new HostEvents<WindowEvents>();
   private visible = false;
   private minimized = false;
   private fullScreen = false;
@@ -233,8 +234,8 @@ class ChromiumWindow implements HostWindow {
     this.openHandler?.(url);
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.events.on(event, listener as (...args: unknown[]) => void);
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable {
+    return this.events.on(event, listener);
   }
 
   load(): Promise<void> {
@@ -406,7 +407,7 @@ export class ChromiumHost implements DesktopHost {
   ];
   readonly pagesDir: string;
   readonly headless: boolean;
-  private readonly app = new EventEmitter();
+  private readonly app = new HostEvents<AppEvents>();
   private readonly switches: string[] = [];
   private context: BrowserContext | null = null;
   private firstTab: Page | null = null;
@@ -473,8 +474,8 @@ export class ChromiumHost implements DesktopHost {
     }));
   }
 
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
-    this.app.on(event, listener as (...args: unknown[]) => void);
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Disposable {
+    return this.app.on(event, listener);
   }
 
   quit(): void {

@@ -1,4 +1,5 @@
 // An in-memory desktop that records every call: what the shell's unit tests run on.
+import type { Disposable } from '../../../common/disposable.js';
 import type { PageName, ShellToPage, ShellToPageKind } from '../../../common/messages.js';
 import type {
   AppEvents,
@@ -21,17 +22,12 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../DesktopHost.js';
+import { HostEvents } from '../hostEvents.js';
 
 export interface Call {
   target: string;
   method: string;
   args: unknown[];
-}
-
-type Listeners<E> = { [K in keyof E]?: Array<E[K]> };
-
-function emitTo<E, K extends keyof E>(listeners: Listeners<E>, event: K, ...args: unknown[]): void {
-  for (const listener of listeners[event] ?? []) (listener as (...a: unknown[]) => void)(...args);
 }
 
 export function closeEvent(): CloseEvent & { defaultPrevented: boolean } {
@@ -58,7 +54,7 @@ export class FakeWindow implements HostWindow {
   /** Every shell → page message, in order. */
   readonly sent: Array<{ kind: ShellToPageKind; args: unknown[] }> = [];
   openHandler: ((url: string) => void) | null = null;
-  private readonly listeners: Listeners<WindowEvents> = {};
+  readonly events = new HostEvents<WindowEvents>();
 
   constructor(
     private readonly host: FakeHost,
@@ -82,13 +78,11 @@ export class FakeWindow implements HostWindow {
   }
 
   emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    emitTo(this.listeners, event, ...args);
+    this.events.emit(event, ...args);
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    const list = (this.listeners[event] ?? []) as Array<WindowEvents[E]>;
-    list.push(listener);
-    this.listeners[event] = list as Listeners<WindowEvents>[E];
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable {
+    return this.events.on(event, listener);
   }
 
   async load(): Promise<void> {
@@ -205,7 +199,7 @@ export class FakeWindow implements HostWindow {
 export class FakeTray implements HostTray {
   tooltip: string;
   menu: MenuItem[] = [];
-  private readonly clicks: Array<() => void> = [];
+  readonly events = new HostEvents<{ click: () => void }>();
   constructor(
     readonly icon: string,
     tooltip: string,
@@ -218,11 +212,11 @@ export class FakeTray implements HostTray {
   setContextMenu(menu: MenuItem[]): void {
     this.menu = menu;
   }
-  on(_event: 'click', listener: () => void): void {
-    this.clicks.push(listener);
+  on(event: 'click', listener: () => void): Disposable {
+    return this.events.on(event, listener);
   }
   click(): void {
-    for (const listener of this.clicks) listener();
+    this.events.emit('click');
   }
 }
 
@@ -263,7 +257,7 @@ export class FakeHost implements DesktopHost {
   openDialogAnswers: OpenDialogResult[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
   readonly openDialogs: Array<{ owner: HostWindow | null; options: OpenDialogOptions }> = [];
-  private readonly appListeners: Listeners<AppEvents> = {};
+  readonly events = new HostEvents<AppEvents>();
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
   private readonly release: string;
@@ -299,7 +293,7 @@ export class FakeHost implements DesktopHost {
   }
 
   emit<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): void {
-    emitTo(this.appListeners, event, ...args);
+    this.events.emit(event, ...args);
   }
 
   /** A page sends a one-way message to the shell. */
@@ -329,10 +323,8 @@ export class FakeHost implements DesktopHost {
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
-    const list = (this.appListeners[event] ?? []) as Array<AppEvents[E]>;
-    list.push(listener);
-    this.appListeners[event] = list as Listeners<AppEvents>[E];
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Disposable {
+    return this.events.on(event, listener);
   }
   quit(): void {
     this.record('quit');
