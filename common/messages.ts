@@ -152,6 +152,8 @@ export const calls = {
   'settings-set': call<void>()(['main', 'desktopLyric'], z.tuple([z.string().min(1), jsonValue])),
   'settings-delete': call<void>()(['main', 'desktopLyric'], z.tuple([z.string().min(1)])),
   'settings-clear': call<void>()(['main'], none),
+  /** Why the store started on defaults and where the old file was kept; null when it did not. */
+  'settings-problem': call<{ file: string; keptAs: string | null; reason: string } | null>()(['main'], none),
   // The desktop-lyric page's access to its own window.
   'lyric-window-get-bounds': call<Rect>()(['desktopLyric'], none),
   'lyric-window-set-bounds': call<void>()(['desktopLyric'], z.tuple([rect])),

@@ -60,7 +60,8 @@ describe('main frame and home page on the demo cloud and library', () => {
       return loaded.length >= 3 ? loaded : null;
     });
     expect(covers.every((src) => src.startsWith('/Velmora/Orlune/'))).toBe(true);
-    expect(readSettings(app).dataVersion).toBe(3);
+    // Settings reach the file a moment after the change: a burst is written once.
+    await waitFor('the catalog version stored', async () => readSettings(app).dataVersion === 3);
     await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
   });
 

@@ -57,7 +57,7 @@ describe('playback on the demo library', () => {
     await waitFor('the now-playing text in the shell', async () =>
       app.output().includes('now playing (no tray to show it): 当前播放:'),
     );
-    expect(readSettings(app).playId).toBeTruthy();
+    await waitFor('the song stored as the one playing', async () => Boolean(readSettings(app).playId));
   });
 
   it("an album's play button plays that album", async () => {
@@ -136,8 +136,10 @@ describe('the play list after a restart', () => {
       const a = await audio(first.pages.main);
       return !a.paused && a.time > 0.3 ? a.src : null;
     });
-    const saved = readSettings(first);
-    expect(Array.isArray(saved.playList)).toBe(true);
+    const saved = await waitFor('the play list stored', async () => {
+      const settings = readSettings(first);
+      return Array.isArray(settings.playList) ? settings : null;
+    });
     await first.stop();
 
     const second = await startApp({ userData: first.userData });

@@ -3,6 +3,7 @@ import type { HostWindow } from './host/DesktopHost.js';
 import { startFakeShell } from './host/fake/fakeShell.js';
 import { Hub } from './hub.js';
 import { registerPageRequests } from './pageRequests.js';
+import { SETTINGS_FILE, SettingsFile, WRITE_COALESCE_MS } from './settingsFile.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -176,10 +177,18 @@ describe('capability calls', () => {
   it('settings are shared through the shell file', async () => {
     const { host, settings } = await running({ settings: { volume: 0.5 } });
     await expect(host.callFrom('main', 'settings-snapshot')).resolves.toEqual({ volume: 0.5 });
-    await host.callFrom('desktopLyric', 'settings-set', ['lrcFontSize', 30]);
+    // A change is answered once it is in the file, which the coalescing timer writes.
+    const written = async (call: Promise<unknown>) => {
+      await vi.advanceTimersByTimeAsync(WRITE_COALESCE_MS);
+      return call;
+    };
+    await written(host.callFrom('desktopLyric', 'settings-set', ['lrcFontSize', 30]));
     expect(settings.get('lrcFontSize')).toBe(30);
-    await host.callFrom('main', 'settings-delete', ['volume']);
+    await written(host.callFrom('main', 'settings-delete', ['volume']));
     expect(settings.has('volume')).toBe(false);
+    expect(SettingsFile.open(settings.path.slice(0, -SETTINGS_FILE.length - 1)).snapshot()).toEqual({
+      lrcFontSize: 30,
+    });
   });
 
   it('refuses a call from a page it is not for, or with bad arguments', async () => {

@@ -40,8 +40,16 @@ async function main(): Promise<void> {
   const shareEndpoints = (c: ShellConfig) =>
     setEndpoints({ ...endpointsOf(c), ...(c.SENTRY_URL ? { SENTRY_URL: c.SENTRY_URL } : {}) });
   shareEndpoints(config);
-  const settings = SettingsFile.open(userData);
-  if (settings.keptAside) log.error(`the settings file could not be read; kept as ${settings.keptAside}`);
+  const settings = SettingsFile.open(userData, Date.now(), (line) => log.error(line));
+  if (settings.problem) {
+    const { file, keptAs, reason } = settings.problem;
+    log.error(
+      `the settings file ${file} ${reason}; starting on defaults${keptAs ? `, the old one kept as ${keptAs}` : ''}`,
+    );
+  }
+  for (const line of settings.dropped) log.error(line);
+  // Changes still waiting for their write reach the disk before the process ends.
+  process.on('exit', () => settings.flushSync());
   const grants = openGrants(userData, settings, log);
 
   const executablePath = findChromium(env);

@@ -146,6 +146,9 @@ describe('serving files', () => {
     ['bytes=-500', 500, 999],
     ['bytes=100-199', 100, 199],
     ['bytes=990-5000', 990, 999],
+    // A suffix longer than the file selects all of it (RFC 9110).
+    ['bytes=-5000', 0, 999],
+    ['bytes=-1000', 0, 999],
   ])('range %s', async (range, first, last) => {
     const answer = await request(port, '/Velmora/song.flac', { range });
     expect(answer.status).toBe(206);
@@ -157,17 +160,21 @@ describe('serving files', () => {
     ['the whole file', undefined, 0, LONG.length - 1],
     ['a range across read boundaries', 'bytes=1048570-2097160', 1048570, 2097160],
     ['the tail', 'bytes=-100000', LONG.length - 100000, LONG.length - 1],
+    ['a suffix longer than the file', `bytes=-${LONG.length + 500000}`, 0, LONG.length - 1],
   ])('a long file: %s', async (_name, range, first, last) => {
     const answer = await request(port, '/Velmora/long.flac', range ? { range } : {});
     expect(answer.status).toBe(range ? 206 : 200);
     expect(answer.body.equals(LONG.subarray(first, last + 1))).toBe(true);
   });
 
-  it('an unsatisfiable range gives 416 with the size', async () => {
-    const answer = await request(port, '/Velmora/song.flac', { range: 'bytes=1000-1100' });
-    expect(answer.status).toBe(416);
-    expect(answer.headers['content-range']).toBe('bytes */1000');
-  });
+  it.each(['bytes=1000-1100', 'bytes=-0'])(
+    'an unsatisfiable range (%s) gives 416 with the size',
+    async (range) => {
+      const answer = await request(port, '/Velmora/song.flac', { range });
+      expect(answer.status).toBe(416);
+      expect(answer.headers['content-range']).toBe('bytes */1000');
+    },
+  );
 
   it('HEAD gives the headers without the body', async () => {
     const answer = await request(port, '/Velmora/song.flac', { method: 'HEAD' });
@@ -389,6 +396,8 @@ describe('starting the server', () => {
       const second = await s.start(root, wished);
       expect(second).toBeGreaterThan(first);
       expect(s.port).toBe(second);
+      // Every interface, so the phone on the local network reaches it.
+      expect(['::', '0.0.0.0']).toContain(s.listenAddress);
       expect((await request(second, '/Velmora/song.flac')).status).toBe(200);
       await expect(request(first, '/Velmora/song.flac')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     } finally {

@@ -9,9 +9,11 @@ import type { RequestHandlers } from './hub.js';
 import {
   answerFromMemory,
   contentTypeOf,
+  hasSuffixRange,
   isPlainRequest,
   type KeptFile,
   SmallFileCache,
+  wholeFileForLongSuffix,
 } from './libraryServerCache.js';
 import type { Shell } from './shell.js';
 
@@ -222,6 +224,10 @@ export function libraryHandler(root: string, cache = new SmallFileCache()): http
       for (const name of res.getHeaderNames()) res.removeHeader(name);
       return answerFromMemory(req, res, small, NO_CACHE_HEADERS);
     }
+    if (hasSuffixRange(req.headers.range)) {
+      const size = (await fs.promises.stat(target).catch(() => null))?.size ?? 0;
+      req.headers.range = wholeFileForLongSuffix(req.headers.range, size);
+    }
     // `send` takes the path encoded; only the real, checked file is handed to it.
     send(req, encodeURIComponent(path.basename(target)), sendOptions(path.dirname(target)))
       .on('directory', () => refuse(res, 404))
@@ -284,6 +290,12 @@ export class LibraryServer {
   get port(): number | null {
     const address = this.server?.address();
     return address && typeof address === 'object' ? address.port : null;
+  }
+
+  /** The address listened on: every interface ("::" or "0.0.0.0"), for the phone. */
+  get listenAddress(): string | null {
+    const address = this.server?.address();
+    return address && typeof address === 'object' ? address.address : null;
   }
 
   close(): void {

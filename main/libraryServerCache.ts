@@ -73,6 +73,25 @@ export class SmallFileCache {
   }
 }
 
+/** Whether a Range header holds a suffix range ("bytes=-500"), whose meaning needs the size. */
+export function hasSuffixRange(range: string | undefined): range is string {
+  return range !== undefined && /^\s*bytes=(.*,)?\s*-\d/.test(range);
+}
+
+/**
+ * RFC 9110: a suffix range longer than the file selects the whole file ("bytes=-500000" of a
+ * 366 KB song is all of it), where the range parser would call it unsatisfiable.
+ */
+export function wholeFileForLongSuffix(range: string, size: number): string {
+  if (!hasSuffixRange(range) || size === 0) return range;
+  const [unit, specs = ''] = range.split('=', 2);
+  const fixed = specs.split(',').map((spec) => {
+    const suffix = /^\s*-(\d+)\s*$/.exec(spec);
+    return suffix && Number(suffix[1]) > size ? '0-' : spec;
+  });
+  return `${unit}=${fixed.join(',')}`;
+}
+
 /** Conditional requests go the long way, through `send`, which knows their rules. */
 export function isPlainRequest(req: http.IncomingMessage): boolean {
   const h = req.headers;
@@ -101,7 +120,7 @@ export function answerFromMemory(
   let start = 0;
   let end = size - 1;
   let contentRange: string | undefined;
-  const range = req.headers.range;
+  const range = req.headers.range && wholeFileForLongSuffix(req.headers.range, size);
   if (!range) {
     file.whole ??= {
       ...headers,

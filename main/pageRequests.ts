@@ -12,7 +12,7 @@ import { endpointsOf, type ShellConfig } from './config.js';
 import { Dialog } from './dialog.js';
 import type { FileGrants, GrantKind } from './fileGrants.js';
 import type { HostWindow } from './host/DesktopHost.js';
-import { httpCalls } from './httpGet.js';
+import { hostsOf, httpCalls } from './httpGet.js';
 import type { CallHandlers, Hub, RequestHandlers } from './hub.js';
 import { libraryServerRequests } from './libraryServer.js';
 import { exportCalls } from './localLibraryExport.js';
@@ -80,8 +80,10 @@ export function answerCapabilities(
     'settings-set': (_sender, key, value) => settings.set(key, value),
     'settings-delete': (_sender, key) => settings.delete(key),
     'settings-clear': () => settings.clear(),
+    'settings-problem': () => settings.problem,
     endpoints: () => endpointsOf(config),
-    ...httpCalls,
+    // The configured cloud (or the demo cloud, which starts after this) is all a page may fetch.
+    ...httpCalls(() => hostsOf(Object.values(endpointsOf(config))), problem),
     ...exportCalls(userData, grants, problem),
   };
   const answered = hub.answerAll(calls);

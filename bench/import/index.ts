@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../main/host/findChromium';
-import { httpGet } from '../../main/httpGet';
+import { hostsOf, httpGet } from '../../main/httpGet';
 import { generateDemoLibrary, startDemoCloud } from '../../tools/demo/index';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
@@ -46,7 +46,7 @@ try {
   try {
     // The page reaches the cloud as in the app: through a binding answered by the shell's client.
     await context.exposeBinding('benchHttpGet', (_source, url: string, headers: Record<string, string>) =>
-      httpGet(url, headers ?? {}),
+      httpGet(url, headers ?? {}, hostsOf([cloud.endpoints.DATA_OSS_URL_HEAD])),
     );
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(pathToFileURL(path.join(work, 'index.html')).href);

@@ -5,7 +5,7 @@ import type Dexie from 'dexie';
 import type { DBCoreMutateRequest } from 'dexie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setEndpoints } from '../../common/endpoints';
-import { httpGet } from '../../main/httpGet';
+import { hostsOf, httpGet } from '../../main/httpGet';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { collection } from '../persistence/collections';
@@ -46,7 +46,9 @@ afterAll(() => {
   server.close();
 });
 
-const client = createHttpClient({ get: httpGet }, () => {});
+/** The shell's GET, with the test server as the configured cloud. */
+const shellGet = (url: string, headers: Record<string, string>) => httpGet(url, headers, hostsOf([head]));
+const client = createHttpClient({ get: shellGet }, () => {});
 let boxes: Array<[string, string]>;
 let store: SettingsStore;
 
@@ -325,7 +327,7 @@ describe('HTTP client', () => {
 
   it('logs the request and the failure, and passes the failure on', async () => {
     const lines: string[] = [];
-    const logged = createHttpClient({ get: httpGet }, (line) => lines.push(line));
+    const logged = createHttpClient({ get: shellGet }, (line) => lines.push(line));
     answer = { status: 503, type: 'text/plain', body: 'busy' };
     await expect(logged.get(`${head}data`)).rejects.toThrow(/503/);
     expect(lines).toEqual([
@@ -340,7 +342,7 @@ describe('HTTP client', () => {
   it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'data:text/plain,hi', 'relative/path'])(
     'the shell refuses %s',
     async (url) => {
-      await expect(httpGet(url, {})).rejects.toThrow(/not a web address/);
+      await expect(httpGet(url, {}, [])).rejects.toThrow(/not a web address/);
     },
   );
 });

@@ -41,6 +41,7 @@ import {
   NOTICE_DELAY_MS,
   OPEN_SOURCE_NOTICE,
   RESTORE_DELAY_MS,
+  settingsProblemNotice,
 } from './startup';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
@@ -113,6 +114,9 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     send('app-version');
     AppUtils.setBodyColor(DBHelper.getBGColor(), frame.current);
     void ensureLibraryUrl();
+    void settingsProblemNotice().then((text) => {
+      if (text) eventBus.post('onNotification', text);
+    });
     const noticeTimer = setTimeout(
       () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE),
       NOTICE_DELAY_MS,

@@ -1,5 +1,6 @@
 // The main page's start-up steps that need no window.
 import { DEFAULT_LIBRARY_URL } from '../../../common/settingsKeys';
+import { call } from '../../bridge/pageBridge';
 import { selectHints } from '../../catalog/catalogFile';
 import { Settings } from '../../persistence/settings';
 
@@ -14,6 +15,15 @@ export const RESTORE_DELAY_MS = 2000;
 export async function ensureLibraryUrl(): Promise<void> {
   const url = Settings.stored('url');
   if (url === undefined || url === null || url === '') await Settings.set('url', DEFAULT_LIBRARY_URL);
+}
+
+/** The notice for a settings file the shell could not read at start, or null when it read it. */
+export async function settingsProblemNotice(): Promise<string | null> {
+  const problem = await call('settings-problem');
+  if (!problem) return null;
+  return problem.keptAs
+    ? `设置文件无法读取，已使用默认设置启动；原文件已另存为：${problem.keptAs}`
+    : `设置文件无法读取（${problem.file}），已使用默认设置启动，设置的更改可能无法保存`;
 }
 
 /** Notices for the newest data-version hints the local catalog has not seen. */
