@@ -294,7 +294,10 @@ export class SettingsFile {
     this.timer = null;
     const batch = this.batch ?? newBatch();
     this.batch = null;
-    if (this.values === this.written && this.inFlight === 0) return batch.resolve();
+    if (this.values === this.written && this.inFlight === 0) {
+      batch.resolve();
+      return;
+    }
     const next = this.values;
     try {
       writeFileAtomic.sync(this.file, JSON.stringify(next, null, 2));
