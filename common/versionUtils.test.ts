@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setEndpoints } from './endpoints';
-import { VersionUtils } from './versionUtils';
+import { compareVersions, VersionUtils } from './versionUtils';
 
 describe('VersionUtils', () => {
   afterEach(() => setEndpoints(null));
@@ -23,5 +23,28 @@ describe('VersionUtils', () => {
 
   it('refuses to build an address before the endpoints were set', () => {
     expect(() => VersionUtils.getDataUrl()).toThrow(/endpoints/);
+  });
+});
+
+describe('compareVersions', () => {
+  // Dotted numbers compared part by part: the text without its dots would call 1.10.0 older.
+  const cases: Array<[string, string, number | null]> = [
+    ['1.5.0', '1.5.0', 0],
+    ['1.5.1', '1.5.0', 1],
+    ['1.10.0', '1.5.0', 1],
+    ['2.0', '1.5.0', 1],
+    ['1.5', '1.5.0', 0],
+    ['1.4.9', '1.5.0', -1],
+    ['1.5.0', '1.10.0', -1],
+    ['10', '9.9.9', 1],
+    ['1.5.0-beta', '1.5.0', null],
+    ['', '1.5.0', null],
+    ['1..5', '1.5.0', null],
+    [' 1.5.0', '1.5.0', null],
+    ['v1.5.0', '1.5.0', null],
+    ['1.5.0', '', null],
+  ];
+  it.each(cases)('%s against %s', (cloud, local, expected) => {
+    expect(compareVersions(cloud, local)).toBe(expected);
   });
 });

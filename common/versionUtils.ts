@@ -12,3 +12,25 @@ export const VersionUtils = {
   getVersionInfo: (): string => `${ENDPOINTS.ROOT_OSS_URL_HEAD}version/prod/version.json`,
   getVersionHintUrl: (): string => `${ENDPOINTS.ROOT_OSS_URL_HEAD}v2/data-version.json`,
 };
+
+/** The numbers of a dotted version text ("1.10.0" → [1, 10, 0]), or null when it is not one. */
+export function versionNumbers(text: string): number[] | null {
+  if (!/^\d+(\.\d+)*$/.test(text)) return null;
+  return text.split('.').map(Number);
+}
+
+/**
+ * Compares two dotted versions part by part as numbers, a missing part counting as 0
+ * (1.10.0 > 1.5.0, 2.0 > 1.5.0, 1.5 = 1.5.0): negative, 0 or positive; null when either
+ * is not a dotted version.
+ */
+export function compareVersions(a: string, b: string): number | null {
+  const left = versionNumbers(a);
+  const right = versionNumbers(b);
+  if (!left || !right) return null;
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0);
+    if (diff !== 0) return Math.sign(diff);
+  }
+  return 0;
+}

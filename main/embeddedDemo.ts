@@ -1,6 +1,7 @@
 // Without configured cloud endpoints the player runs on a demo cloud on loopback and a demo
 // library generated once into the user data folder, so a newcomer can try every screen.
 import path from 'node:path';
+import type { DemoUpdate } from '../tools/demo/cloud.js';
 import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
 import type { Log } from './logger.js';
@@ -21,6 +22,7 @@ export async function startEmbeddedDemo(
   log: Log,
   size: { albumsPerGroup?: number; songsPerAlbum?: number; seconds?: number } = {},
   grants?: FileGrants,
+  update?: DemoUpdate,
 ): Promise<{ close: () => Promise<void>; ready: Promise<void> }> {
   // Loaded only here: the demo's FLAC encoder is a native module the player needs no other time.
   const { ensureDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
@@ -44,11 +46,12 @@ export async function startEmbeddedDemo(
   );
   const cloudRoot = path.join(dir, 'cloud');
   const libraryRoot = path.join(dir, 'library');
-  const cloud = await startDemoCloud({ root: cloudRoot, ready: generation });
+  const cloud = await startDemoCloud({ root: cloudRoot, ready: generation, ...(update ? { update } : {}) });
   for (const key of ENDPOINT_KEYS) config[key] = cloud.endpoints[key];
   log.info(`no cloud endpoints configured: demo cloud serves ${cloudRoot} at ${cloud.url}`);
   // The demo library is the shell's own: its pages may always name it.
   grants?.grantLibraryRoot(libraryRoot);
+  if (update?.releaseDir) log.info(`the demo cloud offers the release in ${update.releaseDir} as an update`);
   // A first start with no library chosen plays the demo library; a null path means the
   // user chose an HTTP library, which stays.
   if (!settings.has('serverPath')) {

@@ -1,121 +1,39 @@
-// Entry of the shell process.
+// Entry of the shell process, and its launcher: when the updater has installed a newer
+// release, that release runs in this version's place; otherwise this version starts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { setEndpoints } from '../common/endpoints.js';
-import { endpointsOf, readConfig, type ShellConfig } from './config.js';
-import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
-import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Platform } from './host/DesktopHost.js';
-import { openGrants, startShell } from './lifecycle.js';
-import { ShellLog, winstonSink } from './logger.js';
-import { resourcesPath, userDataDir } from './paths.js';
-import { createReporter } from './reports.js';
-import { SettingsFile } from './settingsFile.js';
+import { userDataDir } from './paths.js';
+import { installedReleaseNewerThan } from './update/installedRelease.js';
 
-/**
- * Enough albums for the gallery to page, songs short enough to generate in seconds;
- * VELMORA_DEMO_SIZE="albums per group,songs per album,seconds" makes it smaller for tests.
- */
-function demoSize(setting: string | undefined) {
-  const [albumsPerGroup = 11, songsPerAlbum = 2, seconds = 12] = (setting ?? '')
-    .split(',')
-    .map((part) => Number.parseInt(part, 10))
-    .map((n) => (Number.isInteger(n) && n > 0 ? n : undefined));
-  return { albumsPerGroup, songsPerAlbum, seconds };
-}
-
-async function main(): Promise<void> {
-  const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+async function start(): Promise<void> {
+  const entry = fileURLToPath(import.meta.url);
   // Built into <app>/dist/shell/main/: the app folder is three levels up.
-  const appRoot = path.resolve(scriptDir, '..', '..', '..');
-  const env = process.env;
-  const platform = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as Platform;
-  const userData = userDataDir(env, platform);
-  fs.mkdirSync(userData, { recursive: true });
-  const log = new ShellLog();
-
-  const { config, problem } = readConfig(env, userData);
-  if (problem) log.error(problem);
-  const shareEndpoints = (c: ShellConfig) =>
-    setEndpoints({ ...endpointsOf(c), ...(c.SENTRY_URL ? { SENTRY_URL: c.SENTRY_URL } : {}) });
-  shareEndpoints(config);
-  const settings = SettingsFile.open(userData, Date.now(), (line) => log.error(line));
-  if (settings.problem) {
-    const { file, keptAs, reason } = settings.problem;
-    log.error(
-      `the settings file ${file} ${reason}; starting on defaults${keptAs ? `, the old one kept as ${keptAs}` : ''}`,
-    );
-  }
-  for (const line of settings.dropped) log.error(line);
-  // Changes still waiting for their write reach the disk before the process ends.
-  process.on('exit', () => settings.flushSync());
-  const grants = openGrants(userData, settings, log);
-
-  const executablePath = findChromium(env);
-  if (!executablePath) {
-    log.error(
-      'Chromium was not found: install it (Debian: apt-get install chromium) or set VELMORA_CHROMIUM',
-    );
-    process.exit(1);
-  }
+  const appRoot = path.resolve(path.dirname(entry), '..', '..', '..');
   const version = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
-  const port = Number(env.VELMORA_REMOTE_DEBUGGING_PORT);
-  const dialogs =
-    env.VELMORA_DIALOGS === 'in-app' || env.VELMORA_DIALOGS === 'native' ? env.VELMORA_DIALOGS : 'auto';
-  const host = new ChromiumHost({
-    userData,
-    pagesDir: path.join(appRoot, 'dist', 'pages'),
-    executablePath,
-    headless: env.VELMORA_HEADLESS === '1',
-    ...(Number.isInteger(port) && port > 0 ? { remoteDebuggingPort: port } : {}),
-    argv: process.argv.slice(2),
-    version,
-    relaunchCommand: {
-      execPath: process.execPath,
-      args: [...process.execArgv, fileURLToPath(import.meta.url)],
-    },
-    dialogs,
-    log: (line) => log.info(line),
-  });
+  const platform = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as Platform;
+  const userData = userDataDir(process.env, platform);
 
-  process.on('uncaughtException', (error) => {
-    log.error(`uncaught: ${error.stack ?? String(error)}`);
-    host.exit(1);
-  });
-  process.on('unhandledRejection', (reason) => log.error(`unhandled rejection: ${String(reason)}`));
-
-  let fileLog: ReturnType<typeof winstonSink> | null = null;
-  const shell = await startShell({
-    host,
-    userData,
-    config,
-    settings,
-    grants,
-    resourcesPath: resourcesPath(scriptDir, null),
-    makeReporter: (l) => createReporter({ dsn: config.SENTRY_URL, release: version, log: l }),
-    openLogFile: (l) => {
-      fileLog ??= winstonSink(userData);
-      l.setUp(fileLog.sink, fileLog.fileSink);
-    },
-    log,
-    afterLock: async (l) => {
-      if (!needsEmbeddedDemo(config)) return;
-      try {
-        await startEmbeddedDemo(userData, config, settings, l, demoSize(env.VELMORA_DEMO_SIZE), grants);
-        shareEndpoints(config);
-      } catch (error) {
-        l.error(`the demo cloud could not start: ${String(error)}`);
-      }
-    },
-  });
-  if (!shell) return;
-  log.info(`user data: ${userData}`);
+  const newer = installedReleaseNewerThan(userData, version);
+  if (newer) {
+    console.log(`version ${version} hands over to the installed version ${newer.version} in ${newer.folder}`);
+    try {
+      // Its own entry: it starts itself (or a newer one still).
+      await import(pathToFileURL(newer.entry).href);
+      return;
+    } catch (error) {
+      console.error(`version ${newer.version} could not start (${String(error)}); starting ${version}`);
+    }
+  }
+  // Loaded only now, so a version that hands over loads none of its own shell.
+  const { runApp } = await import('./app.js');
+  await runApp({ entry, appRoot, version, userData });
 }
 
-void main().catch((error: unknown) => {
+void start().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

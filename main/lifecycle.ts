@@ -12,6 +12,7 @@ import { playerCommands } from './playerCommands.js';
 import { type Reporter, upReportOpenTime } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import { initialState, type Shell } from './shell.js';
+import { createUpdateChecker, type UpdateParts } from './update/register.js';
 import { wantsBlur } from './windowOptions.js';
 import { createLyricWindow, createMainWindow, createUpdateWindow, onTrayClick } from './windows.js';
 
@@ -43,6 +44,8 @@ export interface StartOptions {
   log?: ShellLog;
   /** Work that only the copy holding the lock does, before any window exists. */
   afterLock?: (log: ShellLog) => Promise<void>;
+  /** Stand-ins for the update installer and the version file's fetch (tests). */
+  update?: UpdateParts;
 }
 
 /** Runs the whole start-up; resolves with the shell, or null when another copy runs already. */
@@ -70,20 +73,22 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   await options.afterLock?.(log);
 
   const reporter = options.makeReporter(log);
+  const state = initialState(Date.now());
+  const { userData, resourcesPath } = options;
   const shell: Shell = {
     host,
-    state: initialState(Date.now()),
+    state,
     settings,
     grants,
     hub,
     log,
     reporter,
     config: options.config,
-    userData: options.userData,
-    resourcesPath: options.resourcesPath,
+    userData,
+    resourcesPath,
     openLogFile: () => options.openLogFile(log),
+    updateChecker: createUpdateChecker({ host, state, log, userData, resourcesPath }, options.update),
   };
-  const { state } = shell;
 
   host.on('second-instance', () => {
     const win = state.mainWindow;

@@ -29,7 +29,6 @@ describe('every kind of the message table has its handler', () => {
   it.each([
     ['transfer-start', ['{"pathDir":"/x","musicList":[],"phoneSystem":"android","runningTag":1}']],
     ['transfer-stop', []],
-    ['update-check', []],
   ])('"%s" says in the log that it is not available yet, and changes nothing', async (kind, args) => {
     const { host, shell } = await running();
     const debug = vi.spyOn(shell.log, 'debug');

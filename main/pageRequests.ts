@@ -24,6 +24,7 @@ import { playerCommands } from './playerCommands.js';
 import { upReportPlaySong } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import type { Shell } from './shell.js';
+import { updateRequests } from './update/register.js';
 
 /** Requests of the desktop-lyric page about its own window. */
 export type LyricWindowRequest = 'lyric-window-drag';
@@ -51,7 +52,7 @@ type FileCall = (typeof FILE_CALLS)[number];
 function laterOwners(shell: Shell): RequestHandlers<'transfer-start' | 'transfer-stop' | 'update-check'> {
   return {
     ...notYet(shell, 'transfer-start', 'transfer-stop'), // main/transfer/
-    ...notYet(shell, 'update-check'), // main/update/
+    ...updateRequests(shell),
   };
 }
 

@@ -6,6 +6,7 @@ import type { Hub } from './hub.js';
 import type { ShellLog } from './logger.js';
 import type { Reporter } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
+import type { UpdateChecker } from './update/UpdateChecker.js';
 
 export interface ShellState {
   /** The main page has not finished its first load yet; tray clicks do nothing meanwhile. */
@@ -34,6 +35,8 @@ export interface Shell {
   readonly resourcesPath: string;
   /** Sets up the file side of the debug log (console and file at level debug). */
   readonly openLogFile: () => void;
+  /** One per shell process; the home page's update-check request runs it. */
+  readonly updateChecker: UpdateChecker;
 }
 
 export function initialState(now: number): ShellState {

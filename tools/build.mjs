@@ -44,6 +44,19 @@ export function buildIsStale() {
   return SOURCES.some((entry) => newest(path.join(root, entry)) > built);
 }
 
+/** Names of the packages (not Node's own modules) that the bundle imports. */
+function shellPackages(metafile) {
+  const names = new Set();
+  for (const input of Object.values(metafile.inputs)) {
+    for (const { path: specifier, external } of input.imports) {
+      if (!external || specifier.startsWith('node:') || specifier.startsWith('.')) continue;
+      const parts = specifier.split('/');
+      names.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+    }
+  }
+  return [...names].sort();
+}
+
 export async function build() {
   const { build: viteBuild } = await import('vite');
   const esbuild = await import('esbuild');
@@ -52,7 +65,7 @@ export async function build() {
     process.env.VELMORA_PAGE = page;
     await viteBuild({ configFile: path.join(root, 'vite.config.ts'), mode: 'production' });
   }
-  await esbuild.build({
+  const shell = await esbuild.build({
     entryPoints: [path.join(root, 'main', 'index.ts')],
     outdir: path.join(root, 'dist', 'shell', 'main'),
     // Native modules load with the chunk that needs them, not at start.
@@ -65,7 +78,13 @@ export async function build() {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+    metafile: true,
   });
+  // The packages the built shell loads at run time: what a release must carry in node_modules.
+  fs.writeFileSync(
+    path.join(root, 'dist', 'shell', 'packages.json'),
+    `${JSON.stringify(shellPackages(shell.metafile), null, 2)}\n`,
+  );
   fs.writeFileSync(STAMP, new Date().toISOString());
 }
 

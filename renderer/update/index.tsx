@@ -1,8 +1,33 @@
 import '../global.css';
+import { useEffect, useRef } from 'react';
+import { logger } from '../bridge/logger';
+import { on } from '../bridge/pageBridge';
 import { mountPage } from '../pageRoot';
+import { Loading, type LoadingHandle } from '../ui/dialogs/Loading';
+import { updateView } from './updateView';
+
+// The window is transparent and click-through: only the progress box shows.
+document.documentElement.style.background = 'transparent';
+document.body.style.background = 'transparent';
 
 function UpdatePage() {
-  return <div data-testid="update" style={{ height: '100%' }} />;
+  const loading = useRef<LoadingHandle>(null);
+  useEffect(() => {
+    const view = updateView(() => loading.current, logger);
+    const subscriptions = [
+      on('update-started', view.started),
+      on('update-progress', view.progress),
+      on('update-ended', view.ended),
+    ];
+    return () => {
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
+  }, []);
+  return (
+    <div data-testid="update" style={{ height: '100%' }}>
+      <Loading ref={loading} />
+    </div>
+  );
 }
 
 void mountPage(() => <UpdatePage />, { settings: false });

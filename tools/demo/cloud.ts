@@ -6,6 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import send from 'send';
+import YAML from 'yaml';
+import { VERSION_PATH } from './generate.js';
 
 export interface DemoCloudOptions {
   /** The folder to serve (the generator's cloudRoot). */
@@ -14,7 +16,20 @@ export interface DemoCloudOptions {
   port?: number;
   /** Requests wait for it: the files may still be being written when the server starts. */
   ready?: Promise<unknown>;
+  /** Answer the version file for this app, instead of the file in the root. */
+  update?: DemoUpdate;
 }
+
+export interface DemoUpdate {
+  /** The running app's version: offered when there is no release to offer. */
+  appVersion: string;
+  /** A folder made by `npm run release`: its version is offered and its feed served. */
+  releaseDir?: string;
+}
+
+/** Where the version file points the update feed, below the cloud's address. */
+export const UPDATE_FEED_PATH = 'updates';
+const RELEASE_FEED_FILE = 'latest-linux.yml';
 
 export interface CloudEndpoints {
   DATA_OSS_URL_HEAD: string;
@@ -72,7 +87,48 @@ async function realInside(root: string, segments: readonly string[]): Promise<st
   }
 }
 
-export function cloudHandler(root: string): http.RequestListener {
+function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): void {
+  send(req, encodeURIComponent(path.basename(file)), {
+    root: path.dirname(file),
+    dotfiles: 'allow',
+    index: false,
+    etag: false,
+    lastModified: false,
+    cacheControl: false,
+  })
+    .on('directory', () => answer(res, 404))
+    .on('error', (error: { status?: number }) => answer(res, error.status ?? 500))
+    .pipe(res);
+}
+
+/** The version a release folder's feed offers. */
+export async function releaseVersion(releaseDir: string): Promise<string> {
+  const text = await fs.promises.readFile(path.join(releaseDir, RELEASE_FEED_FILE), 'utf8');
+  const { version } = (YAML.parse(text, { schema: 'failsafe' }) ?? {}) as { version?: unknown };
+  if (typeof version !== 'string') throw new Error(`${RELEASE_FEED_FILE} in ${releaseDir} names no version`);
+  return version;
+}
+
+async function answerVersionFile(res: http.ServerResponse, update: DemoUpdate, base: string): Promise<void> {
+  const url = `${base}/${UPDATE_FEED_PATH}`;
+  let body: string;
+  try {
+    body = JSON.stringify(
+      update.releaseDir
+        ? { version: await releaseVersion(update.releaseDir), message: `演示更新：${update.releaseDir}`, url }
+        : { version: update.appVersion, message: '演示云端没有更新', url },
+    );
+  } catch {
+    return answer(res, 503);
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+export function cloudHandler(root: string, update?: DemoUpdate): http.RequestListener {
   return (req, res) => {
     res.setHeader('Cache-Control', 'no-cache');
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405);
@@ -80,20 +136,23 @@ export function cloudHandler(root: string): http.RequestListener {
     const query = url.indexOf('?');
     const segments = cloudSegments(query === -1 ? url : url.slice(0, query));
     if (!segments) return answer(res, 400);
+    if (update && segments.join('/') === VERSION_PATH) {
+      void answerVersionFile(res, update, `http://127.0.0.1:${req.socket.localPort}`);
+      return;
+    }
+    // The feed of every platform and architecture: updates/<platform>-<arch>/<file>.
+    if (update && segments[0] === UPDATE_FEED_PATH) {
+      const releaseDir = update.releaseDir;
+      if (!releaseDir || segments.length !== 3) return answer(res, 404);
+      void realInside(releaseDir, segments.slice(2)).then((target) =>
+        target ? sendFile(req, res, target) : answer(res, 404),
+      );
+      return;
+    }
     void realInside(root, segments).then((target) => {
       if (!target) return answer(res, 404);
       if (target.endsWith('.lrc')) res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-      send(req, encodeURIComponent(path.basename(target)), {
-        root: path.dirname(target),
-        dotfiles: 'allow',
-        index: false,
-        etag: false,
-        lastModified: false,
-        cacheControl: false,
-      })
-        .on('directory', () => answer(res, 404))
-        .on('error', (error: { status?: number }) => answer(res, error.status ?? 500))
-        .pipe(res);
+      sendFile(req, res, target);
     });
   };
 }
@@ -102,7 +161,7 @@ export function cloudHandler(root: string): http.RequestListener {
 export async function startDemoCloud(options: DemoCloudOptions): Promise<DemoCloud> {
   // Loopback only: the demo cloud is for this machine.
   const host = '127.0.0.1';
-  const handler = cloudHandler(options.root);
+  const handler = cloudHandler(options.root, options.update);
   const ready = options.ready?.catch(() => undefined);
   const server = http.createServer(ready ? (req, res) => void ready.then(() => handler(req, res)) : handler);
   await new Promise<void>((resolve, reject) => {

@@ -9,6 +9,7 @@ import { ShellLog } from '../../logger.js';
 import type { Reporter, Tags } from '../../reports.js';
 import { SettingsFile } from '../../settingsFile.js';
 import type { Shell } from '../../shell.js';
+import type { UpdateParts } from '../../update/register.js';
 import { FakeHost, type FakeHostOptions } from './FakeHost.js';
 
 export class RecordingReporter implements Reporter {
@@ -39,6 +40,7 @@ export function startFakeShell(
     settings?: Record<string, SettingsValue>;
     config?: ShellConfig;
     reporter?: Reporter;
+    update?: UpdateParts;
   } = {},
 ): FakeShell {
   const host = new FakeHost(options);
@@ -56,6 +58,7 @@ export function startFakeShell(
     makeReporter: () => options.reporter ?? reporter,
     openLogFile: (log) => log.setUp((_level, line) => fileLines.push(line)),
     log: new ShellLog(() => {}),
+    ...(options.update ? { update: options.update } : {}),
   });
   return { host, reporter, fileLines, settings, userData, started };
 }

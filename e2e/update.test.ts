@@ -1,0 +1,233 @@
+// A whole update on the chromium host: the demo cloud offers a release made by
+// `npm run release` with a newer version; the app downloads it, quits, and starts as it.
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import * as tar from 'tar';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import YAML from 'yaml';
+import { postFrom, ROOT, recordMessages, shellsOf, startApp, waitFor } from './harness.js';
+
+const RUNNING = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string })
+  .version;
+const NEXT = `${Number(RUNNING.split('.')[0]) + 1}.0.0`;
+const SHOTS = process.env.VELMORA_SHOTS;
+
+interface Feed {
+  version: string;
+  files: Array<{ url: string; sha512: string; size: number }>;
+  path: string;
+  sha512: string;
+}
+
+let tmp: string;
+let releaseDir: string;
+let feed: Feed;
+let archive: Buffer;
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-update-'));
+  releaseDir = path.join(tmp, 'release');
+  // As a maintainer would: the checkout's release, stamped with a newer version.
+  await promisify(execFile)(
+    process.execPath,
+    [path.join(ROOT, 'tools', 'release.mjs'), '--version', NEXT, '--out', releaseDir],
+    { cwd: ROOT },
+  );
+  feed = YAML.parse(fs.readFileSync(path.join(releaseDir, 'latest-linux.yml'), 'utf8')) as Feed;
+  archive = fs.readFileSync(path.join(releaseDir, feed.path));
+}, 240_000);
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('npm run release', () => {
+  it('writes an archive of one folder of plain files and a feed that matches it', async () => {
+    expect(feed.version).toBe(NEXT);
+    expect(feed.files).toEqual([
+      {
+        url: `velmora-${NEXT}-linux-${process.arch}.tar.gz`,
+        sha512: crypto.createHash('sha512').update(archive).digest('base64'),
+        size: archive.length,
+      },
+    ]);
+    expect([feed.path, feed.sha512]).toEqual([feed.files[0]!.url, feed.files[0]!.sha512]);
+    const entries = new Map<string, string>();
+    let packageJson = '';
+    await tar.t({
+      file: path.join(releaseDir, feed.path),
+      onReadEntry: (entry) => {
+        entries.set(entry.path.replace(/\/$/, ''), entry.type);
+        if (entry.path === `velmora-${NEXT}/package.json`)
+          entry.on('data', (chunk: Buffer) => {
+            packageJson += chunk.toString();
+          });
+      },
+    });
+    expect(new Set([...entries.keys()].map((name) => name.split('/')[0]))).toEqual(
+      new Set([`velmora-${NEXT}`]),
+    );
+    expect(new Set(entries.values())).toEqual(new Set(['File', 'Directory']));
+    for (const part of [
+      'velmora',
+      'dist/shell/main/index.js',
+      'dist/pages/main.html',
+      'dist/pages/update.html',
+      'assets/icons/16x16.png',
+      'node_modules/playwright-core/package.json',
+      'node_modules/flac-bindings/build/Release/flac-bindings.node',
+      'node_modules/tar/package.json',
+    ])
+      expect(entries.get(`velmora-${NEXT}/${part}`), part).toBe('File');
+    // Only what the shell loads: the pages' libraries are inside the built pages.
+    expect(entries.has(`velmora-${NEXT}/node_modules/antd`)).toBe(false);
+    expect(entries.has(`velmora-${NEXT}/node_modules/vite`)).toBe(false);
+    expect((JSON.parse(packageJson) as { version: string }).version).toBe(NEXT);
+  });
+});
+
+/** Serves the archive, holding it at about 40 % until `release` is called. */
+async function heldDownload(data: Buffer) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Length': data.length });
+    const held = Math.floor(data.length * 0.4);
+    res.write(data.subarray(0, held));
+    void released.then(() => res.end(data.subarray(held)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${path.basename(feed.path)}`;
+  return {
+    url,
+    release,
+    close: () => {
+      release();
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-testid=settings-button]').hover();
+  await page.getByText(entry, { exact: true }).click();
+  await page.mouse.move(600, 600);
+}
+
+async function messageBox(page: Page, text: string) {
+  const box = page.locator('[data-velmora-dialog="message"]').filter({ hasText: text });
+  await box.waitFor();
+  return box;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Finished animations: the boxes have opened fully.
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, name), animations: 'disabled' });
+}
+
+describe('application update', () => {
+  it('checks, downloads with progress in the update window, quits and starts again as the new version', async () => {
+    // The demo cloud offers the release; its archive comes from a server the test holds.
+    const download = await heldDownload(archive);
+    const offered = path.join(tmp, 'offered');
+    fs.mkdirSync(offered);
+    const files = feed.files.map((file) => ({ ...file, url: download.url }));
+    fs.writeFileSync(
+      path.join(offered, 'latest-linux.yml'),
+      YAML.stringify({ ...feed, files, path: download.url }),
+    );
+
+    const app = await startApp({ env: { VELMORA_DEMO_UPDATE: offered } });
+    let browser: Browser | null = null;
+    try {
+      const { main, update } = app.pages;
+      await main.getByText('这是一个开源项目，完全免费！').waitFor();
+      // The main page's own storage must still be there for the new version.
+      await main.evaluate(() => localStorage.setItem('velmora-e2e-update', 'kept'));
+
+      await menu(main, '检查软件更新');
+      const question = await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
+      await shot(main, 'update-question.png');
+      await question.locator('[data-velmora-button="1"]').click();
+
+      // The bar shows where the held download stands, to the tenth.
+      await update.locator('[data-testid=loading-progress][aria-valuenow="40"]').waitFor();
+      await expect(update.getByText('下载中...').isVisible()).resolves.toBe(true);
+      await shot(update, 'update-downloading.png');
+      download.release();
+
+      const done = await messageBox(main, '已更新完成，请重启应用');
+      await expect(done.innerText()).resolves.toMatch(/提示\s+已更新完成，请重启应用\s+确定/);
+      await shot(main, 'update-done.png');
+      await done.locator('[data-velmora-button="0"]').click();
+      expect((await app.exited).code).toBe(0);
+
+      // The same start command comes back, and the launcher hands over to the new release.
+      await waitFor('the new version', async () => shellsOf(app.userData)[0], 90_000);
+      browser = await waitFor(
+        'its browser',
+        () => chromium.connectOverCDP(`http://127.0.0.1:${app.port}`),
+        90_000,
+      );
+      const next = await waitFor('its main page', async () => {
+        const page = browser!
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().endsWith('/main.html'));
+        const ready = await page?.evaluate(() => document.readyState === 'complete').catch(() => false);
+        return ready ? page : null;
+      });
+      expect(decodeURIComponent(next.url())).toContain(
+        `${path.join(app.userData, 'releases', NEXT)}/dist/pages/main.html`,
+      );
+      const seen = await recordMessages(next);
+      await postFrom(next, 'app-version');
+      const answer = await waitFor('the app version', async () =>
+        (await seen()).find(([kind]) => kind === 'app-version'),
+      );
+      expect(answer[1]).toEqual([NEXT]);
+      await expect(next.evaluate(() => localStorage.getItem('velmora-e2e-update'))).resolves.toBe('kept');
+
+      // The new version is what the cloud offers: nothing more to install.
+      await next.getByText('这是一个开源项目，完全免费！').waitFor();
+      await menu(next, '检查软件更新');
+      await messageBox(next, '已经是最新版本了');
+
+      const log = fs.readFileSync(path.join(app.userData, 'debug.log'), 'utf8');
+      if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'update.log'), log);
+      const order = [
+        'Req url: http://127.0.0.1:',
+        '云端APP版本号：',
+        `/updates/linux-${process.arch}`,
+        'start download...',
+        'download progress: {"percent":',
+        'update-downloaded',
+        'end download...',
+        `version ${NEXT} from ${path.join(app.userData, 'releases', NEXT)}`,
+      ];
+      let at = 0;
+      for (const line of order) {
+        const found = log.indexOf(line, at);
+        expect(found, line).toBeGreaterThanOrEqual(0);
+        at = found;
+      }
+    } finally {
+      download.close();
+      await browser?.close().catch(() => undefined);
+      await app.stop();
+      for (const copy of shellsOf(app.userData)) process.kill(copy.pid, 'SIGTERM');
+      await waitFor('every copy to end', async () => shellsOf(app.userData).length === 0);
+      fs.rmSync(app.userData, { recursive: true, force: true });
+    }
+  }, 300_000);
+});

@@ -1,0 +1,120 @@
+// The shell process, once the launcher (index.ts) chose this version to run.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setEndpoints } from '../common/endpoints.js';
+import { endpointsOf, readConfig, type ShellConfig } from './config.js';
+import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
+import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
+import { openGrants, startShell } from './lifecycle.js';
+import { ShellLog, winstonSink } from './logger.js';
+import { resourcesPath } from './paths.js';
+import { createReporter } from './reports.js';
+import { SettingsFile } from './settingsFile.js';
+
+/**
+ * Enough albums for the gallery to page, songs short enough to generate in seconds;
+ * VELMORA_DEMO_SIZE="albums per group,songs per album,seconds" makes it smaller for tests.
+ */
+function demoSize(setting: string | undefined) {
+  const [albumsPerGroup = 11, songsPerAlbum = 2, seconds = 12] = (setting ?? '')
+    .split(',')
+    .map((part) => Number.parseInt(part, 10))
+    .map((n) => (Number.isInteger(n) && n > 0 ? n : undefined));
+  return { albumsPerGroup, songsPerAlbum, seconds };
+}
+
+export interface AppStart {
+  /** The entry script (<app>/dist/shell/main/index.js), started again on relaunch. */
+  entry: string;
+  /** The app folder: dist/, assets/ and package.json. */
+  appRoot: string;
+  version: string;
+  userData: string;
+}
+
+export async function runApp({ entry, appRoot, version, userData }: AppStart): Promise<void> {
+  const scriptDir = path.dirname(entry);
+  const env = process.env;
+  fs.mkdirSync(userData, { recursive: true });
+  const log = new ShellLog();
+  log.info(`version ${version} from ${appRoot}`);
+
+  const { config, problem } = readConfig(env, userData);
+  if (problem) log.error(problem);
+  const shareEndpoints = (c: ShellConfig) =>
+    setEndpoints({ ...endpointsOf(c), ...(c.SENTRY_URL ? { SENTRY_URL: c.SENTRY_URL } : {}) });
+  shareEndpoints(config);
+  const settings = SettingsFile.open(userData, Date.now(), (line) => log.error(line));
+  if (settings.problem) {
+    const { file, keptAs, reason } = settings.problem;
+    log.error(
+      `the settings file ${file} ${reason}; starting on defaults${keptAs ? `, the old one kept as ${keptAs}` : ''}`,
+    );
+  }
+  for (const line of settings.dropped) log.error(line);
+  // Changes still waiting for their write reach the disk before the process ends.
+  process.on('exit', () => settings.flushSync());
+  const grants = openGrants(userData, settings, log);
+
+  const executablePath = findChromium(env);
+  if (!executablePath) {
+    log.error(
+      'Chromium was not found: install it (Debian: apt-get install chromium) or set VELMORA_CHROMIUM',
+    );
+    process.exit(1);
+  }
+  const port = Number(env.VELMORA_REMOTE_DEBUGGING_PORT);
+  const dialogs =
+    env.VELMORA_DIALOGS === 'in-app' || env.VELMORA_DIALOGS === 'native' ? env.VELMORA_DIALOGS : 'auto';
+  const host = new ChromiumHost({
+    userData,
+    pagesDir: path.join(appRoot, 'dist', 'pages'),
+    executablePath,
+    headless: env.VELMORA_HEADLESS === '1',
+    ...(Number.isInteger(port) && port > 0 ? { remoteDebuggingPort: port } : {}),
+    argv: process.argv.slice(2),
+    version,
+    relaunchCommand: {
+      execPath: process.execPath,
+      args: [...process.execArgv, entry],
+    },
+    dialogs,
+    log: (line) => log.info(line),
+  });
+
+  process.on('uncaughtException', (error) => {
+    log.error(`uncaught: ${error.stack ?? String(error)}`);
+    host.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => log.error(`unhandled rejection: ${String(reason)}`));
+
+  let fileLog: ReturnType<typeof winstonSink> | null = null;
+  const shell = await startShell({
+    host,
+    userData,
+    config,
+    settings,
+    grants,
+    resourcesPath: resourcesPath(scriptDir, null),
+    makeReporter: (l) => createReporter({ dsn: config.SENTRY_URL, release: version, log: l }),
+    openLogFile: (l) => {
+      fileLog ??= winstonSink(userData);
+      l.setUp(fileLog.sink, fileLog.fileSink);
+    },
+    log,
+    afterLock: async (l) => {
+      if (!needsEmbeddedDemo(config)) return;
+      try {
+        await startEmbeddedDemo(userData, config, settings, l, demoSize(env.VELMORA_DEMO_SIZE), grants, {
+          appVersion: version,
+          ...(env.VELMORA_DEMO_UPDATE ? { releaseDir: path.resolve(env.VELMORA_DEMO_UPDATE) } : {}),
+        });
+        shareEndpoints(config);
+      } catch (error) {
+        l.error(`the demo cloud could not start: ${String(error)}`);
+      }
+    },
+  });
+  if (!shell) return;
+  log.info(`user data: ${userData}`);
+}

@@ -1,0 +1,58 @@
+// The shell's update check, answering the home page's update-check request.
+import { VersionUtils } from '../../common/versionUtils.js';
+import { Dialog } from '../dialog.js';
+import type { RequestHandlers } from '../hub.js';
+import type { Shell } from '../shell.js';
+import type { UpdateInstaller } from './installer.js';
+import { LinuxInstaller } from './linuxInstaller.js';
+import { UpdateChecker, type UpdateNotifications } from './UpdateChecker.js';
+import { getText } from './webGet.js';
+
+export interface UpdateParts {
+  installer?: UpdateInstaller;
+  fetchText?: (address: string) => Promise<string>;
+  arch?: string;
+}
+
+export function createUpdateChecker(
+  shell: Pick<Shell, 'host' | 'state' | 'log' | 'userData' | 'resourcesPath'>,
+  parts: UpdateParts = {},
+): UpdateChecker {
+  const { host, state } = shell;
+  const log = (line: string) => shell.log.debug(line);
+  const installer =
+    parts.installer ??
+    new LinuxInstaller({
+      userData: shell.userData,
+      runningVersion: host.getVersion(),
+      // The same arguments again; the launcher starts the newest installed release.
+      relaunch: () => host.relaunch([...host.argv]),
+      quit: () => host.quit(),
+      log,
+    });
+  return new UpdateChecker({
+    installer,
+    versionInfoUrl: () => VersionUtils.getVersionInfo(),
+    fetchText: parts.fetchText ?? ((address) => getText(address)),
+    runningVersion: host.getVersion(),
+    platform: host.platform,
+    arch: parts.arch ?? process.arch,
+    showMessageBox: (options) => Dialog(host, shell.resourcesPath, options),
+    windows: () => ({ main: state.mainWindow, lyric: state.lyricWindow, update: state.updateWindow }),
+    log,
+  });
+}
+
+/** The notifications of one check: the three update messages to the update page. */
+export function updatePageNotifications(shell: Shell): UpdateNotifications {
+  const page = () => shell.state.updateWindow;
+  return [
+    () => page()?.send('update-started'),
+    (json) => page()?.send('update-progress', json),
+    () => page()?.send('update-ended'),
+  ];
+}
+
+export function updateRequests(shell: Shell): RequestHandlers<'update-check'> {
+  return { 'update-check': () => shell.updateChecker.checkUpdate(updatePageNotifications(shell)) };
+}

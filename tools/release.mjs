@@ -1,0 +1,151 @@
+// npm run release [-- --version X] [--out DIR]: the release archive of this checkout for
+// Linux (built pages and shell, the node_modules the shell loads, the start script) and the
+// feed "latest-linux.yml" that the updater reads, into release/ (or DIR).
+// --version stamps another version into the release, for trying updates.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import * as tar from 'tar';
+import YAML from 'yaml';
+import { build, buildIsStale } from './build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const FEED_FILE = 'latest-linux.yml';
+
+const START_SCRIPT = `#!/bin/sh
+# Starts Velmora; when the updater has installed a newer version, that one starts instead.
+here=$(dirname "$(readlink -f "$0")")
+exec node "$here/dist/shell/main/index.js" "$@"
+`;
+
+/**
+ * The folders (relative to the checkout) of the packages the shell loads and of everything
+ * they depend on, as npm's own tree has them.
+ */
+function packageFolders(names) {
+  if (names.length === 0) return [];
+  const ids = names.map((name) => `#${name}`).join(',');
+  const output = execFileSync('npm', ['query', `:root > :is(${ids}), :root > :is(${ids}) *`], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const found = new Set(JSON.parse(output).map((node) => node.location));
+  for (const name of names)
+    if (!found.has(`node_modules/${name}`)) throw new Error(`the package ${name} is not installed`);
+  return [...found].sort();
+}
+
+/** A native addon's build folder holds compiler leftovers: only its .node files are kept. */
+function nativeBinaries(folder) {
+  const buildDir = path.join(folder, 'build');
+  if (!fs.existsSync(buildDir)) return null;
+  const kept = (fs.readdirSync(buildDir, { recursive: true }) ?? [])
+    .map(String)
+    .filter((name) => name.endsWith('.node'));
+  return kept.length > 0 ? new Set(kept.map((name) => path.join(buildDir, name))) : null;
+}
+
+function copyPackage(from, to) {
+  const binaries = nativeBinaries(from);
+  const buildDir = path.join(from, 'build');
+  fs.cpSync(from, to, {
+    recursive: true,
+    // Links are not carried: the installer accepts plain files and folders only.
+    verbatimSymlinks: true,
+    filter: (source) => {
+      const relative = path.relative(from, source);
+      if (relative === 'node_modules' || relative.startsWith(`node_modules${path.sep}`)) return false;
+      if (fs.lstatSync(source).isSymbolicLink()) return false;
+      if (binaries && (source === buildDir || source.startsWith(`${buildDir}${path.sep}`))) {
+        if (binaries.has(source)) return true;
+        return [...binaries].some((binary) => binary.startsWith(`${source}${path.sep}`));
+      }
+      return true;
+    },
+  });
+}
+
+function releasePackageJson(version, names) {
+  const checkout = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const dependencies = Object.fromEntries(
+    names.filter((name) => checkout.dependencies?.[name]).map((name) => [name, checkout.dependencies[name]]),
+  );
+  return {
+    name: checkout.name,
+    version,
+    description: checkout.description,
+    private: true,
+    type: 'module',
+    license: checkout.license,
+    engines: checkout.engines,
+    dependencies,
+  };
+}
+
+const sha512Of = async (file) => {
+  const hash = crypto.createHash('sha512');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk);
+  return hash.digest('base64');
+};
+
+/** Builds the release; answers the archive's and the feed's paths. */
+export async function makeRelease({ version, out = path.join(root, 'release'), log = console.log } = {}) {
+  const checkoutVersion = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+  const stamped = version ?? checkoutVersion;
+  if (!/^\d+(\.\d+)*$/.test(stamped)) throw new Error(`"${stamped}" is not a dotted version`);
+  if (buildIsStale()) {
+    log('building …');
+    await build();
+  }
+  fs.mkdirSync(out, { recursive: true });
+  const stage = fs.mkdtempSync(path.join(out, '.stage-'));
+  try {
+    const top = `velmora-${stamped}`;
+    const dest = path.join(stage, top);
+    fs.mkdirSync(dest);
+    for (const part of [path.join('dist', 'pages'), path.join('dist', 'shell'), 'assets', 'README.md']) {
+      fs.cpSync(path.join(root, part), path.join(dest, part), { recursive: true });
+    }
+    const names = JSON.parse(fs.readFileSync(path.join(root, 'dist', 'shell', 'packages.json'), 'utf8'));
+    const folders = packageFolders(names);
+    for (const folder of folders) copyPackage(path.join(root, folder), path.join(dest, folder));
+    fs.writeFileSync(
+      path.join(dest, 'package.json'),
+      `${JSON.stringify(releasePackageJson(stamped, names), null, 2)}\n`,
+    );
+    fs.writeFileSync(path.join(dest, 'velmora'), START_SCRIPT, { mode: 0o755 });
+
+    const name = `${top}-linux-${process.arch}.tar.gz`;
+    const archive = path.join(out, name);
+    await tar.c({ file: archive, gzip: true, cwd: stage, portable: true }, [top]);
+    const sha512 = await sha512Of(archive);
+    const size = fs.statSync(archive).size;
+    const feed = path.join(out, FEED_FILE);
+    fs.writeFileSync(
+      feed,
+      YAML.stringify({
+        version: stamped,
+        files: [{ url: name, sha512, size }],
+        path: name,
+        sha512,
+        releaseDate: new Date().toISOString(),
+      }),
+    );
+    log(`release ${stamped}: ${archive} (${size} bytes, ${folders.length} packages) and ${feed}`);
+    return { archive, feed, version: stamped };
+  } finally {
+    fs.rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({ options: { version: { type: 'string' }, out: { type: 'string' } } });
+  await makeRelease({
+    ...(values.version ? { version: values.version } : {}),
+    ...(values.out ? { out: path.resolve(values.out) } : {}),
+  });
+}
