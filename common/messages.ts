@@ -28,6 +28,10 @@ function request<A extends z.ZodTuple>(senders: readonly PageName[], args: A): R
 
 const none = z.tuple([]);
 
+/** The two phone services: the music transfer and the user-data transfer. */
+export const phoneService = z.enum(['music', 'data']);
+export type PhoneServiceName = z.infer<typeof phoneService>;
+
 /** Page → shell, one-way. Answers, where there are any, are separate shell → page messages. */
 export const pageToShell = {
   /** Start or restart the library file server on a root folder and wished port. */
@@ -71,6 +75,10 @@ export const pageToShell = {
     ['desktopLyric'],
     z.tuple([z.object({ mouseX: z.number(), mouseY: z.number() })]),
   ),
+  /** One text frame to the service's newest connection; dropped when there is none. */
+  'phone-send': request(['main'], z.tuple([phoneService, z.string()])),
+  /** Ends the service's listener and every connection it accepted. */
+  'phone-service-close': request(['main'], z.tuple([phoneService])),
 } as const;
 
 export type PageToShellKind = keyof typeof pageToShell;
@@ -97,6 +105,11 @@ export interface ShellToPage {
   /** JSON text of the installer's progress record. */
   'update-progress': [json: string];
   'update-ended': [];
+  /** A phone connected to a service; connection numbers are never reused while the shell runs. */
+  'phone-connection-opened': [service: PhoneServiceName, connection: number];
+  /** One text frame from a phone, as it came. */
+  'phone-frame': [service: PhoneServiceName, connection: number, text: string];
+  'phone-connection-closed': [service: PhoneServiceName, connection: number];
 }
 
 export type ShellToPageKind = keyof ShellToPage;
@@ -113,6 +126,16 @@ export interface Endpoints {
   DATA_OSS_URL_HEAD: string;
   ROOT_OSS_URL_HEAD: string;
   LYRIC_URL_HEAD: string;
+}
+
+/** How opening a phone service ended; `port` is the port it listens on or could not take. */
+export type PhoneServiceOpened =
+  { ok: true; port: number } | { ok: false; port: number; reason: 'port-in-use' | 'failed' | 'closed' };
+
+/** One network interface with its addresses, in the operating system's order. */
+export interface NetworkInterfaceInfo {
+  name: string;
+  addresses: Array<{ family: string; address: string }>;
 }
 
 export type SettingsValue =
@@ -181,6 +204,9 @@ export const calls = {
   ),
   'files-save-first-picture': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
   'files-parse-music-info': call<MusicInfo[]>()(['main'], z.tuple([z.array(z.string().min(1)), z.string()])),
+  /** Starts a phone service's listener (its page has opened); a running one is kept. */
+  'phone-service-open': call<PhoneServiceOpened>()(['main'], z.tuple([phoneService])),
+  'network-interfaces': call<NetworkInterfaceInfo[]>()(['main'], none),
 } as const;
 
 export type CallName = keyof typeof calls;

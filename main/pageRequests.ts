@@ -20,6 +20,7 @@ import type { Log } from './logger.js';
 import { LyricDragger } from './lyricDrag.js';
 import { toggleMaximize } from './maximize.js';
 import { thumbarButtons } from './menus.js';
+import { type PhoneCall, phoneCalls, phoneRequests } from './phone/index.js';
 import { playerCommands } from './playerCommands.js';
 import { upReportPlaySong } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
@@ -76,7 +77,7 @@ export function answerCapabilities(
   { settings, grants, config, userData, log }: CapabilityDeps,
 ): Disposable {
   const problem = (line: string) => log.info(line);
-  const calls: CallHandlers<Exclude<CallName, LyricWindowCall | FileCall>> = {
+  const calls: CallHandlers<Exclude<CallName, LyricWindowCall | FileCall | PhoneCall>> = {
     'settings-snapshot': () => settings.snapshot(),
     'settings-set': (_sender, key, value) => settings.set(key, value),
     'settings-delete': (_sender, key) => settings.delete(key),
@@ -113,12 +114,15 @@ export function answerLyricWindow(shell: Shell, win: HostWindow): Disposable {
   return store;
 }
 
-/** The page requests, registered once, when the main window is created. */
+/** The page requests and the phone services' calls, registered once, when the main window is created. */
 export function registerPageRequests(shell: Shell): Disposable {
   const { hub } = shell;
   if (registered.has(hub)) return NO_DISPOSABLE;
   registered.add(hub);
-  return hub.handleAll(pageRequests(shell));
+  const store = new DisposableStore();
+  store.add(hub.handleAll(pageRequests(shell)));
+  store.add(hub.answerAll(phoneCalls(shell)));
+  return store;
 }
 
 const registered = new WeakSet<Hub>();
@@ -141,6 +145,7 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
   };
   return {
     ...libraryServerRequests(shell),
+    ...phoneRequests(shell),
     ...laterOwners(shell),
     restart: () => {
       host.relaunch([...host.argv, '--relaunch']);

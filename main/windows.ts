@@ -4,6 +4,7 @@ import { DisposableStore, toDisposable } from '../common/disposable.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { applicationMenu, type MenuActions } from './menus.js';
 import { answerLyricWindow, registerPageRequests } from './pageRequests.js';
+import { closePhoneServicesOf } from './phone/index.js';
 import { upReportOpenTime } from './reports.js';
 import type { Shell } from './shell.js';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from './windowOptions.js';
@@ -84,6 +85,11 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
       else win.hide();
     }),
   );
+
+  // The phone services live exactly as long as their page: a page that ends or loads
+  // again has none.
+  own.add(win.on('did-finish-load', () => closePhoneServicesOf(shell, win)));
+  own.add(toDisposable(() => closePhoneServicesOf(shell, win)));
 
   own.add(
     win.on('closed', () => {

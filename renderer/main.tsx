@@ -10,12 +10,16 @@ import { SongMenu } from './screens/menu/SongMenu';
 import { AlbumPage } from './screens/songs/AlbumPage';
 import { HistoryPage } from './screens/songs/HistoryPage';
 import { LovePage } from './screens/songs/LovePage';
+import { TransferDataPage } from './transfer/TransferDataPage';
+import { TransferPage } from './transfer/TransferPage';
 
 const routes = [
   { path: '/album/:id', element: <AlbumPage /> },
   { path: '/menu/:id', element: <SongListPage /> },
   { path: '/love', element: <LovePage /> },
   { path: '/history', element: <HistoryPage /> },
+  { path: '/transfer', element: <TransferPage /> },
+  { path: '/transferData', element: <TransferDataPage /> },
 ];
 
 const sidebar = (selected: number, onChoose: (id: number) => void) => (

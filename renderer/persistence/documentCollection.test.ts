@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { DocumentCollection } from './documentCollection';
+import { DocumentCollection, undoReplace } from './documentCollection';
 
 interface Row {
   _id?: string;
@@ -114,6 +114,35 @@ describe('DocumentCollection writes', () => {
     expect(await rows.remove({ group: 'A' })).toBe(0);
     expect(await rows.remove(undefined, { multi: true })).toBe(1);
     expect(await rows.findAll()).toEqual([]);
+  });
+});
+
+describe('DocumentCollection in one step', () => {
+  it('finds many records by _id in one read, in the order asked, null where there is none', async () => {
+    const rows = await seeded();
+    const found = await rows.findByIds(['d', 'zz', 'a', 'd']);
+    expect(found.map((row) => row?._id ?? null)).toEqual(['d', null, 'a', 'd']);
+    await expect(rows.findByIds([])).resolves.toEqual([]);
+  });
+
+  it('replaces what a query matches all at once, and its undo puts back exactly that', async () => {
+    const rows = await seeded();
+    const change = await rows.replaceWhere({ group: 'A' }, [{ _id: 'e', n: 9 }, { n: 8 }]);
+    expect(ids(change.removed)).toEqual(['b', 'c', 'd']);
+    expect(change.added).toHaveLength(2);
+    expect((await rows.findAll()).map((row) => row.n).sort()).toEqual([3, 8, 9]);
+    // A record written meanwhile by someone else stays through the undo.
+    await rows.insert({ _id: 'f', n: 5 });
+    await undoReplace(rows, change)();
+    expect(ids(await rows.findAll())).toEqual(['a', 'b', 'c', 'd', 'f']);
+    expect((await rows.findOne({ _id: 'c' }))?.tags).toEqual(['x']);
+  });
+
+  it('a replacement that cannot be stored removes nothing', async () => {
+    const rows = await seeded();
+    // Two records with one _id cannot both be added.
+    await expect(rows.replaceWhere(null, [{ _id: 'x' }, { _id: 'x' }])).rejects.toThrow();
+    expect(ids(await rows.findAll())).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 

@@ -153,6 +153,20 @@ export interface CollectionTransaction<T> {
   update(query: Query<T>, replacement: T, options?: ManyOption): Promise<number>;
 }
 
+/** Puts a collection back as it was before a change. */
+export type Undo = () => Promise<void>;
+
+/** The undo of a `replaceWhere`: what it added goes, what it removed comes back. */
+export function undoReplace<T extends object>(
+  target: DocumentCollection<T>,
+  change: { removed: Stored<T>[]; added: Stored<T>[] },
+): Undo {
+  const added = new Set(change.added.map((record) => record._id));
+  return async () => {
+    await target.replaceWhere((record) => added.has(record._id), change.removed as T[]);
+  };
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -224,6 +238,32 @@ export class DocumentCollection<T extends object> {
     limit?: number | null,
   ): Promise<Stored<T>[]> {
     return this.single(() => this.steps.findAll(query, projection, sort, limit));
+  }
+
+  /** The records with these `_id`s, in the order asked; null where there is none. One read. */
+  findByIds(ids: readonly string[]): Promise<(Stored<T> | null)[]> {
+    return this.single(async () => {
+      if (ids.length === 0) return [];
+      const found = await this.table.bulkGet([...ids]);
+      return found.map((record) => record ?? null);
+    });
+  }
+
+  /**
+   * Removes every record the query matches and adds the given ones, in one transaction:
+   * either all of it happens or none. Answers what it removed and what it added, so that
+   * a caller can put things back.
+   */
+  replaceWhere(query: Query<T>, records: T[]): Promise<{ removed: Stored<T>[]; added: Stored<T>[] }> {
+    return this.single(() =>
+      this.db.transaction('rw', this.table, async () => {
+        const removed = await this.matching(query);
+        const added = records.map(withId);
+        await this.table.bulkDelete(removed.map((record) => record._id));
+        await this.table.bulkAdd(added);
+        return { removed, added };
+      }),
+    );
   }
 
   insert(record: T): Promise<Stored<T>>;

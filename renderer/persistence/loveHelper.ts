@@ -1,5 +1,6 @@
 // Favourites: a song is a favourite at most once, keyed by its `_id`.
 import { collection } from './collections';
+import { type Undo, undoReplace } from './documentCollection';
 import { ADD_FAILED, DELETE_FAILED, type Notify, SONG_EXISTS_NOTICE } from './notices';
 import type { LoveRecord, MusicRecord } from './records';
 
@@ -26,4 +27,13 @@ export const LoveHelper = {
   },
   removeAllILove: (): Promise<number> => loves().remove(undefined, { multi: true }),
   findLoveById: (_id: string): Promise<LoveRecord | null> => loves().findOne({ _id }),
+  /**
+   * Makes these songs (each once) the favourites, in one step: all or nothing. Their times
+   * increase along the list, one millisecond apart, the last one `now`, so that the list
+   * reads back in this order. Answers how to put back the favourites that were there.
+   */
+  async replaceAllLove(songs: readonly MusicRecord[], now = Date.now()): Promise<Undo> {
+    const records = songs.map((song, i) => ({ ...song, timestamp: now - (songs.length - 1 - i) }));
+    return undoReplace(loves(), await loves().replaceWhere(null, records));
+  },
 };

@@ -12,6 +12,8 @@ export const MusicHelper = {
   insertOrUpdateMusic: (json: string, onProgress?: ProgressCallback): Promise<void> =>
     importSection(songs(), json, onProgress),
   findOneMusicByUniqueId: (_id: string): Promise<MusicRecord | null> => songs().findOne({ _id }),
+  /** One read for many songs: the records in the order asked, null for ids the catalog lacks. */
+  findMusicsByUniqueIds: (ids: readonly string[]): Promise<(MusicRecord | null)[]> => songs().findByIds(ids),
   findOneMusic: (id: number, group: string): Promise<MusicRecord | null> => songs().findOne({ id, group }),
   findAllMusicByAlbumId: (group: string, album: number): Promise<MusicRecord[]> =>
     songs().findAll({ group, album }),

@@ -1,6 +1,7 @@
 // Song lists: numbers 1–100 for lists made here, above 100 for lists from the phone.
 import { AppUtils } from '../../common/appUtils';
 import { collection } from './collections';
+import { type Undo, undoReplace } from './documentCollection';
 import { ADD_FAILED, DELETE_FAILED, type Notify, SONG_EXISTS_NOTICE } from './notices';
 import type { MusicRecord, NewSongMenu, SongMenuRecord } from './records';
 
@@ -68,4 +69,12 @@ export const SongMenuHelper = {
     menus().remove(id ? { id } : undefined, { multi: true }),
   deletePhoneMenu: (): Promise<number> => menus().remove((menu) => menu.id > PC_MENU_MAX_ID, { multi: true }),
   removeAllMenu: (): Promise<number> => menus().remove(undefined, { multi: true }),
+  /**
+   * Replaces every list ("all") or the lists from the phone ("phone") by the given lists, in
+   * one step: all or nothing. Answers how to put back what was there.
+   */
+  async replaceMenus(scope: 'all' | 'phone', lists: Omit<SongMenuRecord, '_id'>[]): Promise<Undo> {
+    const query = scope === 'all' ? null : (menu: SongMenuRecord) => menu.id > PC_MENU_MAX_ID;
+    return undoReplace(menus(), await menus().replaceWhere(query, lists as SongMenuRecord[]));
+  },
 };

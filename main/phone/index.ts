@@ -1,0 +1,59 @@
+// The phone services' requests from the main page: open, send, close, and the network
+// interfaces the pairing dialog offers.
+import os from 'node:os';
+import type { CallName, NetworkInterfaceInfo } from '../../common/messages.js';
+import type { HostWindow } from '../host/DesktopHost.js';
+import type { CallHandlers, RequestHandlers } from '../hub.js';
+import type { Shell } from '../shell.js';
+import { PHONE_PORTS_ENV, PhoneSockets, phonePorts } from './phoneSockets.js';
+
+/** The interfaces with their addresses, in the order the operating system lists them. */
+export function networkInterfaces(
+  list: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): NetworkInterfaceInfo[] {
+  return Object.entries(list).map(([name, addresses]) => ({
+    name,
+    addresses: (addresses ?? []).map(({ family, address }) => ({ family: String(family), address })),
+  }));
+}
+
+const sockets = new WeakMap<Shell, PhoneSockets>();
+
+export function phoneSocketsOf(shell: Shell, env: NodeJS.ProcessEnv = process.env): PhoneSockets {
+  let found = sockets.get(shell);
+  if (!found) {
+    const { ports, problem } = phonePorts(env[PHONE_PORTS_ENV]);
+    if (problem) shell.log.error(problem);
+    found = new PhoneSockets(ports, (line) => shell.log.debug(line));
+    sockets.set(shell, found);
+  }
+  return found;
+}
+
+export type PhoneRequest = 'phone-send' | 'phone-service-close';
+/** Answered here; registered with the main window's page requests. */
+export const PHONE_CALLS = ['phone-service-open', 'network-interfaces'] as const satisfies readonly CallName[];
+export type PhoneCall = (typeof PHONE_CALLS)[number];
+
+export function phoneRequests(shell: Shell): RequestHandlers<PhoneRequest> {
+  const phone = phoneSocketsOf(shell);
+  return {
+    'phone-send': (_sender, service, text) => {
+      if (!phone.send(service, text)) shell.log.debug(`phone ${service}: no connection to send to`);
+    },
+    'phone-service-close': (_sender, service) => phone.close(service),
+  };
+}
+
+export function phoneCalls(shell: Shell): CallHandlers<PhoneCall> {
+  const phone = phoneSocketsOf(shell);
+  return {
+    'phone-service-open': (sender, service) => phone.open(service, sender),
+    'network-interfaces': () => networkInterfaces(),
+  };
+}
+
+/** A main page that ends or loads again leaves no phone service listening. */
+export function closePhoneServicesOf(shell: Shell, window: HostWindow): void {
+  void phoneSocketsOf(shell).closeOwnedBy(window);
+}

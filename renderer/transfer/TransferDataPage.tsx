@@ -1,0 +1,102 @@
+// The user-data transfer page: the hints, the start button, the pairing dialog, the
+// loading view, and the WS_Data service for as long as the page is open.
+import { Button } from 'antd';
+import { useEffect, useRef, useState } from 'react';
+import { logger } from '../bridge/logger';
+import { Loading, type LoadingHandle } from '../screens/dialogs/Loading';
+import { eventBus } from '../screens/eventBus';
+import { openFailureNotice, openPhoneService } from './phoneService';
+import { QRDialog } from './QRDialog';
+import { WsData, wsDataDeps } from './wsData';
+
+export const DATA_HINTS = [
+  '重要事项：数据同步的意义在于同步我喜欢和歌单',
+  '我喜欢：手机和电脑端相互共存，会融合双端数据',
+  '歌单：手机和电脑端相互独立，导入端原有数据将被清空再保存导出端最新的数据',
+];
+export const START_BUTTON = '我已知晓，开始传输';
+
+export function TransferDataPage() {
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [connected, setConnected] = useState(false);
+  const loading = useRef<LoadingHandle>(null);
+  const service = useRef<WsData | null>(null);
+  const unavailable = useRef<string | null>(null);
+
+  useEffect(() => {
+    const notify = (text: string) => eventBus.post('onNotification', text);
+    let logic: WsData | null = null;
+    const phone = openPhoneService('data', {
+      onFrame: (connection, frame) => void logic?.onFrame(connection, frame),
+      onClose: (connection) => logic?.onClose(connection),
+    });
+    logic = new WsData(
+      phone,
+      {
+        notify,
+        setDialogOpen,
+        setConnected,
+        showLoading: (title) => loading.current?.show(title),
+        hideLoading: () => loading.current?.hide(),
+        dataChanged: () => eventBus.post('onMenuDataChanged'),
+      },
+      { ...wsDataDeps, log: logger },
+    );
+    service.current = logic;
+    let live = true;
+    void phone.opened.then((opened) => {
+      const notice = openFailureNotice(opened);
+      if (!live || !notice) return;
+      unavailable.current = notice;
+      notify(notice);
+    });
+    return () => {
+      live = false;
+      logic?.dispose();
+      phone.close();
+      service.current = null;
+    };
+  }, []);
+
+  const start = () => {
+    if (unavailable.current) eventBus.post('onNotification', unavailable.current);
+    else setDialogOpen(true);
+  };
+
+  return (
+    <div
+      data-testid="transfer-data-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 18,
+        color: '#fff',
+      }}
+    >
+      {DATA_HINTS.map((line, i) => (
+        <div key={line} style={{ fontSize: i === 0 ? 20 : 16, fontWeight: i === 0 ? 700 : 400 }}>
+          {line}
+        </div>
+      ))}
+      <Button
+        type="primary"
+        size="large"
+        data-testid="transfer-data-start"
+        onClick={start}
+        style={{ marginTop: 20 }}
+      >
+        {START_BUTTON}
+      </Button>
+      <QRDialog
+        isShow={dialogOpen}
+        isSuccess={connected}
+        type="data"
+        close={() => service.current?.closeDialog()}
+      />
+      <Loading ref={loading} />
+    </div>
+  );
+}

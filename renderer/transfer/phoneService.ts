@@ -1,0 +1,75 @@
+// The one way the transfer pages reach their phone service in the shell: open it while the
+// page is open, hear each connection's frames, send to the newest connection, close it.
+import type { NetworkInterfaceInfo, PhoneServiceName, PhoneServiceOpened } from '../../common/messages';
+import { logger } from '../bridge/logger';
+import { call, on, send } from '../bridge/pageBridge';
+import { excerpt, frameText, type PhoneFrame, parseFrame } from './frames';
+
+export interface PhoneServiceEvents {
+  onOpen?(connection: number): void;
+  /** A well-framed message; frames that are not {cmd, body} are logged and dropped here. */
+  onFrame(connection: number, frame: PhoneFrame): void;
+  onClose?(connection: number): void;
+}
+
+export interface PhoneService {
+  /** How opening the listener went: the port it listens on, or the port it could not take. */
+  readonly opened: Promise<PhoneServiceOpened>;
+  /** One {cmd, body} frame to the newest connection; nothing happens when there is none. */
+  send(cmd: string, body: string): void;
+  /** Ends the listener and its connections; nothing is heard afterwards. */
+  close(): void;
+}
+
+export function openPhoneService(
+  service: PhoneServiceName,
+  events: PhoneServiceEvents,
+  log: (line: string) => void = logger,
+): PhoneService {
+  let closed = false;
+  const offs = [
+    on('phone-connection-opened', (from, connection) => {
+      if (from === service) events.onOpen?.(connection);
+    }),
+    on('phone-frame', (from, connection, text) => {
+      if (from !== service) return;
+      const checked = parseFrame(text);
+      if (checked.ok) events.onFrame(connection, checked.frame);
+      else
+        log(`ignored a frame on ${service} connection ${connection} (${checked.reason}): ${excerpt(text)}`);
+    }),
+    on('phone-connection-closed', (from, connection) => {
+      if (from === service) events.onClose?.(connection);
+    }),
+  ];
+  const opened = call('phone-service-open', service).catch((error: unknown): PhoneServiceOpened => {
+    log(`the ${service} service could not be opened: ${String(error)}`);
+    return { ok: false, port: 0, reason: 'failed' };
+  });
+  return {
+    opened,
+    send(cmd, body) {
+      if (!closed) send('phone-send', service, frameText(cmd, body));
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const off of offs) off();
+      send('phone-service-close', service);
+    },
+  };
+}
+
+/** The computer's network interfaces, in the system's order; none when the shell cannot tell. */
+export function loadNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
+  return call('network-interfaces').catch(() => []);
+}
+
+/** The notice for a service that could not start; none when the page closed meanwhile. */
+export function openFailureNotice(opened: PhoneServiceOpened): string | null {
+  if (opened.ok || opened.reason === 'closed') return null;
+  if (opened.reason === 'port-in-use')
+    return `端口${opened.port}已被其他程序占用，无法开始传输，请关闭占用该端口的程序后重新打开本页面`;
+  if (opened.port === 0) return '传输服务无法启动，请重新打开本页面';
+  return `端口${opened.port}无法打开，无法开始传输，请重新打开本页面`;
+}

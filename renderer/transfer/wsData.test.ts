@@ -1,0 +1,474 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collection } from '../persistence/collections';
+import { LoveHelper } from '../persistence/loveHelper';
+import { MusicHelper } from '../persistence/musicHelper';
+import type { MusicRecord, SongMenuRecord } from '../persistence/records';
+import { SongMenuHelper } from '../persistence/songMenuHelper';
+import { songRecord } from '../persistence/testRecords';
+import type { LoveEntry, MenuEntry } from './dataMessages';
+import { parseFrame } from './frames';
+import {
+  EXCHANGE_FAILED_NOTICE,
+  IMPORTING_TITLE,
+  VERSION_MISMATCH_NOTICE,
+  WsData,
+  wsDataDeps,
+} from './wsData';
+
+// The catalog: A, B, C may be exported, D may not; X is a song the catalog does not hold.
+const A = songRecord('A', 1);
+const B = songRecord('B', 2);
+const C = songRecord('C', 3);
+const D = songRecord('D', 4, { export: false });
+const CATALOG = [A, B, C, D];
+
+const love = (musicId: string, timestamp: number): LoveEntry => ({ musicId, timestamp });
+const list = (menuId: number, name: string, musicList: string[], date = '2024-05-01'): MenuEntry => ({
+  menuId,
+  name,
+  musicList,
+  date,
+});
+
+/** Favourites made at the given times (no helper writes a chosen time). */
+async function storeLoves(entries: Array<[MusicRecord, number]>): Promise<void> {
+  for (const [song, timestamp] of entries) await collection('iLove').insert({ ...song, timestamp });
+}
+
+async function storeList(id: number, name: string, songs: MusicRecord[], date = '2024-01-02'): Promise<void> {
+  await SongMenuHelper.insertPhoneMenu({ id, name, music: songs, date });
+}
+
+/** The collections as the tests compare them: favourites in order, lists by number. */
+async function state() {
+  const loves = await LoveHelper.findAllLove();
+  const lists = await SongMenuHelper.findAllMenu();
+  return {
+    loves: loves.map((record) => record._id),
+    lists: lists.map((menu: SongMenuRecord) => [menu.id, menu.name, menu.music.map((s) => s._id), menu.date]),
+  };
+}
+
+/** WS_Data with what it sends and shows recorded; timers run only when the test says. */
+function pairing() {
+  const sent: Array<{ cmd: string; body: string }> = [];
+  const shown = {
+    notices: [] as string[],
+    dialog: [] as boolean[],
+    connected: [] as boolean[],
+    loading: [] as Array<string | false>,
+    changed: 0,
+  };
+  const timers: Array<() => void> = [];
+  const logs: string[] = [];
+  const ws = new WsData(
+    { send: (cmd, body) => sent.push({ cmd, body }) },
+    {
+      notify: (text) => shown.notices.push(text),
+      setDialogOpen: (open) => shown.dialog.push(open),
+      setConnected: (flag) => shown.connected.push(flag),
+      showLoading: (title) => shown.loading.push(title),
+      hideLoading: () => shown.loading.push(false),
+      dataChanged: () => {
+        shown.changed += 1;
+      },
+    },
+    {
+      ...wsDataDeps,
+      log: (line) => logs.push(line),
+      setTimeout: (run) => {
+        timers.push(run);
+        return run;
+      },
+      clearTimeout: (timer) => {
+        const at = timers.indexOf(timer as () => void);
+        if (at >= 0) timers.splice(at, 1);
+      },
+    },
+  );
+  const frame = (cmd: string, body: string | number, connection = 1) => ws.onFrame(connection, { cmd, body });
+  const paired = async (connection = 1) => {
+    await frame('version', '1', connection);
+    await frame('connected', '', connection);
+  };
+  const answer = (cmd: string) => {
+    const found = sent.filter((m) => m.cmd === cmd).at(-1);
+    return found
+      ? (JSON.parse(found.body) as { love: LoveEntry[]; menu: unknown[]; isCover: boolean })
+      : null;
+  };
+  return { ws, sent, shown, timers, logs, frame, paired, answer };
+}
+
+beforeEach(async () => {
+  await Promise.all([
+    MusicHelper.removeAllMusic(),
+    LoveHelper.removeAllILove(),
+    SongMenuHelper.removeAllMenu(),
+  ]);
+  await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: CATALOG }));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the favourites step and the song lists', () => {
+  interface Case {
+    name: string;
+    loves?: Array<[MusicRecord, number]>;
+    lists?: Array<[number, string, MusicRecord[]]>;
+    /** One or more requests, in order. */
+    send: Array<{ cmd: 'phone2pc' | 'pc2phone'; body: Record<string, unknown> }>;
+    loves_after: string[];
+    lists_after: Array<[number, string, string[]]>;
+    answer: { love: LoveEntry[]; menu: unknown[] };
+  }
+  const cases: Case[] = [
+    {
+      name: 'merge from the phone: A, B here and B, C from the phone give A, B, C on both sides',
+      loves: [
+        [A, 100],
+        [B, 200],
+      ],
+      send: [{ cmd: 'phone2pc', body: { love: [love('B', 50), love('C', 300)], menu: [], isCover: false } }],
+      loves_after: ['A', 'B', 'C'],
+      lists_after: [],
+      answer: { love: [love('A', 100), love('B', 200), love('C', 300)], menu: [] },
+    },
+    {
+      name: 'merge to the phone works the same way and sends the lists made here',
+      loves: [
+        [A, 100],
+        [B, 200],
+      ],
+      lists: [[1, 'mine', [C]]],
+      send: [{ cmd: 'pc2phone', body: { love: [love('B', 50), love('C', 300)], isCover: false } }],
+      loves_after: ['A', 'B', 'C'],
+      lists_after: [[1, 'mine', ['C']]],
+      answer: {
+        love: [love('A', 100), love('B', 200), love('C', 300)],
+        menu: [list(1, 'mine', ['C'], '2024-01-02')],
+      },
+    },
+    {
+      name: 'overwrite from the phone with no favourites and new lists: both emptied here, then the phone lists',
+      loves: [
+        [A, 100],
+        [B, 200],
+      ],
+      lists: [
+        [1, 'mine', [A]],
+        [101, 'old phone', [B]],
+      ],
+      send: [{ cmd: 'phone2pc', body: { love: [], menu: [list(105, 'p', ['C', 'A'])], isCover: true } }],
+      loves_after: [],
+      lists_after: [[105, 'p', ['C', 'A']]],
+      answer: { love: [], menu: [list(105, 'p', ['C', 'A'])] },
+    },
+    {
+      name: 'overwrite to the phone: the computer keeps its favourites and sends all of them and every list',
+      loves: [
+        [A, 100],
+        [B, 200],
+      ],
+      lists: [
+        [101, 'from phone', [B]],
+        [2, 'mine', [A]],
+      ],
+      send: [{ cmd: 'pc2phone', body: { love: [love('C', 300)], isCover: true } }],
+      loves_after: ['A', 'B'],
+      lists_after: [
+        [2, 'mine', ['A']],
+        [101, 'from phone', ['B']],
+      ],
+      answer: {
+        love: [love('A', 100), love('B', 200)],
+        menu: [list(2, 'mine', ['A'], '2024-01-02'), list(101, 'from phone', ['B'], '2024-01-02')],
+      },
+    },
+    {
+      name: 'export without overwrite: only lists made here, only songs that may be exported, no empty list',
+      lists: [
+        [1, 'mine', [A, D, songRecord('X', 9)]],
+        [2, 'nothing to export', [D]],
+        [101, 'from phone', [B]],
+      ],
+      send: [{ cmd: 'pc2phone', body: { love: [], isCover: false } }],
+      loves_after: [],
+      lists_after: [
+        [1, 'mine', ['A', 'D', 'X']],
+        [2, 'nothing to export', ['D']],
+        [101, 'from phone', ['B']],
+      ],
+      answer: { love: [], menu: [list(1, 'mine', ['A'], '2024-01-02')] },
+    },
+    {
+      name: 'import without overwrite twice: the second phone lists replace the first, lists made here stay',
+      lists: [[1, 'mine', [A]]],
+      send: [
+        {
+          cmd: 'phone2pc',
+          body: { love: [], menu: [list(101, 'p1', ['A']), list(102, 'p2', ['B'])], isCover: false },
+        },
+        { cmd: 'phone2pc', body: { love: [], menu: [list(103, 'p3', ['C'])], isCover: false } },
+      ],
+      loves_after: [],
+      lists_after: [
+        [1, 'mine', ['A']],
+        [103, 'p3', ['C']],
+      ],
+      answer: { love: [], menu: [list(103, 'p3', ['C'])] },
+    },
+    {
+      name: 'songs the catalog lacks: left out here, kept in the answer; a song twice in a list is kept once',
+      send: [
+        {
+          cmd: 'phone2pc',
+          body: {
+            love: [love('X', 10), love('A', 20)],
+            menu: [list(101, 'p', ['X', 'A', 'A', 'B'])],
+            isCover: true,
+          },
+        },
+      ],
+      loves_after: ['A'],
+      lists_after: [[101, 'p', ['A', 'B']]],
+      answer: { love: [love('X', 10), love('A', 20)], menu: [list(101, 'p', ['X', 'A', 'A', 'B'])] },
+    },
+    {
+      name: 'a phone list with a number a kept list holds is left out here, and answered as it came',
+      lists: [[1, 'mine', [A]]],
+      send: [
+        {
+          cmd: 'phone2pc',
+          body: {
+            love: [],
+            menu: [
+              list(1, 'clash', ['B']),
+              list(101, 'p', ['B']),
+              list(101, 'again', ['C']),
+              list(0, 'zero', []),
+            ],
+            isCover: false,
+          },
+        },
+      ],
+      loves_after: [],
+      lists_after: [
+        [1, 'mine', ['A']],
+        [101, 'p', ['B']],
+      ],
+      answer: {
+        love: [],
+        menu: [
+          list(1, 'clash', ['B']),
+          list(101, 'p', ['B']),
+          list(101, 'again', ['C']),
+          list(0, 'zero', []),
+        ],
+      },
+    },
+  ];
+
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await storeLoves(c.loves ?? []);
+    for (const [id, name, songs] of c.lists ?? []) await storeList(id, name, songs);
+    const phone = pairing();
+    await phone.paired();
+    for (const request of c.send) await phone.frame(request.cmd, JSON.stringify(request.body));
+    const after = await state();
+    expect(after.loves).toEqual(c.loves_after);
+    expect(after.lists.map(([id, name, songs]) => [id, name, songs])).toEqual(c.lists_after);
+    const last = c.send.at(-1)!;
+    const answer = phone.answer(last.cmd)!;
+    expect(answer).toEqual({ love: c.answer.love, menu: c.answer.menu, isCover: last.body.isCover });
+    // Exactly these members, in this order: the phone app reads them so.
+    const raw = phone.sent.filter((m) => m.cmd === last.cmd).at(-1)!.body;
+    expect(Object.keys(JSON.parse(raw))).toEqual(['love', 'menu', 'isCover']);
+    expect(phone.shown.changed).toBe(c.send.length);
+  });
+
+  it('after the step the favourites carry new times that increase in the resulting order', async () => {
+    await storeLoves([
+      [B, 100],
+      [A, 200],
+    ]);
+    const phone = pairing();
+    await phone.paired();
+    const before = Date.now();
+    await phone.frame('phone2pc', JSON.stringify({ love: [love('C', 5)], menu: [], isCover: false }));
+    const loves = await LoveHelper.findAllLove();
+    expect(loves.map((l) => l._id)).toEqual(['B', 'A', 'C']);
+    const times = loves.map((l) => l.timestamp);
+    expect(times[0]!).toBeGreaterThanOrEqual(before - 2);
+    expect(times[0]! < times[1]! && times[1]! < times[2]!).toBe(true);
+    // The stored favourite is the catalog's song record.
+    expect(loves[2]).toMatchObject({ ...C, timestamp: times[2] });
+  });
+
+  it('a failure in the middle leaves both collections as they were and shows a notice', async () => {
+    await storeLoves([[A, 100]]);
+    await storeList(1, 'mine', [A]);
+    await storeList(101, 'old phone', [B]);
+    const before = await state();
+    vi.spyOn(LoveHelper, 'replaceAllLove').mockRejectedValueOnce(new Error('disk full'));
+    const phone = pairing();
+    await phone.paired();
+    await phone.frame(
+      'phone2pc',
+      JSON.stringify({ love: [love('C', 1)], menu: [list(102, 'new', ['C'])], isCover: true }),
+    );
+    expect(await state()).toEqual(before);
+    expect(phone.shown.notices).toEqual([EXCHANGE_FAILED_NOTICE]);
+    expect(phone.shown.loading).toEqual([IMPORTING_TITLE, false]);
+    expect(phone.sent.map((m) => m.cmd)).toEqual(['version']);
+    expect(phone.shown.changed).toBe(0);
+    // The next request runs normally.
+    await phone.frame('phone2pc', JSON.stringify({ love: [love('C', 1)], menu: [], isCover: true }));
+    expect((await state()).loves).toEqual(['C']);
+  });
+
+  it('a second request that comes while the first runs waits for it: nothing of either is lost', async () => {
+    await storeLoves([[A, 100]]);
+    const phone = pairing();
+    await phone.paired();
+    const first = phone.frame(
+      'phone2pc',
+      JSON.stringify({ love: [love('B', 1)], menu: [list(101, 'one', ['B'])], isCover: false }),
+    );
+    const second = phone.frame(
+      'phone2pc',
+      JSON.stringify({ love: [love('C', 2)], menu: [list(102, 'two', ['C'])], isCover: false }),
+    );
+    await Promise.all([first, second]);
+    // One after the other: the second merges into what the first wrote, and its lists decide.
+    expect(await state()).toMatchObject({
+      loves: ['A', 'B', 'C'],
+      lists: [[102, 'two', ['C'], '2024-05-01']],
+    });
+    const answers = phone.sent.filter((m) => m.cmd === 'phone2pc').map((m) => JSON.parse(m.body).love);
+    expect(answers.map((entries: LoveEntry[]) => entries.map((e) => e.musicId))).toEqual([
+      ['A', 'B'],
+      ['A', 'B', 'C'],
+    ]);
+  });
+});
+
+describe('pairing and the transfer version', () => {
+  it('version 1 as a number or as a text pairs; "connected" shows the connected view', async () => {
+    for (const version of [1, '1'] as const) {
+      const phone = pairing();
+      await phone.frame('version', version);
+      await phone.frame('connected', '');
+      expect(phone.sent).toEqual([{ cmd: 'version', body: '1' }]);
+      expect(phone.shown.connected).toEqual([true]);
+      expect(phone.shown.notices).toEqual([]);
+      expect(phone.logs).toEqual(['into version', 'into connected']);
+    }
+  });
+
+  it('version "2": notice, the answer "1", "back" when the second passes, and "connected" only repeats the notice', async () => {
+    const phone = pairing();
+    await phone.frame('version', '2');
+    expect(phone.shown.notices).toEqual([VERSION_MISMATCH_NOTICE]);
+    expect(phone.sent).toEqual([{ cmd: 'version', body: '1' }]);
+    expect(phone.timers).toHaveLength(1);
+    phone.timers.shift()!();
+    expect(phone.sent).toEqual([
+      { cmd: 'version', body: '1' },
+      { cmd: 'back', body: '' },
+    ]);
+    expect(phone.shown.dialog).toEqual([false]);
+    await phone.frame('connected', '');
+    expect(phone.shown.notices).toEqual([VERSION_MISMATCH_NOTICE, VERSION_MISMATCH_NOTICE]);
+    expect(phone.shown.connected).toEqual([false]);
+    // The rest of that connection is refused.
+    await phone.frame('phone2pc', JSON.stringify({ love: [love('A', 1)], menu: [], isCover: true }));
+    expect((await state()).loves).toEqual([]);
+  });
+
+  it('another connection pairs on its own; a mismatched one does not spoil it', async () => {
+    const phone = pairing();
+    await phone.frame('version', '2', 1);
+    await phone.paired(2);
+    await phone.frame('phone2pc', JSON.stringify({ love: [love('A', 1)], menu: [], isCover: true }), 2);
+    expect((await state()).loves).toEqual(['A']);
+  });
+
+  it('a page that closed before the second passed sends nothing', async () => {
+    const phone = pairing();
+    await phone.frame('version', 3);
+    phone.ws.dispose();
+    expect(phone.timers).toHaveLength(0);
+    expect(phone.sent.map((m) => m.cmd)).toEqual(['version']);
+  });
+
+  it('"中断操作" sends "back" and closes the dialog; "finish" and "stop" hide the loading view', async () => {
+    const phone = pairing();
+    await phone.paired();
+    phone.ws.closeDialog();
+    expect(phone.sent.at(-1)).toEqual({ cmd: 'back', body: '' });
+    expect(phone.shown.dialog).toEqual([false]);
+    expect(phone.shown.connected).toEqual([true, false]);
+    await phone.frame('phone2pc', JSON.stringify({ love: [], menu: [], isCover: false }));
+    expect(phone.shown.loading).toEqual([IMPORTING_TITLE]);
+    await phone.frame('finish', '');
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: false }));
+    await phone.frame('stop', '');
+    expect(phone.shown.loading).toEqual([IMPORTING_TITLE, false, IMPORTING_TITLE, false]);
+  });
+});
+
+describe('bad frames change nothing', () => {
+  const cases: Array<[string, string]> = [
+    ['not JSON', 'phone2pc {love: []}'],
+    ['a JSON array', '[{"cmd":"phone2pc","body":"{}"}]'],
+    ['no body', '{"cmd":"phone2pc"}'],
+    ['a number as the kind', '{"cmd":7,"body":"{}"}'],
+    [
+      'the payload as an object, not as text',
+      '{"cmd":"phone2pc","body":{"love":[],"menu":[],"isCover":true}}',
+    ],
+    ['a number body for "phone2pc"', '{"cmd":"phone2pc","body":1}'],
+    ['a body that is not JSON', '{"cmd":"phone2pc","body":"love=[]"}'],
+    ['a body that is an array', '{"cmd":"pc2phone","body":"[]"}'],
+    [
+      '"isCover" as a text',
+      '{"cmd":"phone2pc","body":"{\\"love\\":[],\\"menu\\":[],\\"isCover\\":\\"true\\"}"}',
+    ],
+    ['no "menu" in "phone2pc"', '{"cmd":"phone2pc","body":"{\\"love\\":[],\\"isCover\\":true}"}'],
+    ['"love" not a list', '{"cmd":"pc2phone","body":"{\\"love\\":{},\\"isCover\\":true}"}'],
+    [
+      'a favourite whose id is a number',
+      '{"cmd":"phone2pc","body":"{\\"love\\":[{\\"musicId\\":1,\\"timestamp\\":1}],\\"menu\\":[],\\"isCover\\":true}"}',
+    ],
+    [
+      'a list number that is not whole',
+      '{"cmd":"phone2pc","body":"{\\"love\\":[],\\"menu\\":[{\\"menuId\\":101.5,\\"name\\":\\"p\\",\\"musicList\\":[],\\"date\\":\\"\\"}],\\"isCover\\":true}"}',
+    ],
+    [
+      'a list whose songs are not a list',
+      '{"cmd":"phone2pc","body":"{\\"love\\":[],\\"menu\\":[{\\"menuId\\":101,\\"name\\":\\"p\\",\\"musicList\\":\\"A\\",\\"date\\":\\"\\"}],\\"isCover\\":true}"}',
+    ],
+    ['an unknown kind', '{"cmd":"wipe","body":"{}"}'],
+  ];
+  it.each(cases)('%s', async (_name, text) => {
+    await storeLoves([[A, 100]]);
+    await storeList(1, 'mine', [A]);
+    await storeList(101, 'phone', [B]);
+    const before = await state();
+    const phone = pairing();
+    await phone.paired();
+    const checked = parseFrame(text);
+    if (checked.ok) await phone.frame(checked.frame.cmd, checked.frame.body);
+    expect(await state()).toEqual(before);
+    expect(phone.sent.map((m) => m.cmd)).toEqual(['version']);
+    expect(phone.shown.loading).toEqual([]);
+    // Only handled messages are logged as "into …".
+    expect(phone.logs.filter((line) => line.startsWith('into '))).toEqual(['into version', 'into connected']);
+    // The connection goes on: a good request afterwards is served.
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: false }));
+    expect(phone.sent.map((m) => m.cmd)).toEqual(['version', 'pc2phone']);
+  });
+});
