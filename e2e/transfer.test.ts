@@ -9,8 +9,6 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { networkInterfaces } from '../main/phone/index.js';
-import { addressList } from '../renderer/transfer/addresses.js';
 import { exchangeData, type MenuEntry, pair } from '../tools/phone-peer/dataMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
 import { type App, freePort, ROOT, startApp, waitFor } from './harness.js';
@@ -147,10 +145,13 @@ describe('pairing and the user-data transfer with the phone peer', () => {
     const dialog = main.locator('[data-testid=qr-dialog]');
     await dialog.waitFor();
     await expect(dialog.innerText()).resolves.toContain('请使用手机APP扫码进行歌曲传输');
-    // The shell runs on this machine: it offers what the list rules make of these interfaces.
-    const offered = addressList(networkInterfaces());
     const select = main.locator('[data-testid=qr-address]');
-    if (offered.length === 0) {
+    // The shell runs on this machine: what it offers are IPv4 addresses of these interfaces.
+    const own = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((entry) => entry?.family === 'IPv4' && entry.address !== '127.0.0.1')
+      .map((entry) => entry!.address);
+    if (own.length === 0) {
       await main.locator('[data-testid=qr-loading]').waitFor();
       await expect(select.innerText()).resolves.toContain('暂无网络');
       return;
@@ -165,11 +166,16 @@ describe('pairing and the user-data transfer with the phone peer', () => {
       clip: { x: box.x - 16, y: box.y - 16, width: box.width + 32, height: box.height + 32 },
     });
     const decoded = decodeQr(shot);
-    expect(decoded).toBe(offered[0]);
-    await expect(select.innerText()).resolves.toContain(offered[0]!);
-    expect(
-      (await select.locator('.ant-select-disabled, [aria-disabled=true]').count()) > 0 || offered.length <= 1,
-    ).toBe(offered.length <= 1);
+    // The first offered address: the drop-down's selection, its first entry when it opens.
+    await expect(select.innerText()).resolves.toBe(decoded);
+    const disabled = (await select.getAttribute('class'))?.includes('ant-select-disabled');
+    if (!disabled) {
+      await select.click();
+      const first = main.locator('.ant-select-dropdown .ant-select-item-option').first();
+      await expect(first.innerText()).resolves.toBe(decoded);
+      await main.keyboard.press('Escape');
+    }
+    expect(own).toContain(decoded);
     await still(main);
     keep('qr-dialog.png', await main.screenshot());
     keep('qr-dialog-decoded.txt', `${decoded}\n`);

@@ -32,7 +32,10 @@ export function phoneSocketsOf(shell: Shell, env: NodeJS.ProcessEnv = process.en
 
 export type PhoneRequest = 'phone-send' | 'phone-service-close';
 /** Answered here; registered with the main window's page requests. */
-export const PHONE_CALLS = ['phone-service-open', 'network-interfaces'] as const satisfies readonly CallName[];
+export const PHONE_CALLS = [
+  'phone-service-open',
+  'network-interfaces',
+] as const satisfies readonly CallName[];
 export type PhoneCall = (typeof PHONE_CALLS)[number];
 
 export function phoneRequests(shell: Shell): RequestHandlers<PhoneRequest> {

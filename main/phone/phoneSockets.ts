@@ -7,33 +7,12 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 
-export const PHONE_PORTS: Readonly<Record<PhoneServiceName, number>> = { music: 4388, data: 4389 };
-/** "MUSIC,DATA": other ports for both services, so that tests running side by side do not collide. */
-export const PHONE_PORTS_ENV = 'VELMORA_PHONE_PORTS';
+export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
+
 /** A bigger frame ends its connection (WebSocket close 1009); nothing of it reaches the page. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** Connections still open this long after their service closed are cut. */
 const CLOSE_GRACE_MS = 1000;
-
-/** The ports of both services: the fixed ones, or those of the environment setting when it is valid. */
-export function phonePorts(setting: string | undefined): {
-  ports: Record<PhoneServiceName, number>;
-  problem?: string;
-} {
-  if (setting === undefined || setting.trim() === '') return { ports: { ...PHONE_PORTS } };
-  const parts = setting.split(',').map((part) => part.trim());
-  const numbers = parts.map((part) => (/^\d+$/.test(part) ? Number(part) : Number.NaN));
-  const [music, data] = numbers;
-  const valid = (port: number | undefined): port is number =>
-    port !== undefined && Number.isInteger(port) && port >= 1 && port <= 65535;
-  if (parts.length !== 2 || !valid(music) || !valid(data) || music === data) {
-    return {
-      ports: { ...PHONE_PORTS },
-      problem: `${PHONE_PORTS_ENV}="${setting}" is not two different ports "MUSIC,DATA"; using 4388,4389`,
-    };
-  }
-  return { ports: { music, data } };
-}
 
 function hostnameOfHostHeader(host: string): string | null {
   try {

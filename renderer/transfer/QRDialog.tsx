@@ -3,7 +3,7 @@
 import { Button, Modal, Select } from 'antd';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useState } from 'react';
-import { LOADING, TRANSPORT_SCAN_SUCCESS } from '../screens/pictures';
+import { LOADING, TRANSPORT_SCAN_SUCCESS } from '../ui/pictures';
 import { addressList, firstAddress, NO_NETWORK } from './addresses';
 import { loadNetworkInterfaces } from './phoneService';
 

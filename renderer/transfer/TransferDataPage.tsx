@@ -3,8 +3,8 @@
 import { Button } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { logger } from '../bridge/logger';
-import { Loading, type LoadingHandle } from '../screens/dialogs/Loading';
-import { eventBus } from '../screens/eventBus';
+import { Loading, type LoadingHandle } from '../ui/dialogs/Loading';
+import { eventBus } from '../ui/eventBus';
 import { openFailureNotice, openPhoneService } from './phoneService';
 import { QRDialog } from './QRDialog';
 import { WsData, wsDataDeps } from './wsData';

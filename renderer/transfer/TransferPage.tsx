@@ -1,12 +1,7 @@
 // The transfer entry: two tiles, songs or user data.
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import {
-  TRANSPORT_DATA,
-  TRANSPORT_DATA_HOVER,
-  TRANSPORT_MUSIC,
-  TRANSPORT_MUSIC_HOVER,
-} from '../screens/pictures';
+import { TRANSPORT_DATA, TRANSPORT_DATA_HOVER, TRANSPORT_MUSIC, TRANSPORT_MUSIC_HOVER } from '../ui/pictures';
 
 export const TRANSFER_TILES = [
   {

@@ -4,7 +4,7 @@
 // and runs one exchange, printing every message. Exits 1 on a protocol error or timeout.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { PHONE_PORTS_ENV, phonePorts } from '../../main/phone/phoneSockets.js';
+import { PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
 import { exchangeData, type PhoneData, parsePhoneData } from './dataMode.js';
 import { PhonePeer, ProtocolError } from './peer.js';
 
