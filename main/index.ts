@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Platform } from './host/DesktopHost.js';
+import { currentPlatform } from './host/system.js';
 import { userDataDir } from './paths.js';
 import { installedReleaseNewerThan } from './update/installedRelease.js';
 
@@ -14,8 +14,7 @@ async function start(): Promise<void> {
   const version = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
-  const platform = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as Platform;
-  const userData = userDataDir(process.env, platform);
+  const userData = userDataDir(process.env, currentPlatform());
 
   const newer = installedReleaseNewerThan(userData, version);
   if (newer) {

@@ -68,6 +68,29 @@ export function applicationMenu(platform: Platform, inFullScreen: boolean, a: Me
   ];
 }
 
+/** The entries with a key that the menu runs itself; a platform role (select all, hide) runs on its own. */
+export function menuAccelerators(menu: MenuItem[]): Array<{ accelerator: string; click: () => void }> {
+  return menu.flatMap((item) => [
+    ...(item.accelerator && item.click ? [{ accelerator: item.accelerator, click: item.click }] : []),
+    ...menuAccelerators(item.submenu ?? []),
+  ]);
+}
+
+/** The keys the application menu owns on a platform, whatever its entries do. */
+export function applicationMenuKeys(platform: Platform): string[] {
+  const none = () => {};
+  const actions: MenuActions = {
+    quit: none,
+    closeMain: none,
+    toggleFullScreen: none,
+    minimize: none,
+    openWeb: none,
+    openSource: none,
+    openIssues: none,
+  };
+  return menuAccelerators(applicationMenu(platform, false, actions)).map((entry) => entry.accelerator);
+}
+
 export interface PlayerActions {
   playPause: () => void;
   previous: () => void;

@@ -3,8 +3,8 @@ import { messageBoxOptions } from './dialog.js';
 import type { MenuItem, Platform } from './host/DesktopHost.js';
 import { startFakeShell } from './host/fake/fakeShell.js';
 import { LyricDragger } from './lyricDrag.js';
-import { countsAsMaximized, restoredUnderPointer } from './maximize.js';
-import { applicationMenu, type MenuActions } from './menus.js';
+import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from './maximize.js';
+import { applicationMenu, applicationMenuKeys, type MenuActions } from './menus.js';
 import { desktopLyricWindowOptions, updateWindowOptions } from './windowOptions.js';
 
 beforeEach(() => {
@@ -217,6 +217,15 @@ describe('full screen and resizing', () => {
     expect(main.fullScreen).toBe(false);
   });
 
+  it.each([
+    ['linux', ['Ctrl+Q', 'F11', 'Ctrl+M', 'Ctrl+W']],
+    ['win32', ['Ctrl+Q', 'F11', 'Ctrl+M', 'Ctrl+W']],
+    // Select all, hide and minimise are the platform's own roles: the page keeps those keys.
+    ['darwin', ['Command+Q', 'F11', 'Command+W']],
+  ] as const)('the keys the %s application menu owns: %j', (platform, keys) => {
+    expect(applicationMenuKeys(platform)).toEqual(keys);
+  });
+
   it('the menu label is fixed when the menu is built', () => {
     const actions = Object.fromEntries(
       ['quit', 'closeMain', 'toggleFullScreen', 'minimize', 'openWeb', 'openSource', 'openIssues'].map(
@@ -397,4 +406,40 @@ describe('maximised', () => {
     const restored = restoredUnderPointer({ x: px, y: 10 }, { x: 0, y: 0, width, height: 1080 }, normal);
     expect(restored).toEqual({ x: px - offset, y: 0, width: 1250, height: 728 });
   });
+
+  it.each([
+    ['a platform that maximises', true, []],
+    ['a platform that does not (a frameless window)', false, ['maximize', 'unmaximize']],
+  ])(
+    'the frameless maximiser on %s (%s) tells %j itself and gives the resizable flag back',
+    (_name, platformMaximizes, told) => {
+      let bounds = { x: 100, y: 100, width: 1250, height: 728 };
+      let resizable = true;
+      let maximized = false;
+      const heard: string[] = [];
+      const maximizer = new FramelessMaximizer({
+        getBounds: () => ({ ...bounds }),
+        isResizable: () => resizable,
+        setResizable: (flag) => {
+          resizable = flag;
+          heard.push(`resizable ${flag}`);
+        },
+        platformMaximize: () => {
+          maximized = platformMaximizes;
+          bounds = { x: 0, y: 0, width: 1920, height: 1080 };
+        },
+        platformUnmaximize: () => {
+          maximized = false;
+          bounds = { x: 100, y: 100, width: 1250, height: 728 };
+        },
+        platformIsMaximized: () => maximized,
+        emit: (event) => heard.push(event),
+      });
+      maximizer.maximize();
+      expect(maximizer.normalBounds()).toEqual({ x: 100, y: 100, width: 1250, height: 728 });
+      maximizer.unmaximize();
+      expect(heard.filter((h) => !h.startsWith('resizable'))).toEqual(told);
+      expect(heard.filter((h) => h.startsWith('resizable'))).toEqual(['resizable false', 'resizable true']);
+    },
+  );
 });

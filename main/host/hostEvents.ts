@@ -1,6 +1,7 @@
 // The named events of a host's app, windows and tray: each listener is one subscription
 // that its disposal ends.
 import { type Disposable, toDisposable } from '../../common/disposable.js';
+import type { CloseEvent } from './DesktopHost.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: each event has listeners of its own shape
 type AnyListener = (...args: any[]) => void;
@@ -28,4 +29,15 @@ export class HostEvents<E extends { [K in keyof E]: AnyListener }> {
   count(event: keyof E): number {
     return this.lists.get(event)?.size ?? 0;
   }
+}
+
+/** The event a 'close' listener may cancel, as every host gives it. */
+export function makeCloseEvent(): CloseEvent & { defaultPrevented: boolean } {
+  const event = {
+    defaultPrevented: false,
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
+  return event;
 }

@@ -1,18 +1,15 @@
 // The desktop host for Linux users: the system's Chromium, driven through playwright-core,
 // with each page in an app window of one persistent profile in the user data folder.
-import { execFile, spawn } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { Disposable } from '../../../common/disposable.js';
-import { BRIDGE, type PageName, type ShellToPage, type ShellToPageKind } from '../../../common/messages.js';
-import { FramelessMaximizer } from '../../maximize.js';
+import type { PageName } from '../../../common/messages.js';
+import { applicationMenuKeys, menuAccelerators } from '../../menus.js';
 import { acquireInstanceLock, type InstanceLock } from '../../singleInstance.js';
 import type {
   AppEvents,
-  CloseEvent,
   CrashReporterOptions,
   DesktopHost,
   HostFeature,
@@ -27,17 +24,20 @@ import type {
   Platform,
   Point,
   Rect,
-  ThumbarButton,
-  WindowEvents,
   WindowOptions,
 } from '../DesktopHost.js';
+import { onEndSignal } from '../endSignals.js';
 import { HostEvents } from '../hostEvents.js';
-import { inAppFolderPicker, inAppMessageBox, listFolders, PICKER_LIST_BINDING } from './inAppDialogs.js';
+import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
+import { ChromiumWindow } from './ChromiumWindow.js';
+import { CdpWindowDriver } from './cdpWindowDriver.js';
+import { inAppFolderPicker, inAppMessageBox } from './inAppDialogs.js';
+import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
+import { installPageBindings } from './pageBindings.js';
+import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
+import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
 export { findChromium } from '../findChromium.js';
-
-import { HOST_EVENT_BINDING, type HostPageEvent, normalizeAccelerator, pageScript } from './pageScript.js';
-import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
 export interface ChromiumHostOptions {
   userData: string;
@@ -52,341 +52,6 @@ export interface ChromiumHostOptions {
   dialogs: 'native' | 'in-app' | 'auto';
   log: (line: string) => void;
   env?: NodeJS.ProcessEnv;
-}
-
-const PAGE_FILES: Record<PageName, string> = {
-  main: 'main.html',
-  desktopLyric: 'desktop-lyric.html',
-  update: 'update.html',
-};
-
-/** Hidden windows leave the screen: without a window manager nothing can be iconified. */
-const OFF_SCREEN = -32000;
-
-export function chromiumArgs(options: {
-  firstUrl: string;
-  switches: string[];
-  headless: boolean;
-  remoteDebuggingPort?: number;
-  workArea?: { width: number; height: number };
-  isRoot: boolean;
-}): string[] {
-  const args = [
-    `--app=${options.firstUrl}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    '--no-default-browser-check',
-    '--autoplay-policy=no-user-gesture-required',
-    // A player, not a browser: no offer to translate its Chinese pages.
-    '--disable-features=Translate,TranslateUI',
-    ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
-  ];
-  if (options.headless)
-    args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
-  if (options.remoteDebuggingPort) {
-    args.push(
-      `--remote-debugging-port=${options.remoteDebuggingPort}`,
-      '--remote-debugging-address=127.0.0.1',
-    );
-  }
-  // Root cannot run the sandbox; --test-type keeps Chromium's warning bar about it out of the windows.
-  if (options.isRoot) args.push('--no-sandbox', '--test-type');
-  return args;
-}
-
-/** How much larger the window is than its page: the title bar and borders Chromium draws. */
-export interface FrameInsets {
-  width: number;
-  height: number;
-}
-
-/** The window rectangle that gives the page these bounds (borders alike on the sides and below). */
-export function outerBounds(
-  page: Rect,
-  insets: FrameInsets,
-): { left: number; top: number; width: number; height: number } {
-  const side = Math.floor(insets.width / 2);
-  const top = Math.max(0, insets.height - side);
-  return {
-    left: Math.round(page.x - side),
-    top: Math.round(page.y - top),
-    width: Math.round(page.width + insets.width),
-    height: Math.round(page.height + insets.height),
-  };
-}
-
-export function pageBounds(outer: Rect, insets: FrameInsets): Rect {
-  const side = Math.floor(insets.width / 2);
-  const top = Math.max(0, insets.height - side);
-  return {
-    x: outer.x + side,
-    y: outer.y + top,
-    width: outer.width - insets.width,
-    height: outer.height - insets.height,
-  };
-}
-
-class ChromiumWindow implements HostWindow {
-  private readonly events = new HostEvents<WindowEvents>();
-  private visible = false;
-  private minimized = false;
-  private fullScreen = false;
-  private platformMaximized = false;
-  private resizable: boolean;
-  private destroyed = false;
-  private bounds: Rect;
-  private outbox: Promise<unknown> = Promise.resolve();
-  private openHandler: ((url: string) => void) | null = null;
-  private closing = false;
-  private readonly maximizer: FramelessMaximizer;
-
-  constructor(
-    readonly page: PageName,
-    readonly options: WindowOptions,
-    readonly tab: Page,
-    private readonly cdp: CDPSession,
-    private readonly windowId: number,
-    private readonly host: ChromiumHost,
-    private readonly insets: FrameInsets,
-  ) {
-    this.resizable = options.resizable ?? true;
-    // Without a place of its own a window opens in the middle of the work area.
-    const area = host.primaryWorkArea();
-    this.bounds = this.clamp({
-      x: options.x ?? area.x + Math.max(0, Math.floor((area.width - options.width) / 2)),
-      y: options.y ?? area.y + Math.max(0, Math.floor((area.height - options.height) / 2)),
-      width: options.width,
-      height: options.height,
-    });
-    this.maximizer = new FramelessMaximizer({
-      getBounds: () => ({ ...this.bounds }),
-      isResizable: () => this.resizable,
-      setResizable: (flag) => this.setResizable(flag),
-      platformMaximize: () => {
-        this.platformMaximized = true;
-        this.applyState('maximized');
-      },
-      platformUnmaximize: () => {
-        this.platformMaximized = false;
-        this.applyPlace();
-      },
-      platformIsMaximized: () => this.platformMaximized,
-      emit: (event) => this.events.emit(event),
-    });
-    tab.on('load', () => {
-      if (tab.url().startsWith('file:')) this.events.emit('did-finish-load');
-    });
-    tab.on('close', () => {
-      // Closed by the window manager rather than by the shell: the shell hears of it as a close.
-      if (!this.closing && !host.isExiting) this.events.emit('close', makeCloseEvent());
-      this.gone();
-    });
-  }
-
-  private clamp(rect: Rect): Rect {
-    const o = this.options;
-    const width = Math.min(Math.max(rect.width, o.minWidth ?? 0), o.maxWidth ?? Number.POSITIVE_INFINITY);
-    const height = Math.min(Math.max(rect.height, o.minHeight ?? 0), o.maxHeight ?? Number.POSITIVE_INFINITY);
-    return { x: rect.x, y: rect.y, width, height };
-  }
-
-  /** Puts the window where the shell believes it is: on screen when visible, away otherwise. */
-  applyPlace(): Promise<void> {
-    if (this.destroyed) return Promise.resolve();
-    // The shell's bounds are the page's; Chromium's are the window's, title bar included.
-    const outer = outerBounds(this.bounds, this.insets);
-    const place = this.visible ? outer : { ...outer, left: OFF_SCREEN, top: OFF_SCREEN };
-    return this.windowCommand({ windowState: 'normal' }).then(() => this.windowCommand(place));
-  }
-
-  private applyState(state: 'minimized' | 'maximized' | 'fullscreen'): void {
-    void this.windowCommand({ windowState: 'normal' }).then(() => this.windowCommand({ windowState: state }));
-  }
-
-  private windowCommand(bounds: Record<string, unknown>): Promise<void> {
-    if (this.destroyed) return Promise.resolve();
-    return this.cdp
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
-      .then(() => undefined)
-      .catch((error: unknown) => {
-        if (!this.destroyed) this.host.logLine(`window ${this.page}: ${String(error)}`);
-      });
-  }
-
-  gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.host.forget(this);
-    this.events.emit('closed');
-  }
-
-  /** A size or place the page saw change, by the user or the window manager. */
-  pageResized(outer: Rect): void {
-    if (this.visible && !this.fullScreen && outer.x > OFF_SCREEN / 2)
-      this.bounds = pageBounds(outer, this.insets);
-    this.events.emit('resize');
-  }
-
-  onOpenWindow(url: string): void {
-    this.openHandler?.(url);
-  }
-
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable {
-    return this.events.on(event, listener);
-  }
-
-  load(): Promise<void> {
-    // Loads queue with window creation: a new window is opened from a page that is not navigating.
-    const url = pathToFileURL(path.join(this.host.pagesDir, PAGE_FILES[this.page])).href;
-    return this.host.serialized(async () => {
-      await this.tab.goto(url);
-    });
-  }
-
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler;
-  }
-
-  show(): void {
-    this.visible = true;
-    this.minimized = false;
-    void this.applyPlace().then(() => this.tab.bringToFront().catch(() => undefined));
-  }
-
-  showInactive(): void {
-    this.visible = true;
-    this.minimized = false;
-    void this.applyPlace();
-  }
-
-  hide(): void {
-    this.visible = false;
-    void this.applyPlace().then(() => {
-      // On a desktop with a window manager, leave the taskbar too.
-      if (!this.visible && !this.host.headless) return this.windowCommand({ windowState: 'minimized' });
-    });
-  }
-
-  focus(): void {
-    void this.tab.bringToFront().catch(() => undefined);
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  minimize(): void {
-    this.minimized = true;
-    this.applyState('minimized');
-  }
-
-  restore(): void {
-    this.minimized = false;
-    void this.applyPlace();
-  }
-
-  maximize(): void {
-    this.maximizer.maximize();
-  }
-
-  unmaximize(): void {
-    this.maximizer.unmaximize();
-  }
-
-  isMaximized(): boolean {
-    return this.platformMaximized;
-  }
-
-  setFullScreen(flag: boolean): void {
-    if (flag === this.fullScreen) return;
-    this.fullScreen = flag;
-    if (flag) this.applyState('fullscreen');
-    else void this.applyPlace();
-    this.events.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  getBounds(): Rect {
-    if (this.fullScreen) return this.host.primaryWorkArea();
-    return this.platformMaximized ? this.maximizer.normalBounds() : { ...this.bounds };
-  }
-
-  setBounds(bounds: Partial<Rect>): void {
-    this.bounds = this.clamp({ ...this.bounds, ...bounds });
-    if (this.visible && !this.fullScreen) void this.applyPlace();
-  }
-
-  setResizable(flag: boolean): void {
-    // Chromium windows can always be resized by the window manager; the flag is what the shell asked.
-    this.resizable = flag;
-  }
-
-  isResizable(): boolean {
-    return this.resizable;
-  }
-
-  setIgnoreMouseEvents(): void {
-    // click-through is not available in Chromium windows (reported at start)
-  }
-
-  setWindowButtonVisibility(): void {
-    // macOS only
-  }
-
-  setThumbarButtons(_buttons: ThumbarButton[]): boolean {
-    return false;
-  }
-
-  send<K extends ShellToPageKind>(kind: K, ...args: ShellToPage[K]): void {
-    if (this.destroyed) return;
-    // One chain per window keeps the messages in order; a page that cannot take one drops it.
-    this.outbox = this.outbox.then(() =>
-      this.tab
-        .evaluate(
-          ([name, k, a]) => {
-            const receive = (
-              window as unknown as Record<string, ((k: string, a: unknown[]) => void) | undefined>
-            )[name];
-            receive?.(k, a);
-          },
-          [BRIDGE.receive, kind, args] as const,
-        )
-        .catch(() => undefined),
-    );
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    const event = makeCloseEvent();
-    this.events.emit('close', event);
-    if (event.defaultPrevented) return;
-    this.closing = true;
-    void this.tab.close().catch(() => undefined);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-}
-
-function makeCloseEvent(): CloseEvent & { defaultPrevented: boolean } {
-  const event = {
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
 }
 
 export class ChromiumHost implements DesktopHost {
@@ -411,7 +76,7 @@ export class ChromiumHost implements DesktopHost {
   private readonly switches: string[] = [];
   private context: BrowserContext | null = null;
   private firstTab: Page | null = null;
-  private readonly windows: ChromiumWindow[] = [];
+  private windows: Array<ChromiumWindow<CdpWindowDriver>> = [];
   private creating: Promise<unknown> = Promise.resolve();
   private expectingPopup: ((page: Page) => void) | null = null;
   private messageHandler: PageMessageHandler | null = null;
@@ -424,9 +89,14 @@ export class ChromiumHost implements DesktopHost {
   private exiting = false;
   private readonly useNativeDialogs: boolean;
   private readonly env: NodeJS.ProcessEnv;
+  /** The application menu's keys: pages never act on them themselves. */
+  private readonly reservedKeys: string[];
 
   constructor(private readonly options: ChromiumHostOptions) {
-    this.platform = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as Platform;
+    this.platform = currentPlatform();
+    this.reservedKeys = applicationMenuKeys(this.platform).map((key) =>
+      normalizeAccelerator(key, this.platform),
+    );
     this.argv = options.argv;
     this.pagesDir = options.pagesDir;
     this.headless = options.headless;
@@ -434,12 +104,10 @@ export class ChromiumHost implements DesktopHost {
     this.useNativeDialogs =
       options.dialogs === 'native' ||
       (options.dialogs === 'auto' && !options.headless && zenityAvailable(this.env));
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.once(signal, () => {
-        this.logLine(`${signal}: ending`);
-        this.exit(0);
-      });
-    }
+    onEndSignal((signal) => {
+      this.logLine(`${signal}: ending`);
+      this.exit(0);
+    });
   }
 
   logLine(line: string): void {
@@ -538,7 +206,7 @@ export class ChromiumHost implements DesktopHost {
       tab = this.firstTab;
       this.firstTab = null;
     } else {
-      const opener = this.windows[0]?.tab ?? this.context.pages()[0];
+      const opener = this.windows[0]?.driver.tab ?? this.context.pages()[0];
       if (!opener) throw new Error('no window left to open another from');
       const popup = new Promise<Page>((resolve) => {
         this.expectingPopup = resolve;
@@ -548,14 +216,17 @@ export class ChromiumHost implements DesktopHost {
       }, page);
       tab = await popup;
     }
-    const cdp = await this.context.newCDPSession(tab);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const driver = await CdpWindowDriver.of(tab, await this.context.newCDPSession(tab));
     // Popups get a title bar even without a window manager: measure it once per window.
     const insets = await tab.evaluate(() => ({
       width: window.outerWidth - window.innerWidth,
       height: window.outerHeight - window.innerHeight,
     }));
-    const win = new ChromiumWindow(page, options, tab, cdp, windowId, this, insets);
+    const win = new ChromiumWindow(page, options, driver, this, insets);
+    tab.on('load', () => {
+      if (tab.url().startsWith('file:')) win.pageLoaded();
+    });
+    tab.on('close', () => win.tabClosed());
     this.windows.push(win);
     await win.applyPlace();
     return win;
@@ -563,7 +234,7 @@ export class ChromiumHost implements DesktopHost {
 
   private async launch(): Promise<BrowserContext> {
     const profile = path.join(this.options.userData, 'chromium-profile');
-    const launchArgs: Parameters<typeof chromiumArgs>[0] = {
+    const launchArgs: LaunchArgsOptions = {
       // A page address, not about:blank: only then is the first window an app window.
       firstUrl: 'data:text/html,<title>Velmora</title>',
       switches: this.switches,
@@ -589,31 +260,17 @@ export class ChromiumHost implements DesktopHost {
       this.exit(1);
     });
     context.on('page', (tab) => this.onNewPage(tab));
-    await context.addInitScript({ content: pageScript(this.reservedKeys()) });
-    await context.exposeBinding(BRIDGE.post, ({ page }, kind: unknown, args: unknown) => {
-      const sender = this.windowOf(page);
-      if (!sender || typeof kind !== 'string') return this.logLine('dropped a message from an unknown page');
-      this.messageHandler?.(sender, kind, args);
-    });
-    await context.exposeBinding(BRIDGE.call, async ({ page }, name: unknown, args: unknown) => {
-      const sender = this.windowOf(page);
-      if (!sender || typeof name !== 'string') throw new Error('refused: unknown page');
-      if (!this.callHandler) throw new Error('refused: the shell is not listening');
-      return this.callHandler(sender, name, args);
-    });
-    await context.exposeBinding(HOST_EVENT_BINDING, ({ page }, event: HostPageEvent) => {
-      const sender = this.windowOf(page);
-      if (sender) this.onHostEvent(sender, event);
-    });
-    await context.exposeBinding(PICKER_LIST_BINDING, ({ page }, dir: unknown) => {
-      if (!this.windowOf(page) || typeof dir !== 'string') return { dir: '', parent: '', folders: [] };
-      return listFolders(dir);
+    await installPageBindings(context, this.reservedKeys, {
+      windowOf: (tab) => this.windowOf(tab),
+      message: (sender, kind, args) => this.messageHandler?.(sender, kind, args),
+      call: (sender, name, args) => {
+        if (!this.callHandler) throw new Error('refused: the shell is not listening');
+        return this.callHandler(sender, name, args);
+      },
+      hostEvent: (sender, event) => this.onHostEvent(sender, event),
+      log: (line) => this.logLine(line),
     });
     return context;
-  }
-
-  private reservedKeys(): string[] {
-    return ['F11', 'Ctrl+Q', 'Ctrl+M', 'Ctrl+W', 'Command+Q', 'Command+M', 'Command+W'];
   }
 
   private onNewPage(tab: Page): void {
@@ -644,13 +301,12 @@ export class ChromiumHost implements DesktopHost {
     }
   }
 
-  windowOf(tab: Page): ChromiumWindow | undefined {
-    return this.windows.find((w) => w.tab === tab && !w.isDestroyed());
+  windowOf(tab: Page): ChromiumWindow<CdpWindowDriver> | undefined {
+    return this.windows.find((w) => w.driver.tab === tab && !w.isDestroyed());
   }
 
   forget(win: ChromiumWindow): void {
-    const index = this.windows.indexOf(win);
-    if (index >= 0) this.windows.splice(index, 1);
+    this.windows = this.windows.filter((w) => w !== win);
   }
 
   get isExiting(): boolean {
@@ -668,7 +324,7 @@ export class ChromiumHost implements DesktopHost {
   async cursorScreenPoint(): Promise<Point> {
     // Only our pages see the pointer, and the lyric page is the one dragged.
     const lyric = this.windows.find((w) => w.page === 'desktopLyric');
-    const point = await lyric?.tab
+    const point = await lyric?.driver.tab
       .evaluate(() => (window as unknown as { __velmoraPointer: Point | null }).__velmoraPointer)
       .catch(() => null);
     return point ?? { x: 0, y: 0 };
@@ -676,15 +332,8 @@ export class ChromiumHost implements DesktopHost {
 
   setApplicationMenu(menu: MenuItem[]): void {
     this.accelerators.clear();
-    const walk = (items: MenuItem[]) => {
-      for (const item of items) {
-        if (item.accelerator && item.click) {
-          this.accelerators.set(normalizeAccelerator(item.accelerator, this.platform), item.click);
-        }
-        if (item.submenu) walk(item.submenu);
-      }
-    };
-    walk(menu);
+    for (const { accelerator, click } of menuAccelerators(menu))
+      this.accelerators.set(normalizeAccelerator(accelerator, this.platform), click);
   }
 
   createTray(): HostTray | null {
@@ -709,7 +358,7 @@ export class ChromiumHost implements DesktopHost {
     const win =
       this.windows.find((w) => w.page === 'main' && w.isVisible()) ??
       this.windows.find((w) => w.page === 'main');
-    return win?.tab ?? null;
+    return win?.driver.tab ?? null;
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
@@ -724,21 +373,13 @@ export class ChromiumHost implements DesktopHost {
 
   async showOpenDialog(owner: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (this.useNativeDialogs) return zenityFolderPicker(options.title);
-    const page = (owner instanceof ChromiumWindow ? owner.tab : null) ?? this.dialogPage();
+    const page = (owner && this.windows.find((w) => w === owner)?.driver.tab) ?? this.dialogPage();
     if (!page) return { canceled: true, filePaths: [] };
     return inAppFolderPicker(page, options.title).catch(() => ({ canceled: true, filePaths: [] }));
   }
 
   openExternal(url: string): void {
-    // Only web addresses: a page must not get a local file or program opened this way.
-    if (!/^https?:\/\//i.test(url)) {
-      this.logLine(`not opened (not a web address): ${url}`);
-      return;
-    }
-    const opener = this.platform === 'darwin' ? 'open' : this.platform === 'win32' ? 'explorer' : 'xdg-open';
-    const child = spawn(opener, [url], { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => this.logLine(`cannot open ${url}: ${error.message}`));
-    child.unref();
+    openInBrowser(url, this.platform, (line) => this.logLine(line));
   }
 
   startCrashReporter(_options: CrashReporterOptions): void {}
@@ -758,34 +399,4 @@ export class ChromiumHost implements DesktopHost {
   onPageCall(handler: PageCallHandler): void {
     this.callHandler = handler;
   }
-}
-
-/** The raw machine identifier as the operating system keeps it. */
-export async function readMachineId(platform: Platform): Promise<string> {
-  if (platform === 'linux') {
-    for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
-      try {
-        const id = fs.readFileSync(file, 'utf8').trim();
-        if (id) return id;
-      } catch {
-        // try the next place
-      }
-    }
-    throw new Error('no machine id on this system');
-  }
-  const [command, args, pattern] =
-    platform === 'darwin'
-      ? (['ioreg', ['-rd1', '-c', 'IOPlatformExpertDevice'], /"IOPlatformUUID" = "([^"]+)"/] as const)
-      : ([
-          'reg',
-          ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'],
-          /MachineGuid\s+REG_SZ\s+(\S+)/,
-        ] as const);
-  return new Promise((resolve, reject) => {
-    execFile(command, [...args], { encoding: 'utf8' }, (error, stdout) => {
-      const match = pattern.exec(stdout ?? '');
-      if (error || !match?.[1]) reject(error ?? new Error('no machine id'));
-      else resolve(match[1]);
-    });
-  });
 }

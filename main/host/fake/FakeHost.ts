@@ -3,7 +3,6 @@ import type { Disposable } from '../../../common/disposable.js';
 import type { PageName, ShellToPage, ShellToPageKind } from '../../../common/messages.js';
 import type {
   AppEvents,
-  CloseEvent,
   CrashReporterOptions,
   DesktopHost,
   HostFeature,
@@ -22,22 +21,12 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../DesktopHost.js';
-import { HostEvents } from '../hostEvents.js';
+import { HostEvents, makeCloseEvent } from '../hostEvents.js';
 
 export interface Call {
   target: string;
   method: string;
   args: unknown[];
-}
-
-export function closeEvent(): CloseEvent & { defaultPrevented: boolean } {
-  const event = {
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
 }
 
 export class FakeWindow implements HostWindow {
@@ -184,7 +173,7 @@ export class FakeWindow implements HostWindow {
   }
   close(): void {
     this.record('close');
-    const event = closeEvent();
+    const event = makeCloseEvent();
     this.emit('close', event);
     if (event.defaultPrevented) return;
     this.destroyed = true;

@@ -1,0 +1,280 @@
+// One of the player's windows in Chromium. Chromium can place a window and set its state,
+// but cannot hide one nor say reliably whether it is shown, so the window keeps its own
+// book of what the shell asked (visible, minimised, full screen, maximised, its bounds)
+// and turns each change into window commands for its driver.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Disposable } from '../../../common/disposable.js';
+import type { PageName, ShellToPage, ShellToPageKind } from '../../../common/messages.js';
+import { FramelessMaximizer } from '../../maximize.js';
+import type { HostWindow, Rect, ThumbarButton, WindowEvents, WindowOptions } from '../DesktopHost.js';
+import { HostEvents, makeCloseEvent } from '../hostEvents.js';
+import { type FrameInsets, OFF_SCREEN, type OuterBounds, outerBounds, pageBounds } from './frameGeometry.js';
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+/** A state, or the place and size of the whole window (title bar included). */
+export type WindowCommand = { windowState: WindowState } | OuterBounds;
+
+/** What a window needs of the browser: commands only, each of which may fail. */
+export interface WindowDriver {
+  setWindow(command: WindowCommand): Promise<void>;
+  bringToFront(): Promise<void>;
+  /** Hands one shell → page message to the page's receiver. */
+  deliver(kind: string, args: readonly unknown[]): Promise<void>;
+  goto(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What a window needs of its host. */
+export interface WindowSite {
+  readonly pagesDir: string;
+  readonly headless: boolean;
+  readonly isExiting: boolean;
+  primaryWorkArea(): Rect;
+  logLine(line: string): void;
+  /** Loads queue with window creation: a new window is opened from a page that is not navigating. */
+  serialized<T>(work: () => Promise<T>): Promise<T>;
+  forget(win: ChromiumWindow): void;
+}
+
+export const PAGE_FILES: Record<PageName, string> = {
+  main: 'main.html',
+  desktopLyric: 'desktop-lyric.html',
+  update: 'update.html',
+};
+
+export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements HostWindow {
+  private readonly events = new HostEvents<WindowEvents>();
+  private visible = false;
+  private minimized = false;
+  private fullScreen = false;
+  private platformMaximized = false;
+  private resizable: boolean;
+  private destroyed = false;
+  private bounds: Rect;
+  private outbox: Promise<unknown> = Promise.resolve();
+  private openHandler: ((url: string) => void) | null = null;
+  private closing = false;
+  private readonly maximizer: FramelessMaximizer;
+
+  constructor(
+    readonly page: PageName,
+    readonly options: WindowOptions,
+    readonly driver: D,
+    private readonly site: WindowSite,
+    private readonly insets: FrameInsets,
+  ) {
+    this.resizable = options.resizable ?? true;
+    // Without a place of its own a window opens in the middle of the work area.
+    const area = site.primaryWorkArea();
+    this.bounds = this.clamp({
+      x: options.x ?? area.x + Math.max(0, Math.floor((area.width - options.width) / 2)),
+      y: options.y ?? area.y + Math.max(0, Math.floor((area.height - options.height) / 2)),
+      width: options.width,
+      height: options.height,
+    });
+    this.maximizer = new FramelessMaximizer({
+      getBounds: () => ({ ...this.bounds }),
+      isResizable: () => this.resizable,
+      setResizable: (flag) => this.setResizable(flag),
+      platformMaximize: () => {
+        this.platformMaximized = true;
+        this.applyState('maximized');
+      },
+      platformUnmaximize: () => {
+        this.platformMaximized = false;
+        void this.applyPlace();
+      },
+      platformIsMaximized: () => this.platformMaximized,
+      emit: (event) => this.events.emit(event),
+    });
+  }
+
+  private clamp(rect: Rect): Rect {
+    const o = this.options;
+    const width = Math.min(Math.max(rect.width, o.minWidth ?? 0), o.maxWidth ?? Number.POSITIVE_INFINITY);
+    const height = Math.min(Math.max(rect.height, o.minHeight ?? 0), o.maxHeight ?? Number.POSITIVE_INFINITY);
+    return { x: rect.x, y: rect.y, width, height };
+  }
+
+  /** Puts the window where the shell believes it is: on screen when visible, away otherwise. */
+  applyPlace(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    // The shell's bounds are the page's; Chromium's are the window's, title bar included.
+    const outer = outerBounds(this.bounds, this.insets);
+    const place = this.visible ? outer : { ...outer, left: OFF_SCREEN, top: OFF_SCREEN };
+    return this.command({ windowState: 'normal' }).then(() => this.command(place));
+  }
+
+  private applyState(state: Exclude<WindowState, 'normal'>): void {
+    void this.command({ windowState: 'normal' }).then(() => this.command({ windowState: state }));
+  }
+
+  private command(command: WindowCommand): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return this.driver.setWindow(command).catch((error: unknown) => {
+      if (!this.destroyed) this.site.logLine(`window ${this.page}: ${String(error)}`);
+    });
+  }
+
+  /** The page of ours finished loading. */
+  pageLoaded(): void {
+    this.events.emit('did-finish-load');
+  }
+
+  /** The browser closed the tab: by the shell's close, or by the window manager. */
+  tabClosed(): void {
+    if (this.destroyed) return;
+    // Closed by the window manager rather than by the shell: the shell hears of it as a close.
+    if (!this.closing && !this.site.isExiting) this.events.emit('close', makeCloseEvent());
+    this.gone();
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.site.forget(this);
+    this.events.emit('closed');
+  }
+
+  /** A size or place the page saw change, by the user or the window manager. */
+  pageResized(outer: Rect): void {
+    if (this.visible && !this.fullScreen && outer.x > OFF_SCREEN / 2)
+      this.bounds = pageBounds(outer, this.insets);
+    this.events.emit('resize');
+  }
+
+  onOpenWindow(url: string): void {
+    this.openHandler?.(url);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable {
+    return this.events.on(event, listener);
+  }
+
+  load(): Promise<void> {
+    const url = pathToFileURL(path.join(this.site.pagesDir, PAGE_FILES[this.page])).href;
+    return this.site.serialized(() => this.driver.goto(url));
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.applyPlace().then(() => this.driver.bringToFront().catch(() => undefined));
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.applyPlace();
+  }
+
+  hide(): void {
+    this.visible = false;
+    void this.applyPlace().then(() => {
+      // On a desktop with a window manager, leave the taskbar too.
+      if (!this.visible && !this.site.headless) return this.command({ windowState: 'minimized' });
+    });
+  }
+
+  focus(): void {
+    void this.driver.bringToFront().catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    this.applyState('minimized');
+  }
+
+  restore(): void {
+    this.minimized = false;
+    void this.applyPlace();
+  }
+
+  maximize(): void {
+    this.maximizer.maximize();
+  }
+
+  unmaximize(): void {
+    this.maximizer.unmaximize();
+  }
+
+  isMaximized(): boolean {
+    return this.platformMaximized;
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    if (flag) this.applyState('fullscreen');
+    else void this.applyPlace();
+    this.events.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  getBounds(): Rect {
+    if (this.fullScreen) return this.site.primaryWorkArea();
+    return this.platformMaximized ? this.maximizer.normalBounds() : { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = this.clamp({ ...this.bounds, ...bounds });
+    if (this.visible && !this.fullScreen) void this.applyPlace();
+  }
+
+  setResizable(flag: boolean): void {
+    // Chromium windows can always be resized by the window manager; the flag is what the shell asked.
+    this.resizable = flag;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setIgnoreMouseEvents(): void {
+    // click-through is not available in Chromium windows (reported at start)
+  }
+
+  setWindowButtonVisibility(): void {
+    // macOS only
+  }
+
+  setThumbarButtons(_buttons: ThumbarButton[]): boolean {
+    return false;
+  }
+
+  send<K extends ShellToPageKind>(kind: K, ...args: ShellToPage[K]): void {
+    if (this.destroyed) return;
+    // One chain per window keeps the messages in order; a page that cannot take one drops it.
+    this.outbox = this.outbox.then(() => this.driver.deliver(kind, args).catch(() => undefined));
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = makeCloseEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.closing = true;
+    void this.driver.close().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}

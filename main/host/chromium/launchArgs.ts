@@ -1,0 +1,36 @@
+// The switches the system's Chromium starts with.
+
+export interface LaunchArgsOptions {
+  firstUrl: string;
+  switches: string[];
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  workArea?: { width: number; height: number };
+  isRoot: boolean;
+}
+
+export function chromiumArgs(options: LaunchArgsOptions): string[] {
+  const args = [
+    `--app=${options.firstUrl}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--no-default-browser-check',
+    '--autoplay-policy=no-user-gesture-required',
+    // A player, not a browser: no offer to translate its Chinese pages.
+    '--disable-features=Translate,TranslateUI',
+    ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
+  ];
+  if (options.headless)
+    args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
+  if (options.remoteDebuggingPort) {
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
+  }
+  // Root cannot run the sandbox; --test-type keeps Chromium's warning bar about it out of the windows.
+  if (options.isRoot) args.push('--no-sandbox', '--test-type');
+  return args;
+}
