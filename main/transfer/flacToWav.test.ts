@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flacToWav } from './flacToWav.js';
+import { expectedWavSamples, type PcmShape, testSamples, writeTestFlac } from './testFlac.js';
+import type { TransferDeps } from './types.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wav-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const item = { musicUId: 'u1', baseUrl: 'Velmora/A/', musicPath: '01 Song.flac' };
+
+function recorder() {
+  const boxes: string[] = [];
+  const consoleLines: string[] = [];
+  const deps: TransferDeps = {
+    showError: (message) => boxes.push(message),
+    console: (line) => consoleLines.push(line),
+    log: () => undefined,
+  };
+  return { boxes, consoleLines, deps };
+}
+
+async function flacOf(name: string, shape: PcmShape) {
+  const samples = testSamples(shape);
+  const file = path.join(dir, name);
+  await writeTestFlac(file, shape, samples);
+  return { file, samples };
+}
+
+function header(wav: Buffer) {
+  return {
+    riff: wav.toString('ascii', 0, 4),
+    riffSize: wav.readUInt32LE(4),
+    wave: wav.toString('ascii', 8, 12),
+    fmt: wav.toString('ascii', 12, 16),
+    fmtSize: wav.readUInt32LE(16),
+    formatTag: wav.readUInt16LE(20),
+    channels: wav.readUInt16LE(22),
+    sampleRate: wav.readUInt32LE(24),
+    byteRate: wav.readUInt32LE(28),
+    blockAlign: wav.readUInt16LE(32),
+    bitsPerSample: wav.readUInt16LE(34),
+    data: wav.toString('ascii', 36, 40),
+    dataSize: wav.readUInt32LE(40),
+  };
+}
+
+describe('flacToWav', () => {
+  // [name, source shape, width written]
+  const shapes: Array<[string, PcmShape, number]> = [
+    // 800 kB of samples: several decoding slices and writes.
+    ['16-bit stereo 44.1 kHz', { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 200_000 }, 16],
+    ['24-bit stereo 96 kHz', { channels: 2, bitsPerSample: 24, sampleRate: 96000, frames: 30_000 }, 24],
+    ['16-bit mono', { channels: 1, bitsPerSample: 16, sampleRate: 22050, frames: 9000 }, 16],
+    ['16-bit 6 channels', { channels: 6, bitsPerSample: 16, sampleRate: 48000, frames: 9000 }, 16],
+    ['8-bit stereo, written unsigned', { channels: 2, bitsPerSample: 8, sampleRate: 8000, frames: 9000 }, 8],
+    ['12-bit stereo, in 16 bits', { channels: 2, bitsPerSample: 12, sampleRate: 32000, frames: 9000 }, 16],
+    ['20-bit stereo, in 24 bits', { channels: 2, bitsPerSample: 20, sampleRate: 48000, frames: 9000 }, 24],
+  ];
+  it.each(shapes)('%s: the fixed header and every sample', async (_name, shape, width) => {
+    const { file, samples } = await flacOf('01 Song.flac', shape);
+    const output = path.join(dir, '01 Song.wav');
+    const { boxes, consoleLines, deps } = recorder();
+
+    const outcome = await flacToWav(file, output, 1700000000000, item, deps);
+
+    expect(outcome).toEqual({ item });
+    const wav = fs.readFileSync(output);
+    const block = (shape.channels * width) / 8;
+    expect(header(wav)).toEqual({
+      riff: 'RIFF',
+      riffSize: 4294967231,
+      wave: 'WAVE',
+      fmt: 'fmt ',
+      fmtSize: 16,
+      formatTag: 1,
+      channels: shape.channels,
+      sampleRate: shape.sampleRate,
+      byteRate: shape.sampleRate * block,
+      blockAlign: block,
+      bitsPerSample: width,
+      data: 'data',
+      dataSize: 4294967195,
+    });
+    expect(wav.length).toBe(44 + shape.frames * block);
+    expect(wav.subarray(44).equals(expectedWavSamples(shape, samples))).toBe(true);
+    expect(boxes).toEqual([]);
+    expect(consoleLines).toEqual(['转换完毕: 01 Song']);
+  });
+
+  it('a source without samples writes no WAV, removes a stale one, and succeeds', async () => {
+    const { file } = await flacOf('empty.flac', { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 0 });
+    const output = path.join(dir, 'empty.wav');
+    fs.writeFileSync(output, 'an older conversion');
+    const { boxes, deps } = recorder();
+
+    await expect(flacToWav(file, output, 1, item, deps)).resolves.toEqual({ item });
+
+    expect(fs.existsSync(output)).toBe(false);
+    expect(boxes).toEqual([]);
+  });
+
+  describe('a source libFLAC cannot decode fails with two error boxes and leaves no WAV', () => {
+    const shape: PcmShape = { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 60_000 };
+    // [name, damage, what the first box says]
+    const damage: Array<[string, (flac: Buffer) => Buffer, RegExp]> = [
+      [
+        'not FLAC at all',
+        () => Buffer.from('only text that happens to be named .flac\n'.repeat(2000)),
+        /LOST_SYNC/,
+      ],
+      ['an empty file', () => Buffer.alloc(0), /不是 FLAC 文件/],
+      ['cut short', (flac) => flac.subarray(0, Math.floor(flac.length / 2)), /文件不完整/],
+      [
+        'a frame with a bad checksum',
+        (flac) => {
+          const copy = Buffer.from(flac);
+          const at = Math.floor(copy.length * 0.6);
+          copy[at] = copy[at]! ^ 0x01;
+          return copy;
+        },
+        /FRAME_CRC_MISMATCH/,
+      ],
+    ];
+    it.each(damage)('%s', async (_name, spoil, says) => {
+      const { file } = await flacOf('bad.flac', shape);
+      fs.writeFileSync(file, spoil(fs.readFileSync(file)));
+      const output = path.join(dir, 'bad.wav');
+      const { boxes, consoleLines, deps } = recorder();
+
+      const outcome = await flacToWav(file, output, 1, item, deps);
+
+      expect(outcome).toEqual({ item, reason: '转换失败' });
+      expect(boxes).toHaveLength(2);
+      expect(boxes[0]).toContain('bad.flac');
+      expect(boxes[0]).toMatch(says);
+      expect(boxes[1]).toContain(boxes[0]);
+      expect(boxes[1]).toMatch(/\n\s+at /);
+      expect(fs.existsSync(output)).toBe(false);
+      expect(consoleLines).toEqual([]);
+    });
+  });
+
+  describe('an output that cannot be written fails with the message and its stack', () => {
+    const shape: PcmShape = { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 9000 };
+    const targets: Array<[string, () => string, RegExp, boolean]> = [
+      // Takes the header and the first samples, then reports a full disk.
+      ['a full disk', () => '/dev/full', /ENOSPC/, process.platform !== 'linux'],
+      [
+        'a folder in the way',
+        () => {
+          fs.mkdirSync(path.join(dir, 'taken.wav'));
+          return path.join(dir, 'taken.wav');
+        },
+        /EISDIR/,
+        false,
+      ],
+      [
+        'a read-only folder',
+        () => {
+          const folder = path.join(dir, 'locked');
+          fs.mkdirSync(folder, { mode: 0o555 });
+          return path.join(folder, 'song.wav');
+        },
+        /EACCES/,
+        // Permissions do not bind the superuser.
+        process.getuid?.() === 0,
+      ],
+    ];
+    for (const [name, target, error, skip] of targets) {
+      it.skipIf(skip)(name, async () => {
+        const { file } = await flacOf('song.flac', shape);
+        const { boxes, consoleLines, deps } = recorder();
+
+        const outcome = await flacToWav(file, target(), 1, item, deps);
+
+        expect(outcome).toEqual({ item, reason: '转换失败' });
+        expect(boxes).toHaveLength(2);
+        expect(boxes[0]).toMatch(error);
+        expect(boxes[1]).toContain(boxes[0]);
+        expect(consoleLines).toEqual([]);
+      });
+    }
+  });
+});
