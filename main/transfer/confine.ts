@@ -44,7 +44,8 @@ export async function confinedPath(root: string, target: string): Promise<string
       const resolved = path.join(real, ...missing);
       return isInside(realRoot, resolved) ? resolved : null;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return null;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
       // A name that is there (lstat) but does not resolve is a link to nowhere.
       if (await exists(existing)) return null;
       const parent = path.dirname(existing);

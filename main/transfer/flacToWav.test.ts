@@ -96,7 +96,12 @@ describe('flacToWav', () => {
   });
 
   it('a source without samples writes no WAV, removes a stale one, and succeeds', async () => {
-    const { file } = await flacOf('empty.flac', { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 0 });
+    const { file } = await flacOf('empty.flac', {
+      channels: 2,
+      bitsPerSample: 16,
+      sampleRate: 44100,
+      frames: 0,
+    });
     const output = path.join(dir, 'empty.wav');
     fs.writeFileSync(output, 'an older conversion');
     const { boxes, deps } = recorder();
