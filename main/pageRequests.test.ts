@@ -25,19 +25,6 @@ describe('every kind of the message table has its handler', () => {
     expect(Object.keys(pageToShell).filter((kind) => !shell.hub.handles(kind))).toEqual([]);
     expect(Object.keys(calls).filter((name) => !shell.hub.answers(name))).toEqual([]);
   });
-
-  it.each([
-    ['transfer-start', ['{"pathDir":"/x","musicList":[],"phoneSystem":"android","runningTag":1}']],
-    ['transfer-stop', []],
-  ])('"%s" says in the log that it is not available yet, and changes nothing', async (kind, args) => {
-    const { host, shell } = await running();
-    const debug = vi.spyOn(shell.log, 'debug');
-    host.calls.length = 0;
-    host.postFrom('main', kind, args);
-    expect(debug).toHaveBeenCalledWith(`"${kind}": not yet available`);
-    expect(host.calls).toEqual([]);
-    expect(host.windows.flatMap((w) => w.sent)).toEqual([]);
-  });
 });
 
 describe("the lyric window's own requests", () => {

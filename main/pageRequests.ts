@@ -25,6 +25,7 @@ import { playerCommands } from './playerCommands.js';
 import { upReportPlaySong } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import type { Shell } from './shell.js';
+import { transferRequests } from './transfer/transferRequests.js';
 import { updateRequests } from './update/register.js';
 
 /** Requests of the desktop-lyric page about its own window. */
@@ -46,21 +47,12 @@ export const FILE_CALLS = [
 ] as const satisfies readonly CallName[];
 type FileCall = (typeof FILE_CALLS)[number];
 
-/**
- * Requests whose owners live in their own folders. Each owner hands over its handler set
- * here; until it does, the kind answers "not yet" in the log.
- */
+/** Requests whose owners live in their own folders (main/transfer/, main/update/). */
 function laterOwners(shell: Shell): RequestHandlers<'transfer-start' | 'transfer-stop' | 'update-check'> {
   return {
-    ...notYet(shell, 'transfer-start', 'transfer-stop'), // main/transfer/
+    ...transferRequests(shell),
     ...updateRequests(shell),
   };
-}
-
-function notYet<K extends PageToShellKind>(shell: Shell, ...kinds: K[]): RequestHandlers<K> {
-  const handlers: Partial<Record<K, () => void>> = {};
-  for (const kind of kinds) handlers[kind] = () => shell.log.debug(`"${kind}": not yet available`);
-  return handlers as RequestHandlers<K>;
 }
 
 export interface CapabilityDeps {

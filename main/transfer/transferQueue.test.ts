@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileGrants } from '../fileGrants.js';
 import { flacToWav } from './flacToWav.js';
 import { testSamples, writeTestFlac } from './testFlac.js';
 import { TransferQueue } from './transferQueue.js';
@@ -52,7 +53,10 @@ function setUp(convert: Convert = flacToWav) {
   const boxes: string[] = [];
   let completed: (() => void) | null = null;
   const queue = new TransferQueue(
-    { libraryRoot: () => library, exportFolders: () => [exportFolder] },
+    FileGrants.inMemory([
+      { kind: 'library', folder: path.join(library, 'Velmora') },
+      { kind: 'export', folder: exportFolder },
+    ]),
     {
       showError: (message) => boxes.push(message),
       console: (line) => {
@@ -319,8 +323,11 @@ describe('paths stay where they belong', () => {
     ],
     [
       'an export through a link pointing out',
-      () => fs.symlinkSync(outside, path.join(exportFolder, 'out')),
-      () => song('x', '01.flac', path.join(exportFolder, 'out') + sep),
+      () => {
+        fs.mkdirSync(path.join(exportFolder, 'output'));
+        fs.symlinkSync(outside, path.join(exportFolder, 'output', 'out'));
+      },
+      () => song('x', '01.flac', path.join(exportFolder, 'output', 'out') + sep),
       'ios',
       '转换失败',
     ],

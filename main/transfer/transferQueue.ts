@@ -1,8 +1,9 @@
 // The transfer queue: the songs of one transfer start request, one at a time, one result each.
 import fs from 'node:fs';
 import { AppFiles } from '../appFiles.js';
+import type { FileGrants } from '../fileGrants.js';
 import { type Cancelable, isCanceled, makeCancelable } from './cancelable.js';
-import { confinedPath, confinedToAny, isRelativePiece, sameFolder, type TransferRoots } from './confine.js';
+import { confineTo, isRelativePiece } from './confine.js';
 import { flacToWav } from './flacToWav.js';
 import type { FailureReason, StepOutcome, TransferDeps, TransferItem } from './types.js';
 
@@ -51,7 +52,7 @@ export class TransferQueue {
   private lane: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly roots: TransferRoots,
+    private readonly grants: FileGrants,
     private readonly deps: TransferDeps,
     private readonly convert: typeof flacToWav = flacToWav,
   ) {}
@@ -145,12 +146,12 @@ export class TransferQueue {
       const paths = await this.confine(pathDir, item, ios);
       const { source, destination, destinationFolder, output } = paths;
       const isSource = destination !== null && destination === source;
-      if (destinationFolder !== null && !isSource && !AppFiles.mkdirsSync(destinationFolder)) {
+      if (destinationFolder !== null && !isSource && !(await AppFiles.mkdirsSync(destinationFolder))) {
         return failed('创建文件夹失败');
       }
-      if (destination !== null && !isSource) AppFiles.delFile(destination);
+      if (destination !== null && !isSource) await AppFiles.delFile(destination);
       if (ios) {
-        if (!AppFiles.isFile(source)) return failed('文件不存在');
+        if (!(await AppFiles.isFile(source))) return failed('文件不存在');
         return await this.convert(source, output!, runningTag, item, this.deps);
       }
       if (destination !== null && !isSource) {
@@ -172,8 +173,8 @@ export class TransferQueue {
 
   /**
    * The item's paths with links resolved, each inside where it belongs: the source inside the
-   * library root, the copy or WAV inside a picked export folder, or the WAV of a network
-   * transfer beside its source. Throws `Refused` otherwise.
+   * library folder of `pathDir`, which must be the granted library root; the copy or WAV inside
+   * a picked export folder, or the WAV of a network transfer beside its source. Throws otherwise.
    */
   private async confine(
     pathDir: string,
@@ -184,29 +185,21 @@ export class TransferQueue {
       throw new Refused(`${why} (${JSON.stringify(item)})`);
     };
     if (!isRelativePiece(item.baseUrl) || !isRelativePiece(item.musicPath)) refuse('a path climbs out');
-    const libraryRoot = this.roots.libraryRoot();
-    if (libraryRoot === null || !(await sameFolder(libraryRoot, pathDir))) {
-      refuse(`"${pathDir}" is not the library root`);
-    }
+    if (!(await this.grants.isLibraryRoot(pathDir))) refuse(`"${pathDir}" is not the library root`);
     const paths = itemPaths(pathDir, item);
-    const source = (await confinedPath(pathDir, paths.source)) ?? refuse('the song lies outside the library');
-    if (ios && !paths.source.endsWith('.flac')) refuse('not a FLAC file, the WAV would take its place');
+    // Never written over: the output's name is the source's with ".flac" made ".wav".
+    if (ios && !paths.source.endsWith('.flac')) refuse('not a FLAC file');
+    const source = await confineTo(this.grants, paths.source, 'library');
     if (paths.destination === null) {
-      const output = ios ? await confinedPath(pathDir, wavPathOf(paths.source)) : null;
-      if (ios && output === null) refuse('the WAV would lie outside the library');
+      const output = ios ? await confineTo(this.grants, wavPathOf(paths.source), 'library') : null;
       return { source, destination: null, destinationFolder: null, output };
     }
-    const folders = this.roots.exportFolders();
-    const destination =
-      (await confinedToAny(folders, paths.destination)) ?? refuse('the copy lies outside the export folder');
-    const destinationFolder =
-      (await confinedToAny(folders, paths.destinationFolder!)) ??
-      refuse('the folder lies outside the export folder');
-    const output = ios
-      ? ((await confinedToAny(folders, wavPathOf(paths.destination))) ??
-        refuse('the WAV lies outside the export folder'))
-      : null;
-    return { source, destination, destinationFolder, output };
+    return {
+      source,
+      destination: await confineTo(this.grants, paths.destination, 'export'),
+      destinationFolder: await confineTo(this.grants, paths.destinationFolder!, 'export'),
+      output: ios ? await confineTo(this.grants, wavPathOf(paths.destination), 'export') : null,
+    };
   }
 
   private send(report: (json: string) => void, json: string): void {

@@ -1,9 +1,8 @@
 // The shell's side of the transfer start and stop requests.
 import { z } from 'zod';
 import { Dialog } from '../dialog.js';
-import type { HostWindow } from '../host/DesktopHost.js';
+import type { RequestHandlers } from '../hub.js';
 import type { Shell } from '../shell.js';
-import { PickedFolders } from './confine.js';
 import { TransferQueue } from './transferQueue.js';
 import type { TransferDeps } from './types.js';
 
@@ -41,46 +40,34 @@ export function parseTransferStart(
   return { ok: true, request: parsed.data };
 }
 
-export interface TransferRequestHandlers {
-  'transfer-start': (sender: HostWindow, json: string) => void;
-  'transfer-stop': (sender: HostWindow) => void;
-}
+export type TransferRequest = 'transfer-start' | 'transfer-stop';
 
-export interface TransferService {
-  requests: TransferRequestHandlers;
-  /** Lets exports write into a folder the user picked with the shell's picker. */
-  grantExportFolder(folder: string): void;
-  queue: TransferQueue;
-}
-
-/** One queue for the shell's life; results go to whatever main window there is then. */
-export function createTransferService(shell: Shell, deps?: Partial<TransferDeps>): TransferService {
-  const roots = new PickedFolders(() => {
-    const root = shell.settings.get('serverPath');
-    return typeof root === 'string' && root !== '' ? root : null;
-  });
-  const queue = new TransferQueue(roots, {
+/**
+ * One queue for the shell's life; results go to whatever main window there is then. Paths
+ * are confined to the shell's file grants: the library in use and the picked export folders.
+ */
+export function transferRequests(
+  shell: Shell,
+  deps?: Partial<TransferDeps>,
+): RequestHandlers<TransferRequest> {
+  const queue = new TransferQueue(shell.grants, {
     showError: (message) => void Dialog(shell.host, shell.resourcesPath, { type: 'error', message }),
     console: (line) => console.log(line),
     log: (line) => shell.log.debug(line),
     ...deps,
   });
   return {
-    queue,
-    grantExportFolder: (folder) => roots.grantExportFolder(folder),
-    requests: {
-      'transfer-start': (_sender, json) => {
-        const parsed = parseTransferStart(json);
-        if (!parsed.ok) {
-          shell.log.error(`dropped transfer start request: ${parsed.reason}`);
-          return;
-        }
-        const { pathDir, musicList, phoneSystem, runningTag } = parsed.request;
-        queue.doTask(pathDir, musicList, phoneSystem, runningTag, (result) =>
-          shell.state.mainWindow?.send('transfer-result', result),
-        );
-      },
-      'transfer-stop': () => queue.stopTask(),
+    'transfer-start': (_sender, json) => {
+      const parsed = parseTransferStart(json);
+      if (!parsed.ok) {
+        shell.log.error(`dropped transfer start request: ${parsed.reason}`);
+        return;
+      }
+      const { pathDir, musicList, phoneSystem, runningTag } = parsed.request;
+      queue.doTask(pathDir, musicList, phoneSystem, runningTag, (result) =>
+        shell.state.mainWindow?.send('transfer-result', result),
+      );
     },
+    'transfer-stop': () => queue.stopTask(),
   };
 }
