@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # The system packages the player and its tests need on Debian. Run it as yourself or as root:
 # as another user it asks sudo for the install; as root (a container has no sudo) it installs.
-# With --bench also what the benchmarks compare against (nginx, wrk).
+# With --bench also what the benchmarks compare against (nginx, wrk) and GNU time for the
+# reference decoder's peak memory.
 set -euo pipefail
 # The libFLAC binding is built against the system libFLAC: headers, cmake, a compiler, pkg-config.
 packages=(chromium libflac-dev flac cmake g++ make pkg-config xvfb fonts-noto-cjk)
-if [ "${1:-}" = "--bench" ]; then packages+=(nginx wrk); fi
+if [ "${1:-}" = "--bench" ]; then packages+=(nginx wrk time); fi
 missing=()
 for p in "${packages[@]}"; do dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p"); done
 if [ ${#missing[@]} -gt 0 ]; then
