@@ -6,6 +6,13 @@ import type { MusicInfo } from './appUtils';
 
 export type PageName = 'main' | 'desktopLyric' | 'update';
 
+/** Each page's file in the built page folder. */
+export const PAGE_FILES: Readonly<Record<PageName, string>> = {
+  main: 'main.html',
+  desktopLyric: 'desktop-lyric.html',
+  update: 'update.html',
+};
+
 const lyricLanguage = z.enum(['jp', 'zh', 'roma']);
 // Each line is a text, or absent (left out, undefined or null) when there is none.
 const lyricLines = z.object({

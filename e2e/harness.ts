@@ -7,15 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { PAGE_FILES, type PageName } from '../common/messages.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SHELL_ENTRY = path.join(ROOT, 'dist', 'shell', 'main', 'index.js');
 
-export interface AppPages {
-  main: Page;
-  desktopLyric: Page;
-  update: Page;
-}
+export type AppPages = Record<PageName, Page>;
 
 export interface StartOptions {
   /** Reuse a folder (for restarts); a fresh one is made otherwise. */
@@ -112,12 +109,6 @@ async function waitFor<T>(
   }
   throw new Error(`timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
 }
-
-const PAGE_FILES: Record<keyof AppPages, string> = {
-  main: 'main.html',
-  desktopLyric: 'desktop-lyric.html',
-  update: 'update.html',
-};
 
 export async function startApp(options: StartOptions = {}): Promise<App> {
   const userData = options.userData ?? freshUserData(options.env?.VELMORA_DEMO_SIZE ?? TEST_DEMO_SIZE);

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import send from 'send';
+import { LIBRARY_FOLDER } from '../common/library.js';
 import type { RequestHandlers } from './hub.js';
 import {
   answerFromMemory,
@@ -17,8 +18,6 @@ import {
 } from './libraryServerCache.js';
 import type { Shell } from './shell.js';
 
-/** The only folder under the library root that is served; every address starts with it. */
-export const LIBRARY_FOLDER = 'Velmora';
 export const FIRST_WRAP_PORT = 10000;
 export const LAST_PORT = 65535;
 

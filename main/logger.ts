@@ -1,6 +1,7 @@
 // The debug log: console and a file in the user data folder, level "debug".
 import path from 'node:path';
 import winston from 'winston';
+import { logText } from '../common/logText.js';
 
 export const LOG_FILE = 'debug.log';
 export const INIT_LINE = '##################### app init #####################';
@@ -12,16 +13,6 @@ export interface Log {
 }
 
 export type LogSink = (level: 'debug' | 'info' | 'error', line: string) => void;
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.stack ?? value.message;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 /**
  * The shell's log. Lines written before the file logger exists (the logger is set up
@@ -51,13 +42,13 @@ export class ShellLog implements Log {
   }
 
   debug(value: unknown): void {
-    this.write('debug', textOf(value));
+    this.write('debug', logText(value));
   }
   info(value: unknown): void {
-    this.write('info', textOf(value));
+    this.write('info', logText(value));
   }
   error(value: unknown): void {
-    this.write('error', textOf(value));
+    this.write('error', logText(value));
   }
 
   private write(level: 'debug' | 'info' | 'error', line: string): void {

@@ -1,5 +1,6 @@
 // The update check: read the version file, ask the user, hand over to the installer while
 // the update window shows the download, and quit into the new version.
+import type { VersionFile } from '../../common/cloudFiles.js';
 import { compareVersions } from '../../common/versionUtils.js';
 import type { DialogOptions } from '../dialog.js';
 import type { HostWindow } from '../host/DesktopHost.js';
@@ -11,12 +12,6 @@ export type UpdateNotifications = readonly [
   progress: (json: string) => void,
   ended: () => void,
 ];
-
-export interface VersionFile {
-  version: string;
-  message: string;
-  url: string;
-}
 
 export interface UpdateCheckerOptions {
   installer: UpdateInstaller;

@@ -1,19 +1,7 @@
 // The catalog file and the data-version hints as they come from the cloud.
-import type { AlbumRecord, MusicRecord } from '../persistence/records';
+import type { Catalog, DataVersionHint } from '../../common/cloudFiles';
 
-export type AlbumEntry = Omit<AlbumRecord, 'group'>;
-export type MusicEntry = Omit<MusicRecord, 'group' | 'timestamp'>;
-
-export interface Catalog {
-  version: number;
-  album: Record<string, AlbumEntry[]>;
-  music: Record<string, MusicEntry[]>;
-}
-
-export interface DataVersionHint {
-  version: number;
-  message: string;
-}
+export type { AlbumEntry, Catalog, DataVersionHint, MusicEntry } from '../../common/cloudFiles';
 
 export type CatalogCheck = { ok: true; catalog: Catalog } | { ok: false; reason: string };
 

@@ -1,6 +1,7 @@
 // The local-library export, reachable only when the export switch is on: a spreadsheet of
 // every FLAC file under the library folder, a text download, and a file's cover picture.
 import type { MusicInfo } from '../../common/appUtils';
+import { LIBRARY_FOLDER } from '../../common/library';
 import { AppUtils } from '../bridge/appUtils';
 import { call } from '../bridge/pageBridge';
 
@@ -21,7 +22,7 @@ export function spreadsheetRows(records: readonly MusicInfo[]): SheetRow[] {
       strip(record.path),
       strip(record.pic),
       record.time,
-      base.replace('/Velmora/', 'Velmora/'),
+      base.replace(`/${LIBRARY_FOLDER}/`, `${LIBRARY_FOLDER}/`),
     ];
   });
 }

@@ -1,5 +1,6 @@
 // The music detail view's state: fed by the lyric tick on every position update, whether the
 // view is open or not, and counting the lines listened for the listening figure.
+import { LIBRARY_FOLDER } from '../../common/library';
 import { logger } from '../bridge/logger';
 import { Settings } from '../persistence/settings';
 import { rebaseAddress } from '../playback/playListRestore';
@@ -37,8 +38,6 @@ export interface MusicDetailSnapshot {
   nextTime: number;
   rows: readonly TranslationRow[];
 }
-
-const LIBRARY_FOLDER = 'Velmora';
 
 /** The tick's cover on the current library base URL, or the fallback picture without the library folder. */
 export function detailCover(cover: string | undefined, base: string | null | undefined): string {

@@ -1,37 +1,16 @@
 // The records of the five collections. Catalog entries keep every field they came with.
+import type { AlbumEntry, MusicEntry } from '../../common/cloudFiles';
 
-export interface AlbumRecord {
-  _id: string;
-  id: number;
-  name: string;
-  date: string;
-  category: string;
-  cover_path: string[];
-  /** `id`s of the album's songs in the same group, in play order. */
-  music: number[];
+/** A catalog album in the group it came in. */
+export interface AlbumRecord extends AlbumEntry {
   group: string;
-  [field: string]: unknown;
 }
 
-export interface MusicRecord {
-  _id: string;
-  /** The song's number within its group. */
-  id: number;
-  name: string;
-  artist: string;
-  artist_bin?: unknown;
-  /** `id` of the song's album in the same group. */
-  album: number;
-  time: string;
-  /** Folder relative to the library base URL: "Velmora/…/". */
-  base_url: string;
-  music_path: string;
-  cover_path: string;
-  export: boolean;
+/** A catalog song in the group it came in. */
+export interface MusicRecord extends MusicEntry {
   group: string;
   /** Last start (Unix ms); 0: taken out of the history; absent: not played since the import. */
   timestamp?: number;
-  [field: string]: unknown;
 }
 
 export interface LyricRecord {

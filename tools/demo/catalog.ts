@@ -1,5 +1,8 @@
 // The demo catalog: albums and songs of every group, their paths, melodies and lyrics.
 // Pure: the same options give the same plan; writing files is generate.ts's job.
+
+import type { AlbumEntry, Catalog, DataVersionHint, MusicEntry } from '../../common/cloudFiles.js';
+import { LIBRARY_FOLDER } from '../../common/library.js';
 import {
   ALBUM_NAMES,
   CATEGORIES,
@@ -11,50 +14,8 @@ import {
 } from './names.js';
 import { type Random, seededRandom } from './random.js';
 
-export const LIBRARY_FOLDER = 'Velmora';
 export const LYRIC_LANGUAGES = ['JP', 'ZH', 'ROMA'] as const;
 export type LyricLanguageFolder = (typeof LYRIC_LANGUAGES)[number];
-
-export interface AlbumEntry {
-  _id: string;
-  id: number;
-  name: string;
-  date: string;
-  category: string;
-  cover_path: string[];
-  music: number[];
-}
-
-export interface SongEntry {
-  _id: string;
-  id: number;
-  name: string;
-  artist: string;
-  artist_bin: string;
-  album: number;
-  time: string;
-  base_url: string;
-  music_path: string;
-  cover_path: string;
-  export: boolean;
-}
-
-export interface Catalog {
-  version: number;
-  album: Record<string, AlbumEntry[]>;
-  music: Record<string, SongEntry[]>;
-}
-
-export interface DataVersionHint {
-  version: number;
-  message: string;
-}
-
-export interface VersionFile {
-  version: string;
-  message: string;
-  url: string;
-}
 
 /** How a song sounds: one melody line over a bass note per phrase. */
 export interface Melody {
@@ -73,7 +34,7 @@ export interface Melody {
 
 export interface SongPlan {
   group: GroupKey;
-  entry: SongEntry;
+  entry: MusicEntry;
   melody: Melody;
   /** Hue of the song's own cover. */
   hue: number;
@@ -111,7 +72,7 @@ const PENTATONIC_MINOR = [0, 3, 5, 7, 10];
 const TIMBRES: Melody['timbre'][] = ['sine', 'organ', 'reed', 'pluck'];
 
 /** The file name of a lyric: the first "flac" of the song's file name becomes "lrc". */
-export function lyricPathOf(song: Pick<SongEntry, 'base_url' | 'music_path'>): string {
+export function lyricPathOf(song: Pick<MusicEntry, 'base_url' | 'music_path'>): string {
   return song.base_url + song.music_path.replace('flac', 'lrc');
 }
 
@@ -197,7 +158,7 @@ export function buildPlan(options: PlanOptions): DemoPlan {
   const catalog: Catalog = { version: options.dataVersion, album: {}, music: {} };
   for (const group of GROUP_KEYS) {
     const albumEntries: AlbumEntry[] = [];
-    const songEntries: SongEntry[] = [];
+    const songEntries: MusicEntry[] = [];
     const folders = new Set<string>();
     let songId = 0;
     for (let a = 0; a < options.albumsPerGroup; a++) {
@@ -223,7 +184,7 @@ export function buildPlan(options: PlanOptions): DemoPlan {
         const members = MEMBERS[group];
         const singers = [...new Set(Array.from({ length: random.int(1, 3) }, () => random.pick(members)))];
         const melody = makeMelody(random, options.seconds, options.sampleRate);
-        const entry: SongEntry = {
+        const entry: MusicEntry = {
           _id: random.hex(24),
           id: songId,
           name: title,

@@ -5,7 +5,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPlan, type Catalog, lyricPathOf, timeTag } from './catalog.js';
+import type { Catalog } from '../../common/cloudFiles.js';
+import { buildPlan, lyricPathOf, timeTag } from './catalog.js';
 import { type DemoCloud, startDemoCloud } from './cloud.js';
 import {
   CATALOG_PATH,

@@ -2,8 +2,9 @@
 // cloud's files (catalog, hints, version file, lyrics in three languages).
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Catalog, VersionFile } from '../../common/cloudFiles.js';
 import { synthesize, writeFlac } from './audio.js';
-import { buildPlan, type Catalog, type DemoPlan, LYRIC_LANGUAGES, type VersionFile } from './catalog.js';
+import { buildPlan, type DemoPlan, LYRIC_LANGUAGES } from './catalog.js';
 import { coverPng } from './cover.js';
 
 export interface DemoLibraryOptions {

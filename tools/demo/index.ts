@@ -1,12 +1,12 @@
 // The demo library and demo cloud, for `npm start` without configured endpoints and for tests.
-export {
-  type AlbumEntry,
-  type Catalog,
-  type DataVersionHint,
-  lyricPathOf,
-  type SongEntry,
-  type VersionFile,
-} from './catalog.js';
+export type {
+  AlbumEntry,
+  Catalog,
+  DataVersionHint,
+  MusicEntry,
+  VersionFile,
+} from '../../common/cloudFiles.js';
+export { lyricPathOf } from './catalog.js';
 export { type CloudEndpoints, type DemoCloud, type DemoCloudOptions, startDemoCloud } from './cloud.js';
 export {
   CATALOG_PATH,

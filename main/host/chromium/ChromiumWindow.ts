@@ -5,7 +5,12 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Disposable } from '../../../common/disposable.js';
-import type { PageName, ShellToPage, ShellToPageKind } from '../../../common/messages.js';
+import {
+  PAGE_FILES,
+  type PageName,
+  type ShellToPage,
+  type ShellToPageKind,
+} from '../../../common/messages.js';
 import { FramelessMaximizer } from '../../maximize.js';
 import type { HostWindow, Rect, ThumbarButton, WindowEvents, WindowOptions } from '../DesktopHost.js';
 import { HostEvents, makeCloseEvent } from '../hostEvents.js';
@@ -36,12 +41,6 @@ export interface WindowSite {
   serialized<T>(work: () => Promise<T>): Promise<T>;
   forget(win: ChromiumWindow): void;
 }
-
-export const PAGE_FILES: Record<PageName, string> = {
-  main: 'main.html',
-  desktopLyric: 'desktop-lyric.html',
-  update: 'update.html',
-};
 
 export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements HostWindow {
   private readonly events = new HostEvents<WindowEvents>();

@@ -1,7 +1,8 @@
 // The home page's decisions, apart from its screen.
+import { LIBRARY_FOLDER } from '../../../common/library';
+
 export const PORT_MIN = 10000;
 export const PORT_MAX = 65535;
-export const LIBRARY_FOLDER = 'Velmora';
 export const WRONG_FOLDER = '请选择名为Velmora的文件夹';
 export const LIBRARY_IMPORTED = '导入歌曲库成功';
 export const RESTART_NOTICE = '应用即将重启';
