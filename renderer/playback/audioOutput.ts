@@ -33,6 +33,7 @@ export type AudioOutputEvent =
   | 'error'
   | 'abort'
   | 'volumechange'
+  | 'ratechange'
   | 'progress';
 
 export interface AudioOutputError {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../common/disposable';
 import { type AudioItem, type EngineSettings, MEDIA_ARTWORK_SIZES } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import {
@@ -177,6 +178,59 @@ describe('media controls', () => {
     await t.ready();
     expect(t.engine.getState().playing).toBe(true);
     expect(session?.handlers.size ?? 0).toBe(0);
+  });
+
+  it('keeps the position state in step on load, play, pause, seek and rate changes, never on a tick', async () => {
+    const session = new FakeSession();
+    const t = setup((log) => [mediaSessionExtension({ session, log, metadata: (f) => f })]);
+    t.load(items(1));
+    await vi.advanceTimersByTimeAsync(0);
+    await t.ready();
+    expect(session.positions.at(-1)).toEqual({ duration: 200, playbackRate: 1, position: 0 });
+    const before = session.positions.length;
+    for (let s = 1; s <= 20; s++) t.out.advanceTo(s);
+    expect(session.positions).toHaveLength(before);
+    t.out.currentTime = 80;
+    t.out.emit('seeked');
+    t.out.playbackRate = 1.5;
+    t.out.emit('ratechange');
+    t.out.pause();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.positions.slice(before)).toEqual([
+      { duration: 200, playbackRate: 1, position: 80 },
+      { duration: 200, playbackRate: 1.5, position: 80 },
+      { duration: 200, playbackRate: 1.5, position: 80 },
+    ]);
+  });
+
+  it('shows the lyric line as the artist once per change, and the plain information for a new song', async () => {
+    const session = new FakeSession();
+    const lines = new Emitter<string | undefined>();
+    let writes = 0;
+    const t = setup((log) => [
+      mediaSessionExtension({
+        session,
+        log,
+        lyricLine: lines.event,
+        metadata: (f) => {
+          writes++;
+          return f;
+        },
+      }),
+    ]);
+    t.load(items(2));
+    await vi.advanceTimersByTimeAsync(0);
+    await t.ready();
+    const start = writes;
+    lines.fire('一行目');
+    lines.fire('一行目');
+    expect(session.metadata).toMatchObject({ title: 'Song 0', artist: '一行目', album: 'Song 0' });
+    lines.fire(undefined);
+    expect(session.metadata).toMatchObject({ artist: 'Velmora' });
+    expect(writes - start).toBe(2);
+    lines.fire('二行目');
+    session.run('nexttrack');
+    expect(session.metadata).toMatchObject({ title: 'Song 1', artist: 'Velmora' });
   });
 
   it('detaching removes the handlers', () => {

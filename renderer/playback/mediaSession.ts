@@ -1,5 +1,7 @@
 // The operating system's media controls through the browser's Media Session: play/pause,
 // seeking, previous/next, and the now-playing information with its artwork.
+import type { Event } from '../../common/disposable';
+import type { AudioOutputEvent } from './audioOutput';
 import { MEDIA_ARTWORK_SIZES, MEDIA_SEEK_OFFSET_S } from './engineTypes';
 import type { EngineExtension, PlaybackEngine } from './playbackEngine';
 
@@ -33,7 +35,23 @@ export interface MediaSessionOptions {
   /** Builds the metadata object; the browser's MediaMetadata by default. */
   metadata?: (fields: MediaMetadataFields) => unknown;
   log?: (text: string) => void;
+  /**
+   * The current lyric line, when the listener wants it in the media controls; absent: the
+   * plain song information. It goes to the artist line: desktop shells, lock screens and car
+   * displays all show that line under the title, and the title keeps naming the song.
+   */
+  lyricLine?: Event<string | undefined>;
 }
+
+/** The moments the position state is renewed: never on a mere progress tick. */
+const POSITION_EVENTS: AudioOutputEvent[] = [
+  'loadedmetadata',
+  'durationchange',
+  'play',
+  'pause',
+  'seeked',
+  'ratechange',
+];
 
 export const SEEKTO_UNSUPPORTED_WARNING = 'Warning! The "seekto" media session action is not supported.';
 export const POSITION_STATE_FAILED = 'Update media session position state failed: ';
@@ -56,29 +74,39 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
   let engine: PlaybackEngine | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const installed: MediaAction[] = [];
+  const subscriptions: Array<() => void> = [];
+  let line: string | undefined;
 
   const updatePositionState = (e: PlaybackEngine) => {
     if (!session?.setPositionState) return;
+    const duration = e.getDuration();
     try {
       session.setPositionState({
-        duration: e.getDuration(),
+        duration,
         playbackRate: e.output.playbackRate || 1,
-        position: e.output.currentTime || 0,
+        // The session refuses a position past the end.
+        position: Math.min(e.output.currentTime || 0, duration > 0 ? duration : Number.MAX_VALUE),
       });
     } catch (error) {
       log(POSITION_STATE_FAILED + String(error));
     }
   };
 
-  const updateInfo = (e: PlaybackEngine) => {
+  const writeMetadata = (e: PlaybackEngine) => {
     if (!session) return;
     const { name, singer, cover } = e.getState();
     session.metadata = makeMetadata({
       title: name,
-      artist: singer,
+      artist: line ?? singer,
       album: name,
       artwork: cover ? MEDIA_ARTWORK_SIZES.map((sizes) => ({ src: cover, sizes, type: 'image/png' })) : [],
     });
+  };
+
+  const updateInfo = (e: PlaybackEngine) => {
+    // A new song starts with its plain information, until its first line.
+    line = undefined;
+    writeMetadata(e);
     updatePositionState(e);
   };
 
@@ -123,6 +151,17 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
           else log(`Warning! The "${action}" media session action is not supported.`);
         }
       }
+      for (const event of POSITION_EVENTS) {
+        subscriptions.push(target.output.on(event, () => updatePositionState(target)));
+      }
+      if (options.lyricLine) {
+        const subscription = options.lyricLine((next) => {
+          if (next === line) return;
+          line = next;
+          writeMetadata(target);
+        });
+        subscriptions.push(() => subscription.dispose());
+      }
       timer = setTimeout(() => {
         timer = undefined;
         if (engine) updateInfo(engine);
@@ -133,6 +172,7 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
     },
     detach() {
       if (timer !== undefined) clearTimeout(timer);
+      for (const end of subscriptions.splice(0)) end();
       for (const action of installed.splice(0)) {
         try {
           session?.setActionHandler(action, null);
