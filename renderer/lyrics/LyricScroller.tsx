@@ -20,6 +20,8 @@ export interface LyricScrollerProps {
   time: number;
   /** Keep it stable (useCallback): a new painter repaints every line. */
   renderLine(line: TimedLine, active: boolean): ReactNode;
+  /** A click on a line; the list follows the song again at once. Keep it stable too. */
+  onLineClick?(line: TimedLine): void;
 }
 
 /** Top and height of every line, relative to the scrolled content. */
@@ -33,7 +35,7 @@ function measureLines(holder: HTMLElement | null): LineGeometry[] {
   return measured;
 }
 
-export function LyricScroller({ text, time, renderLine }: LyricScrollerProps) {
+export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScrollerProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const geometry = useRef<LineGeometry[]>([]);
@@ -48,11 +50,23 @@ export function LyricScroller({ text, time, renderLine }: LyricScrollerProps) {
     () =>
       lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: equal starts are allowed; the order is fixed per text
-        <div key={index} data-line={index}>
+        <div
+          key={index}
+          data-line={index}
+          className={onLineClick ? 'vd-line-seekable' : undefined}
+          onClick={
+            onLineClick
+              ? () => {
+                  pause.resume();
+                  onLineClick(line);
+                }
+              : undefined
+          }
+        >
           {renderLine(line, index === current)}
         </div>
       )),
-    [lines, current, renderLine],
+    [lines, current, renderLine, onLineClick, pause],
   );
 
   // Every repaint of the lines can change their heights (the active line is larger).

@@ -16,6 +16,7 @@ import { LyricDoubleLine, LyricLine } from './LyricLine';
 import { LyricScroller } from './LyricScroller';
 import type { TimedLine } from './lrcFormat';
 import { type LyricLanguage, nextLyricLanguage } from './lyricLanguage';
+import { formatOffset, type LyricOffsets, lineSeekSeconds } from './lyricOffset';
 import {
   type Alignment,
   type DetailSizes,
@@ -43,12 +44,28 @@ export interface MusicDetailProps {
   /** The language button hands the next language to the main page. */
   onLanguageChange(language: LyricLanguage): void;
   fullScreen: boolean;
+  /** The per-song lyric offsets; absent: no offset controls. */
+  offsets?: LyricOffsets;
+  /** Plays the song from a point in seconds (a line was clicked); absent: lines are not clickable. */
+  onSeek?(seconds: number): void;
 }
 
 function languageIcon(language: string): string {
   if (language === 'jp') return ICON_JAPANESE;
   if (language === 'zh') return ICON_CHINESE;
   return ICON_ROMA;
+}
+
+/** The current song's offset, following its changes. */
+function useLyricOffset(offsets: LyricOffsets | undefined, songId: string): number {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const subscription = offsets?.onDidChange(listener);
+      return () => subscription?.dispose();
+    },
+    [offsets],
+  );
+  return useSyncExternalStore(subscribe, () => offsets?.offsetFor(songId) ?? 0);
 }
 
 /** Follows the main window's size from its first resize on; until then the starting sizes hold. */
@@ -69,8 +86,12 @@ export function MusicDetail({
   language,
   onLanguageChange,
   fullScreen,
+  offsets,
+  onSeek,
 }: MusicDetailProps) {
   const state = useSyncExternalStore(detail.subscribe, detail.getSnapshot);
+  const songId = state.songId === 0 ? '' : state.songId;
+  const offset = useLyricOffset(offsets, songId);
   const { scale, coverSide, iconSide } = useDetailSizes();
   const [alignment, setAlignment] = useState<Alignment>('center');
   // A new stamp rebuilds the lyric list, with auto-scroll on.
@@ -103,6 +124,11 @@ export function MusicDetail({
       );
     },
     [language, alignment, scale, byTime],
+  );
+
+  const onLineClick = useCallback(
+    (line: TimedLine) => onSeek?.(lineSeekSeconds(line.startMillisecond, offsets?.offsetFor(songId) ?? 0)),
+    [onSeek, offsets, songId],
   );
 
   if (!mounted) return null;
@@ -183,6 +209,22 @@ export function MusicDetail({
               <img src={ICON_SEARCH} alt="" width={iconSide} height={iconSide - 2} draggable={false} />
             </button>
           </div>
+          {offsets && songId && (
+            <div className="vd-offset" data-testid="detail-offset">
+              <button type="button" data-testid="offset-earlier" onClick={() => offsets.step(songId, 1)}>
+                提前 0.5 秒
+              </button>
+              <span className="vd-offset-value" data-testid="offset-value" title="歌词偏移">
+                {formatOffset(offset)}
+              </span>
+              <button type="button" data-testid="offset-later" onClick={() => offsets.step(songId, -1)}>
+                延后 0.5 秒
+              </button>
+              <button type="button" data-testid="offset-reset" onClick={() => offsets.reset(songId)}>
+                重置
+              </button>
+            </div>
+          )}
         </div>
         <div className="vd-right">
           <div className="vd-title" title={state.name} style={{ fontSize: 1.25 * scale }}>
@@ -198,6 +240,7 @@ export function MusicDetail({
                 text={state.jpLrc}
                 time={state.scrollTime}
                 renderLine={renderLine}
+                onLineClick={onSeek ? onLineClick : undefined}
               />
             ) : (
               <div className="vd-no-lyric">

@@ -4,6 +4,7 @@ import {
   formatOffset,
   LYRIC_OFFSET_MAX_SONGS,
   LyricOffsets,
+  lineSeekSeconds,
   type OffsetStorage,
   withOffset,
 } from './lyricOffset';
@@ -73,5 +74,16 @@ describe('lyric offsets per song', () => {
     ['absent', undefined, {}],
   ])('a stored value that is %s is read as what is usable of it', (_case, stored, expected) => {
     expect(cleanOffsets(stored)).toEqual(expected);
+  });
+});
+
+describe('seeking to a line', () => {
+  it.each([
+    ['no offset', 12_000, 0, 12],
+    ['lines shown a second early', 12_000, 1000, 11],
+    ['lines shown half a second late', 12_000, -500, 12.5],
+    ['an offset past the first line', 300, 1000, 0],
+  ])('with %s the song goes to where the line is sung', (_case, start, offset, seconds) => {
+    expect(lineSeekSeconds(start, offset)).toBe(seconds);
   });
 });

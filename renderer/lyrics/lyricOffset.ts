@@ -79,3 +79,13 @@ export class LyricOffsets {
     return ms;
   }
 }
+
+/** Where the song is when a line starts under the song's offset, in seconds; never before 0. */
+export function lineSeekSeconds(lineStartMs: number, offsetMs: number): number {
+  return Math.max(0, lineStartMs - offsetMs) / 1000;
+}
+
+/** The tick record's lyric clock moved by the song's offset. */
+export function shiftedClock(clockMs: number, offsetMs: number): number {
+  return clockMs + offsetMs;
+}

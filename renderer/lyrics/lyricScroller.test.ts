@@ -100,6 +100,18 @@ describe('ScrollPause', () => {
     expect(seen).toEqual([false, true]);
   });
 
+  it('resumes at once when a line is clicked during a pause, and the old timer cannot pause it again', () => {
+    const pause = new ScrollPause();
+    const seen: boolean[] = [];
+    pause.subscribe(() => seen.push(pause.autoScroll));
+    pause.wheel();
+    pause.resume();
+    expect(pause.autoScroll).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    pause.resume();
+    expect(seen).toEqual([false, true]);
+  });
+
   it('leaves no timer behind when disposed', () => {
     const pause = new ScrollPause();
     pause.wheel();

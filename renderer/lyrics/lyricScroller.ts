@@ -79,6 +79,13 @@ export class ScrollPause {
     this.held = false;
   }
 
+  /** Ends a pause at once (a line was clicked): the list follows the song again. */
+  resume(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.set(true);
+  }
+
   /** Drops the pending timer; subscribers leave through their own unsubscribe. */
   dispose(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
