@@ -45,28 +45,34 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
   // Parsed texts are kept sorted by start, each line its own object.
   const lines = useMemo(() => parseLrcCached(text).lyrics, [text]);
   const current = currentLyricIndex(lines, time);
+  const seekable = onLineClick !== undefined;
+  const latestLineClick = useRef(onLineClick);
+  latestLineClick.current = onLineClick;
+
+  // One listener for every line: a click plays from the line and ends a pause at once.
+  useEffect(() => {
+    const holder = content.current;
+    if (!holder) return;
+    const click = (event: MouseEvent) => {
+      const target = (event.target as Element | null)?.closest('[data-line]');
+      const line = target ? lines[Number(target.getAttribute('data-line'))] : undefined;
+      if (!line || !latestLineClick.current) return;
+      pause.resume();
+      latestLineClick.current(line);
+    };
+    holder.addEventListener('click', click);
+    return () => holder.removeEventListener('click', click);
+  }, [lines, pause]);
 
   const items = useMemo(
     () =>
       lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: equal starts are allowed; the order is fixed per text
-        <div
-          key={index}
-          data-line={index}
-          className={onLineClick ? 'vd-line-seekable' : undefined}
-          onClick={
-            onLineClick
-              ? () => {
-                  pause.resume();
-                  onLineClick(line);
-                }
-              : undefined
-          }
-        >
+        <div key={index} data-line={index} className={seekable ? 'vd-line-seekable' : undefined}>
           {renderLine(line, index === current)}
         </div>
       )),
-    [lines, current, renderLine, onLineClick, pause],
+    [lines, current, renderLine, seekable],
   );
 
   // Every repaint of the lines can change their heights (the active line is larger).

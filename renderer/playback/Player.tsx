@@ -2,6 +2,7 @@
 // and shows the panel with the controller's extra controls.
 import { Dropdown } from 'antd';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Event } from '../../common/disposable';
 import { logger } from '../bridge/logger';
 import { SelectDialog } from '../ui/dialogs/SelectDialog';
 import { ICON_LRC_CLOSE, ICON_LRC_OPEN, ICON_MORE } from '../ui/pictures';
@@ -63,14 +64,17 @@ export interface PlayerProps {
   hooks?: PlayerHooks;
   /** Hands over the controller once it exists (and undefined when it is gone). */
   onController?(controller: PlayerController | undefined): void;
+  /** The current lyric line for the system's media controls, when the listener wants it. */
+  mediaLyric?: Event<string | undefined>;
 }
 
-export function Player({ hooks, onController }: PlayerProps) {
+export function Player({ hooks, onController, mediaLyric }: PlayerProps) {
   const audio = useRef<HTMLAudioElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<PlayerController>();
   const latestHooks = useRef(hooks);
   latestHooks.current = hooks;
+  const latestMediaLyric = useRef(mediaLyric);
   const latestOnController = useRef(onController);
   latestOnController.current = onController;
 
@@ -80,7 +84,13 @@ export function Player({ hooks, onController }: PlayerProps) {
     const made = new PlayerController({
       output: htmlAudioOutput(element),
       hooks: latestHooks.current ?? {},
-      extensions: [mediaSessionExtension({ log: logger }), spaceBarExtension(() => panel.current)],
+      extensions: [
+        mediaSessionExtension({
+          log: logger,
+          ...(latestMediaLyric.current ? { lyricLine: latestMediaLyric.current } : {}),
+        }),
+        spaceBarExtension(() => panel.current),
+      ],
     });
     setController(made);
     latestOnController.current?.(made);

@@ -222,6 +222,14 @@ export class PlayerController {
     this.engine.seek(seconds);
   }
 
+  /** Plays the current song from a point in it, in seconds (a lyric line was clicked). */
+  playFrom(seconds: number): void {
+    const instance = this.instance;
+    if (!instance) return;
+    instance.seek(seconds - instance.output.currentTime);
+    if (instance.output.paused) instance.togglePlay();
+  }
+
   setFull(flag: boolean): void {
     this.panel.setFullScreen(flag);
   }

@@ -13,6 +13,7 @@ import { logger } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
 import { fetchLatestVersionHint } from '../../catalog/catalogImport';
 import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
+import { LyricFollow } from '../../lyrics/lyricFollow';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
@@ -188,6 +189,16 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [musicDetail] = useState(() => new MusicDetailModel());
   const detailState = useMusicDetailState(() => player.current);
   const { toggleDetail, onClearAudioList } = detailState;
+  const [follow] = useState(
+    () =>
+      new LyricFollow(
+        {
+          read: () => Settings.stored('lrcOffsets'),
+          write: (record) => void Settings.set('lrcOffsets', record).catch(logger),
+        },
+        () => Settings.get('lrcInMediaSession'),
+      ),
+  );
   const playerHooks = useMemo<PlayerHooks>(() => {
     const tick = createLyricTick();
     return {
@@ -197,11 +208,22 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       // Each position update of the song: the current lines for the detail view, and for the
       // desktop window when they changed.
       onTick: (record) => {
-        const outcome = tick(record, languageState.current?.language ?? 'jp');
-        musicDetail.fromTick(record, outcome, (id) => void player.current?.researchLyric(id));
+        const language = languageState.current?.language ?? 'jp';
+        const shifted = follow.shift(record);
+        const outcome = tick(shifted, language);
+        follow.followed(outcome, language);
+        musicDetail.fromTick(shifted, outcome, (id) => void player.current?.researchLyric(id));
       },
     };
-  }, [toggleDetail, onClearAudioList, musicDetail]);
+  }, [toggleDetail, onClearAudioList, musicDetail, follow]);
+  // A new offset shows at once, also while the song is paused.
+  useEffect(() => {
+    const subscription = follow.offsets.onDidChange(() => {
+      const record = follow.lastRecord;
+      if (record) playerHooks.onTick?.(record);
+    });
+    return () => subscription.dispose();
+  }, [follow, playerHooks]);
   return (
     <div
       id={FRAME_CONTAINER_ID}
@@ -274,6 +296,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       </main>
       <Player
         hooks={playerHooks}
+        mediaLyric={follow.mediaLyric}
         onController={(controller) => {
           player.current = controller;
         }}
@@ -314,6 +337,8 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         language={language}
         onLanguageChange={(next) => languageState.current?.set(next)}
         fullScreen={fullScreen}
+        offsets={follow.offsets}
+        onSeek={(seconds) => player.current?.playFrom(seconds)}
       />
     </div>
   );

@@ -52,6 +52,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const [pages, setPages] = useState<GalleryPages>(NO_PAGES);
   const [refresh, setRefresh] = useState(0);
   const [port, setPort] = useState(PORT_MIN);
+  const [mediaLyric, setMediaLyric] = useState(() => Settings.get('lrcInMediaSession'));
   const [root, setRoot] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
   const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
@@ -146,6 +147,14 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         return void importCatalog();
       case 'checkUpdate':
         return send('update-check');
+      case 'mediaLyric': {
+        const on = !mediaLyric;
+        setMediaLyric(on);
+        return void Settings.set('lrcInMediaSession', on).catch((error: unknown) => {
+          setMediaLyric(!on);
+          logger(`media lyric switch: ${String(error)}`);
+        });
+      }
     }
   };
 
@@ -180,7 +189,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             draggable={false}
           />
         </button>
-        <TinyStar onAction={onAction} />
+        <TinyStar onAction={onAction} mediaLyric={mediaLyric} />
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <MusicGallery

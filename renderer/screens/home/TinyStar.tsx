@@ -3,7 +3,15 @@ import { Dropdown, type MenuProps } from 'antd';
 import { ICON_SETTING } from '../../ui/pictures';
 
 export type SettingsAction =
-  'httpLibrary' | 'localLibrary' | 'port' | 'colors' | 'playAll' | 'clear' | 'updateCatalog' | 'checkUpdate';
+  | 'httpLibrary'
+  | 'localLibrary'
+  | 'port'
+  | 'colors'
+  | 'playAll'
+  | 'clear'
+  | 'updateCatalog'
+  | 'checkUpdate'
+  | 'mediaLyric';
 
 /** The menu entry and the empty gallery's button run the same import. */
 export const UPDATE_CATALOG_LABEL = '更新歌曲数据';
@@ -19,11 +27,32 @@ export const SETTINGS_MENU: Array<[SettingsAction, string]> = [
   ['checkUpdate', '检查软件更新'],
 ];
 
-export function TinyStar({ onAction }: { onAction: (action: SettingsAction) => void }) {
-  const items: MenuProps['items'] = SETTINGS_MENU.flatMap(([key, label], index) => [
-    ...(index > 0 ? [{ type: 'divider' as const, key: `d${index}` }] : []),
-    { key, label },
-  ]);
+/** A switch after the actions: the current lyric line in the system's media controls. */
+export const MEDIA_LYRIC_LABEL = '在系统媒体控件中显示歌词';
+
+export interface TinyStarProps {
+  onAction: (action: SettingsAction) => void;
+  /** Whether the lyric line goes to the media controls (the switch's mark). */
+  mediaLyric: boolean;
+}
+
+export function TinyStar({ onAction, mediaLyric }: TinyStarProps) {
+  const items: MenuProps['items'] = [
+    ...SETTINGS_MENU.flatMap(([key, label], index) => [
+      ...(index > 0 ? [{ type: 'divider' as const, key: `d${index}` }] : []),
+      { key, label },
+    ]),
+    { type: 'divider' as const, key: 'd-switches' },
+    {
+      key: 'mediaLyric',
+      label: (
+        <span data-testid="media-lyric-switch" data-on={mediaLyric}>
+          {mediaLyric ? '✓ ' : ''}
+          {MEDIA_LYRIC_LABEL}
+        </span>
+      ),
+    },
+  ];
   return (
     <Dropdown
       menu={{ items, onClick: ({ key }) => onAction(key as SettingsAction) }}
