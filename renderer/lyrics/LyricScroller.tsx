@@ -68,7 +68,12 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
     () =>
       lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: equal starts are allowed; the order is fixed per text
-        <div key={index} data-line={index} className={seekable ? 'vd-line-seekable' : undefined}>
+        <div
+          key={index}
+          data-line={index}
+          data-start={line.startMillisecond}
+          className={seekable ? 'vd-line-seekable' : undefined}
+        >
           {renderLine(line, index === current)}
         </div>
       )),

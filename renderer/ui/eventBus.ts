@@ -15,6 +15,8 @@ export interface BusEvents {
   closeMusicDetail: undefined;
   onClickBody: undefined;
   onMenuDataChanged: undefined;
+  /** The lyric line in the system's media controls was switched on or off. */
+  onMediaLyricSwitch: boolean;
 }
 
 export type BusEvent = keyof BusEvents;

@@ -64,6 +64,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     top: 60,
     stack: false,
   });
+  // The notice API is a new object on every render; the start-up below must run once only,
+  // or each render (opening the detail view, say) would restore the play list again.
+  const latestNotices = useRef(notices);
+  latestNotices.current = notices;
   const [selected, setSelected] = useState(HOME_ID);
   const [routed, setRouted] = useState(false);
   const [chooser, setChooser] = useState(false);
@@ -74,7 +78,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
 
   useEffect(() => {
     const notify = (text: string) =>
-      notices.info({
+      latestNotices.current.info({
         title: '请注意',
         description: text,
         icon: <SmileOutlined style={{ color: '#108ee9' }} />,
@@ -135,7 +139,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       settingsFailures.dispose();
       for (const off of offs) off();
     };
-  }, [dispatch, notices]);
+  }, [dispatch]);
 
   // When the frame ends, no part of the page hears the bus any more.
   useEffect(() => () => eventBus.removeAll(), []);
@@ -216,13 +220,18 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       },
     };
   }, [toggleDetail, onClearAudioList, musicDetail, follow]);
-  // A new offset shows at once, also while the song is paused.
+  // A new offset or the media-controls switch shows at once, also while the song is paused.
   useEffect(() => {
-    const subscription = follow.offsets.onDidChange(() => {
+    const again = () => {
       const record = follow.lastRecord;
       if (record) playerHooks.onTick?.(record);
-    });
-    return () => subscription.dispose();
+    };
+    const subscription = follow.offsets.onDidChange(again);
+    const off = eventBus.on('onMediaLyricSwitch', again);
+    return () => {
+      subscription.dispose();
+      off();
+    };
   }, [follow, playerHooks]);
   return (
     <div

@@ -150,7 +150,9 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       case 'mediaLyric': {
         const on = !mediaLyric;
         setMediaLyric(on);
-        return void Settings.set('lrcInMediaSession', on).catch((error: unknown) => {
+        const stored = Settings.set('lrcInMediaSession', on);
+        eventBus.post('onMediaLyricSwitch', on);
+        return void stored.catch((error: unknown) => {
           setMediaLyric(!on);
           logger(`media lyric switch: ${String(error)}`);
         });
