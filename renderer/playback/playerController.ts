@@ -224,10 +224,9 @@ export class PlayerController {
 
   /** Plays the current song from a point in it, in seconds (a lyric line was clicked). */
   playFrom(seconds: number): void {
-    const instance = this.instance;
-    if (!instance) return;
-    instance.seek(seconds - instance.output.currentTime);
-    if (instance.output.paused) instance.togglePlay();
+    const { engine } = this;
+    engine.seek(seconds - engine.output.currentTime);
+    if (engine.output.paused) engine.onTogglePlay();
   }
 
   setFull(flag: boolean): void {
