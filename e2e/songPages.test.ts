@@ -119,6 +119,9 @@ describe('album, favourites, history and song-list pages on the demo library', (
     await row.locator('[data-testid=row-play]').click();
     const file = await songFile(main, thirdId);
     await waitFor('the third favourite playing', async () => (await audioPath(main)) === file);
+    // Paused, so the list does not move on to a later song before the history page is read.
+    await main.locator('[data-testid=player-toggle]').click();
+    await waitFor('the pause', async () => main.evaluate(() => document.querySelector('audio')!.paused));
     // Now the song played last, as the history page will show.
     played = thirdId;
     await expect(main.locator('[data-testid=player-list-toggle]').innerText()).resolves.toContain('3');

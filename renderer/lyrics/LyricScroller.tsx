@@ -67,8 +67,8 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
   const items = useMemo(
     () =>
       lines.map((line, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: equal starts are allowed; the order is fixed per text
         <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: equal starts are allowed; the order is fixed per text
           key={index}
           data-line={index}
           data-start={line.startMillisecond}
