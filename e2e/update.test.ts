@@ -155,6 +155,12 @@ describe('application update', () => {
       // The main page's own storage must still be there for the new version.
       await main.evaluate(() => localStorage.setItem('velmora-e2e-update', 'kept'));
 
+      // A question that goes away unanswered (here: the page reloads under it) is no yes:
+      // the next check asks again instead of being dropped behind a running download.
+      await menu(main, '检查软件更新');
+      await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
+      await main.reload();
+      await main.getByText('这是一个开源项目，完全免费！').waitFor();
       await menu(main, '检查软件更新');
       const question = await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
       await shot(main, 'update-question.png');

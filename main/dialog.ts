@@ -9,6 +9,7 @@ export interface DialogOptions {
   detail?: string;
   buttons?: string[];
   icon?: string;
+  cancelId?: number;
 }
 
 const TITLES: Record<string, string> = { info: '提示', error: '错误', question: '请示', warning: '警告' };
@@ -23,6 +24,7 @@ export function messageBoxOptions(options: DialogOptions, resourcesPath: string)
     icon: path.join(resourcesPath, options.icon ?? 'icons/32x32.png'),
   };
   if (options.type !== undefined) box.type = options.type;
+  if (options.cancelId !== undefined) box.cancelId = options.cancelId;
   return box;
 }
 

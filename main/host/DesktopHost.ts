@@ -125,6 +125,11 @@ export interface MessageBoxOptions {
   detail: string;
   buttons: string[];
   icon?: string;
+  /**
+   * The button (0 or 1) that a box closed any other way answers: Esc, the window's close
+   * button, a box that could not be shown. Without it, the second of several buttons.
+   */
+  cancelId?: number;
 }
 
 export interface OpenDialogOptions {

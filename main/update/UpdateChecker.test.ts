@@ -85,12 +85,13 @@ async function running(body: string | Error, answers: number[] = []) {
     update: windows.update.visible,
   });
   const boxes = () =>
-    host.messageBoxes.map(({ type, title, message, detail, buttons }) => ({
+    host.messageBoxes.map(({ type, title, message, detail, buttons, cancelId }) => ({
       type,
       title,
       message,
       detail,
       buttons,
+      ...(cancelId === undefined ? {} : { cancelId }),
     }));
   return { ...fake, shell, installer, fetched, windows, check, visible, boxes };
 }
@@ -108,6 +109,7 @@ const question = (version: string) => ({
   message: `检测到新版本（${version}）是否更新`,
   detail: '修复了一些问题',
   buttons: ['取消', '确定'],
+  cancelId: 0,
 });
 const checkFailed = {
   type: 'error',

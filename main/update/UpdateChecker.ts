@@ -137,6 +137,8 @@ export class UpdateChecker {
       message: TEXTS.question(file.version),
       detail: file.message,
       buttons: ['取消', '确定'],
+      // Closing the question any other way is no yes.
+      cancelId: 0,
     });
     if (response !== 1) {
       this.busy = false;

@@ -368,7 +368,9 @@ export class ChromiumHost implements DesktopHost {
       this.logLine(`message box with no window to show it in: ${options.title} ${options.message}`);
       return { response: 0 };
     }
-    return inAppMessageBox(page, options).catch(() => ({ response: options.buttons.length > 1 ? 1 : 0 }));
+    return inAppMessageBox(page, options).catch(() => ({
+      response: options.cancelId ?? (options.buttons.length > 1 ? 1 : 0),
+    }));
   }
 
   async showOpenDialog(owner: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {

@@ -19,9 +19,18 @@ const KINDS: Record<string, string> = {
   question: '--question',
 };
 
-/** zenity argument list for a box; the first button is OK, the second Cancel, more are extra buttons. */
+/**
+ * Which of the box's buttons zenity shows as OK and as Cancel. zenity's Cancel is also what
+ * closing the box answers, so the box's cancel button takes that place.
+ */
+function zenityButtons(options: MessageBoxOptions): { ok: number; cancel: number } {
+  return options.cancelId === 0 && options.buttons.length > 1 ? { ok: 1, cancel: 0 } : { ok: 0, cancel: 1 };
+}
+
+/** zenity argument list for a box: an OK button, a Cancel button, more as extra buttons. */
 export function zenityMessageArgs(options: MessageBoxOptions): string[] {
   const several = options.buttons.length > 1;
+  const { ok, cancel } = zenityButtons(options);
   const kind = several ? '--question' : (KINDS[options.type ?? ''] ?? '--info');
   const text = [options.message, options.detail].filter((t) => t !== '').join('\n\n');
   const args = [
@@ -29,24 +38,26 @@ export function zenityMessageArgs(options: MessageBoxOptions): string[] {
     '--no-markup',
     `--title=${options.title}`,
     `--text=${text}`,
-    `--ok-label=${options.buttons[0]}`,
+    `--ok-label=${options.buttons[ok]}`,
   ];
-  if (several) args.push(`--cancel-label=${options.buttons[1]}`);
+  if (several) args.push(`--cancel-label=${options.buttons[cancel]}`);
   for (const extra of options.buttons.slice(2)) args.push(`--extra-button=${extra}`);
   if (options.icon) args.push(`--window-icon=${options.icon}`);
   return args;
 }
 
 /** Index of the button pressed, from zenity's exit code and output. */
-export function zenityResponse(buttons: string[], exitCode: number, stdout: string): number {
-  if (exitCode === 0) return 0;
+export function zenityResponse(options: MessageBoxOptions, exitCode: number, stdout: string): number {
+  const { buttons } = options;
+  const { ok, cancel } = zenityButtons(options);
+  if (exitCode === 0) return buttons.length > 1 ? ok : 0;
   const extra = stdout.trim();
   if (extra) {
     const index = buttons.indexOf(extra, 2);
     if (index >= 0) return index;
   }
   // Cancel, or the box closed by the window manager.
-  return buttons.length > 1 ? 1 : 0;
+  return buttons.length > 1 ? cancel : 0;
 }
 
 function run(args: string[]): Promise<{ code: number; stdout: string }> {
@@ -60,7 +71,7 @@ function run(args: string[]): Promise<{ code: number; stdout: string }> {
 
 export async function zenityMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
   const { code, stdout } = await run(zenityMessageArgs(options));
-  return { response: zenityResponse(options.buttons, code, stdout) };
+  return { response: zenityResponse(options, code, stdout) };
 }
 
 export async function zenityFolderPicker(title: string): Promise<OpenDialogResult> {
