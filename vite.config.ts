@@ -3,6 +3,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
+import { contentSecurityPolicyPlugin } from './tools/pagePolicy.ts';
 
 export const PAGES = ['main', 'desktop-lyric', 'update'] as const;
 
@@ -12,7 +13,7 @@ export default defineConfig(() => {
   return {
     root: 'renderer',
     base: './',
-    plugins: [react(), viteSingleFile({ removeViteModuleLoader: true })],
+    plugins: [react(), viteSingleFile({ removeViteModuleLoader: true }), contentSecurityPolicyPlugin()],
     build: {
       outDir: '../dist/pages',
       emptyOutDir: false,

@@ -39,6 +39,35 @@ export interface App {
   exited: Promise<Exit>;
   /** Ends the app with SIGTERM and waits for it. */
   stop(): Promise<Exit>;
+  /** For a test that provokes refusals of the pages' Content-Security-Policy on purpose. */
+  allowPolicyViolations(): void;
+}
+
+/** What a page logs when its Content-Security-Policy refused something (renderer/bridge/logger.ts). */
+export const POLICY_VIOLATION = 'content policy violation';
+
+interface RunRecord {
+  output: () => string;
+  allowed: boolean;
+  checkedUpTo: number;
+}
+
+const runs: RunRecord[] = [];
+
+/**
+ * The policy refusals the shells of this test file logged since the last look. The
+ * end-to-end set-up asks after every test, so no screen that a test uses may cause one.
+ */
+export function newPolicyViolations(): string[] {
+  const found: string[] = [];
+  for (const run of runs) {
+    const output = run.output();
+    const fresh = output.slice(run.checkedUpTo);
+    run.checkedUpTo = output.length;
+    if (run.allowed) continue;
+    found.push(...fresh.split('\n').filter((line) => line.includes(POLICY_VIOLATION)));
+  }
+  return found;
 }
 
 export const TEST_DEMO_SIZE = '3,1,4';
@@ -88,7 +117,9 @@ export function runShell(userData: string, options: { env?: Record<string, strin
   const exited = new Promise<Exit>((resolve) => {
     child.on('exit', (code, signal) => resolve({ code, signal, at: Date.now() }));
   });
-  return { child, exited, output: () => output };
+  const record: RunRecord = { output: () => output, allowed: false, checkedUpTo: 0 };
+  runs.push(record);
+  return { child, exited, output: () => output, record };
 }
 
 async function waitFor<T>(
@@ -146,7 +177,19 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     if (!ended) run.child.kill('SIGTERM');
     return run.exited;
   };
-  return { process: run.child, userData, pages, browser, port, output: run.output, exited: run.exited, stop };
+  return {
+    process: run.child,
+    userData,
+    pages,
+    browser,
+    port,
+    output: run.output,
+    exited: run.exited,
+    stop,
+    allowPolicyViolations: () => {
+      run.record.allowed = true;
+    },
+  };
 }
 
 /** Records every shell → page message a page receives, from now on. */

@@ -136,10 +136,7 @@ describe('the play list after a restart', () => {
       const a = await audio(first.pages.main);
       return !a.paused && a.time > 0.3 ? a.src : null;
     });
-    const saved = await waitFor('the play list stored', async () => {
-      const settings = readSettings(first);
-      return Array.isArray(settings.playList) ? settings : null;
-    });
+    await waitFor('the play list stored', async () => Array.isArray(readSettings(first).playList));
     await first.stop();
 
     const second = await startApp({ userData: first.userData });

@@ -1,3 +1,5 @@
+// Before anything else loads: the page's policy allows no eval.
+import './bridge/noEval';
 import './global.css';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';

@@ -5,7 +5,7 @@ import zhCN from 'antd/locale/zh_CN';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadEndpoints } from './bridge/endpoints';
-import { logger } from './bridge/logger';
+import { logger, logPolicyViolations } from './bridge/logger';
 import { openSettingsStore } from './persistence/settingsStore';
 
 /** Settings and endpoints come from the shell before anything is drawn. */
@@ -13,6 +13,7 @@ export async function mountPage(
   render: () => ReactNode,
   options: { settings: boolean; endpoints?: boolean },
 ): Promise<void> {
+  logPolicyViolations();
   try {
     // Two independent answers from the shell: ask for both at once.
     await Promise.all([

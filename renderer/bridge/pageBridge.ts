@@ -1,5 +1,7 @@
 // The page side of the bridge to the shell process: one-way messages, received messages
 // and capability calls. Pages have no other way to the local machine.
+// First: the message table builds its checks as it loads.
+import './noEval';
 import {
   BRIDGE,
   type CallArgs,

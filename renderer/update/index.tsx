@@ -1,3 +1,5 @@
+// Before anything else loads: the page's policy allows no eval.
+import '../bridge/noEval';
 import '../global.css';
 import { useEffect, useRef } from 'react';
 import { logger } from '../bridge/logger';
