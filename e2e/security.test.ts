@@ -95,7 +95,8 @@ describe('a settings file the shell cannot read', () => {
       });
     } finally {
       await broken.stop();
-      fs.rmSync(userData, { recursive: true, force: true });
+      // Chromium's helpers may still be letting go of the profile.
+      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
   });
 });
