@@ -55,7 +55,7 @@ function Row({ entry, state, texts, actions }: RowProps) {
   if (current) classes.push('vp-row-current');
   if (isOver && !isDragging) classes.push('vp-row-over');
   if (isDragging) classes.push('vp-row-dragging');
-  if (state.removeId === key) classes.push('vp-row-removing');
+  if (state.removeId === key || state.removingIds.includes(key)) classes.push('vp-row-removing');
   let status = null;
   if (current) {
     if (state.loading) status = <LoadingOutlined />;

@@ -163,6 +163,8 @@ export interface EngineState {
   currentVolumeFade: VolumeFadeState;
   loadedProgress: number;
   removeId: string | number;
+  /** Every entry whose removal animation runs (removeId is the latest of them). */
+  removingIds: readonly string[];
   mode: PlayerMode;
   isResetCoverRotate: boolean;
   isInitAutoPlay: boolean;

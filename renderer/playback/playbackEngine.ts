@@ -99,6 +99,10 @@ export class PlaybackEngine {
   private readonly lifetime = new DisposableStore();
   /** Removals waiting for their row animation; an emptied list drops them. */
   private readonly pendingRemovals = new DisposableStore();
+  /** The entries of those removals, left out of every list reported meanwhile. */
+  private readonly removingKeys = new Set<string>();
+  /** A loaded list that must not start until the user plays it (the restored list). */
+  private held = false;
   private readonly fader: VolumeFader;
   private attached = false;
   private seekTimer: Disposable | undefined;
@@ -142,6 +146,7 @@ export class PlaybackEngine {
       currentVolumeFade: 'none',
       loadedProgress: 0,
       removeId: DEFAULT_REMOVE_ID,
+      removingIds: [],
       mode: 'full',
       isResetCoverRotate: false,
       isInitAutoPlay: false,
@@ -326,6 +331,7 @@ export class PlaybackEngine {
       return;
     }
     const start = running === 'out' ? this.output.volume : 0;
+    this.held = false;
     this.setState({ isAutoPlayWhenUserClicked: true });
     this.fader.fadeIn(start, this.state.soundValue ** 2, fadeIn, () => {
       this.output.volume = this.state.soundValue ** 2;
@@ -403,25 +409,33 @@ export class PlaybackEngine {
     this.resetToEmpty();
   }
 
-  /** A row's delete button: reported at once, taken out after the removal animation. */
+  /**
+   * A row's delete button: reported at once, taken out after the removal animation. Each report
+   * leaves out every row still animating out, so quick removals never bring a row back.
+   */
   removeAudioById(key: string): void {
     if (!this.settings.remove || this.state.audioLists.length === 0) return;
-    const wasCurrent = key === this.state.playId;
-    this.setState({ removeId: key });
-    this.reportLists(
-      this.state.playId,
-      this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key),
-    );
+    if (this.removingKeys.has(key) || this.positionOf(key) < 0) return;
+    this.removingKeys.add(key);
+    this.setState({ removeId: key, removingIds: [...this.removingKeys] });
+    this.reportLists(this.state.playId, this.withoutRemovals(this.state.audioLists));
     this.pendingRemovals.add(
       timeout(AUDIO_LIST_REMOVE_ANIMATE_TIME, () => {
+        this.removingKeys.delete(key);
         const audioLists = this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key);
         const found = audioLists.length !== this.state.audioLists.length;
-        this.setState({ audioLists, removeId: DEFAULT_REMOVE_ID });
+        const removingIds = [...this.removingKeys];
+        this.setState({ audioLists, removeId: removingIds.at(-1) ?? DEFAULT_REMOVE_ID, removingIds });
         if (!found) return;
         if (audioLists.length === 0) this.resetToEmpty();
-        else if (wasCurrent) this.orderLoopNext(-1);
+        else if (key === this.state.playId) this.startFirstRemaining();
       }),
     );
+  }
+
+  /** Until the user plays, a song that becomes ready stays paused (the restored list). */
+  holdUntilPlayed(): void {
+    this.held = true;
   }
 
   /** Drag-to-reorder: the current entry stays current by key. */
@@ -431,7 +445,7 @@ export class PlaybackEngine {
     const [moved] = list.splice(oldIndex, 1);
     if (moved) list.splice(newIndex, 0, moved);
     this.setState({ audioLists: list });
-    this.reportLists(this.state.playId, list);
+    this.reportLists(this.state.playId, this.withoutRemovals(list));
   }
 
   onCoverClick(): void {
@@ -466,10 +480,25 @@ export class PlaybackEngine {
 
   private startPermission(): boolean {
     const { canPlay, isInitAutoPlay, isAutoPlayWhenUserClicked } = this.state;
+    if (this.held) return false;
     return canPlay && (this.settings.autoPlay || isInitAutoPlay || isAutoPlayWhenUserClicked);
   }
 
+  private withoutRemovals(list: Entry[]): Entry[] {
+    return this.removingKeys.size === 0 ? list : list.filter((e) => !this.removingKeys.has(e[PLAYER_KEY]));
+  }
+
+  /** After the current row went: the first row not itself on its way out (forced when alone). */
+  private startFirstRemaining(): void {
+    const remaining = this.withoutRemovals(this.state.audioLists);
+    const first = remaining[0];
+    // Only rows still animating out are left: their removal empties the player.
+    if (!first) return;
+    this.audioListsPlay(first[PLAYER_KEY], remaining.length === 1);
+  }
+
   private playOutput(): void {
+    this.held = false;
     const generation = this.loadGeneration;
     let request: Promise<void>;
     try {
@@ -494,6 +523,8 @@ export class PlaybackEngine {
     if (!entry) return;
     // A fade-out still running would pause the song that is about to start.
     if (this.fader.state === 'out') this.cancelFade();
+    // Another song chosen, by the user or the play mode, is no longer the held one.
+    if (key !== this.state.playId) this.held = false;
     this.loadGeneration += 1;
     this.setState({
       name: entry.name ?? '',
@@ -575,6 +606,9 @@ export class PlaybackEngine {
     let error: PlaybackError | undefined;
     if (outputError) error = { code: outputError.code, message: outputError.message };
     else if (reason !== undefined) error = { message: reason };
+    // The output has given up on the source: no spinner, and a click on its row tries again.
+    if (outputError || reason !== undefined)
+      this.setState({ loading: false, playing: false, canPlay: false });
     this.report('onAudioError', error, this.state.playId, this.state.audioLists, this.getBaseAudioInfo());
   }
 
@@ -582,6 +616,8 @@ export class PlaybackEngine {
   private resetToEmpty(): void {
     if (this.fader.state !== 'none') this.cancelFade();
     this.pendingRemovals.clear();
+    this.removingKeys.clear();
+    this.held = false;
     this.loadGeneration += 1;
     this.output.pause();
     this.setState({
@@ -599,6 +635,7 @@ export class PlaybackEngine {
       loadedProgress: 0,
       playIndex: DEFAULT_PLAY_INDEX,
       removeId: DEFAULT_REMOVE_ID,
+      removingIds: [],
     });
   }
 

@@ -213,21 +213,26 @@ describe('loading lists and remembering them', () => {
     expect(stored[0]?.__PLAYER_KEY__).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('the restored list is loaded, starts and is paused 500 ms after it was handed over', async () => {
-    const t = setup();
-    t.c.loadRestoredList(items(3, { playIndex: 1 }));
-    await t.ready();
-    expect(t.s().playing).toBe(true);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(t.out.paused).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.out.paused).toBe(true);
-    expect(t.out.volumeLog.at(-1)).toBe(1); // no fade: the level was never lowered
-    // The output's notification is a task queued during that timer.
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.s()).toMatchObject({ playing: false, name: 'Song 1' });
-    expect(t.sentOf('now-playing').at(-1)).toEqual(['Velmora!']);
-  });
+  it.each([0, 499, 501, 3000])(
+    'the restored list stays silent when its song becomes ready after %i ms; the first play starts it',
+    async (delay) => {
+      const t = setup();
+      t.c.loadRestoredList(items(3, { playIndex: 1 }));
+      await vi.advanceTimersByTimeAsync(delay);
+      await t.ready();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.out.calls).not.toContain('play');
+      expect(t.s()).toMatchObject({ playing: false, loading: false, name: 'Song 1' });
+      // The remembered song is the current one, as the stored playId says.
+      expect(t.c.currentId).toBe('s1');
+      expect(t.sentOf('now-playing')).toEqual([]);
+      t.c.togglePlay();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(t.out.paused).toBe(false);
+      expect(t.sentOf('now-playing').at(-1)).toEqual(['当前播放:\nSong 1']);
+    },
+  );
 
   it('an emptied list is stored as empty, empties playId and tells the frame', async () => {
     const t = setup();
@@ -287,6 +292,28 @@ describe('list editing through the panel', () => {
     t.c.next();
     expect(t.s().name).toBe('Song 0');
   });
+
+  it.each([
+    ['the only row removed before its song became ready', 1, [0]],
+    ['both rows removed at once, the playing one first', 2, [0, 1]],
+  ])(
+    '%s: once the list is empty no song is current, in the panel or the settings',
+    async (_name, n, rows) => {
+      const t = setup();
+      t.c.onChangeAudioList(items(n));
+      if (n > 1) await t.ready();
+      const keys = t.s().audioLists.map((e) => e.__PLAYER_KEY__);
+      for (const row of rows) t.c.engine.removeAudioById(keys[row]!);
+      // The song that is going may still become ready and start during the animation.
+      await t.ready();
+      await vi.advanceTimersByTimeAsync(350);
+      await t.ready();
+      expect(t.s()).toMatchObject({ audioLists: [], playId: '', name: '' });
+      expect(t.c.currentId).toBe('');
+      expect(t.store.get('playId')).toBe('');
+      expect(t.store.get('playList')).toEqual([]);
+    },
+  );
 
   it('removing the only row empties the player and the remembered song', async () => {
     const t = setup();

@@ -42,6 +42,9 @@ import {
 import { PlayerExtras } from './playerExtras';
 import { type LinePassCounts, WorkUtils } from './playStatistics';
 
+/** The notice for a song the output could not load (a missing or undecodable file). */
+export const cannotPlay = (name: string) => `无法播放：${name}`;
+
 /** What the main frame takes part in. */
 export interface PlayerHooks {
   /** Show (true) or hide the desktop lyric; by default the shell is asked directly. */
@@ -166,7 +169,10 @@ export class PlayerController {
     this.hooks = { ...this.hooks, ...hooks };
   }
 
-  /** A new play list; with `pause` the output is paused, without fade, 500 ms later. */
+  /**
+   * A new play list. With `pause` it stays paused however late its song becomes ready, until
+   * the user plays it; the output is also paused, without fade, 500 ms later.
+   */
   onChangeAudioList(list: readonly AudioItem[], pause = false): void {
     const first = list[0];
     const start = first?.playIndex ? first.playIndex : 0;
@@ -183,12 +189,17 @@ export class PlayerController {
     this.engine.setPlayMode(this.config.playMode);
     this.engine.replaceList(this.config.audioLists, start);
     this.applyChanges(prev);
-    if (pause) this.lifetime.add(timeout(RESTORE_PAUSE_MS, () => this.engine.output.pause()));
+    if (pause) {
+      this.engine.holdUntilPlayed();
+      this.lifetime.add(timeout(RESTORE_PAUSE_MS, () => this.engine.output.pause()));
+    }
   }
 
-  /** The remembered list at start: loaded, started and paused 500 ms later. */
+  /** The remembered list at start: loaded and selected, silent until the user plays it. */
   loadRestoredList(list: readonly AudioItem[]): void {
     this.onChangeAudioList(list, true);
+    // The remembered song is the current one, as the stored playId says, though it has not played.
+    this.currentSongId = this.engine.getCurrentEntry()?._id ?? '';
   }
 
   onShowDetail(flag: boolean): void {
@@ -309,6 +320,8 @@ export class PlayerController {
   /** Every start of play, also each resume after a pause. */
   private async onAudioPlay(info: AudioInfo): Promise<void> {
     const _id = info._id ?? '';
+    // A song whose row was removed plays on while it animates out: it is current no more.
+    if (!this.lastReportedList.some((entry) => entry._id === _id)) return;
     try {
       this.currentSongId = _id;
       const store = this.appStore();
@@ -356,24 +369,31 @@ export class PlayerController {
     list: Entry[],
     info: AudioInfo,
   ): void {
-    if (!error || error.message === IGNORED_ERROR_MESSAGE) return;
+    if (!error) return;
+    // Where the rules leave the player on the song, it stays there paused and the user is told.
+    let stays = error.message === IGNORED_ERROR_MESSAGE;
     const mode = this.config.playMode;
-    switch (mode) {
-      case 'singleLoop':
-        this.engine.output.load();
-        break;
-      case 'order':
-      case 'orderLoop': {
-        const at = list.map((entry) => entry._id).lastIndexOf(info._id ?? '');
-        const position = Math.max(at, 0);
-        if (position !== list.length - 1) this.engine.playNext();
-        else if (mode === 'orderLoop') this.engine.playByIndex(0);
-        break;
+    if (!stays) {
+      switch (mode) {
+        case 'singleLoop':
+          this.engine.output.load();
+          break;
+        case 'order':
+        case 'orderLoop': {
+          const at = list.map((entry) => entry._id).lastIndexOf(info._id ?? '');
+          const position = Math.max(at, 0);
+          if (position !== list.length - 1) this.engine.playNext();
+          else if (mode === 'orderLoop' && list.length > 1) this.engine.playByIndex(0);
+          else stays = true;
+          break;
+        }
+        case 'shufflePlay':
+          if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED) this.engine.playNext();
+          else stays = true;
+          break;
       }
-      case 'shufflePlay':
-        if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED) this.engine.playNext();
-        break;
     }
+    if (stays) this.notify(cannotPlay(info.name || info._id || ''));
   }
 
   // ---- internals ----

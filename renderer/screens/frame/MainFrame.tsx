@@ -30,6 +30,7 @@ import { ColorfulLight } from '../../ui/ColorfulLight';
 import { eventBus } from '../../ui/eventBus';
 import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
+import { controlTakesArrowKeys } from './arrowKeys';
 import { GroupModal } from './GroupModal';
 import { MascotBadge } from './MascotBadge';
 import { MyTypeWriter } from './MyTypeWriter';
@@ -144,9 +145,11 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   // When the frame ends, no part of the page hears the bus any more.
   useEffect(() => () => eventBus.removeAll(), []);
 
-  // Left and right arrows seek 5 s in the song that plays, wherever the focus is.
+  // Left and right arrows seek 5 s in the song that plays, wherever the focus is, except in a
+  // control that moves by arrow keys itself (the volume slider: one step per key press).
   useEffect(() => {
     const seek = (event: KeyboardEvent) => {
+      if (controlTakesArrowKeys(event.target)) return;
       if (event.key === 'ArrowLeft') player.current?.seekBy(-5);
       else if (event.key === 'ArrowRight') player.current?.seekBy(5);
     };
