@@ -213,6 +213,15 @@ describe('loading lists and remembering them', () => {
     expect(stored[0]?.__PLAYER_KEY__).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('a list the user started before the restore keeps playing', async () => {
+    const t = setup();
+    await t.playing(items(2));
+    t.c.loadRestoredList(items(3, { playIndex: 2 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.s()).toMatchObject({ playing: true, name: 'Song 0' });
+    expect(t.s().audioLists).toHaveLength(2);
+  });
+
   it.each([0, 499, 501, 3000])(
     'the restored list stays silent when its song becomes ready after %i ms; the first play starts it',
     async (delay) => {

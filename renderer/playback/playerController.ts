@@ -197,6 +197,8 @@ export class PlayerController {
 
   /** The remembered list at start: loaded and selected, silent until the user plays it. */
   loadRestoredList(list: readonly AudioItem[]): void {
+    // A list the user started in the first seconds is not replaced by the remembered one.
+    if (this.engine.getState().audioLists.length > 0) return;
     this.onChangeAudioList(list, true);
     // The remembered song is the current one, as the stored playId says, though it has not played.
     this.currentSongId = this.engine.getCurrentEntry()?._id ?? '';
