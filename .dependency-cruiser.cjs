@@ -1,5 +1,5 @@
 // The layers of the code base, checked by `npm test` (tools/test.mjs) and by hand with
-// `npx depcruise common main renderer tools e2e bench`.
+// `npm run layers`.
 //
 // The shell (main/) and the pages (renderer/) meet only in common/. Inside the pages the
 // concerns below the screens (bridge, persistence, catalog, playback, lyrics and the shared

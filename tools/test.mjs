@@ -1,4 +1,4 @@
-// npm test: everything, in the order that fails fastest — types, lint, unit, end to end.
+// npm test: everything, in the order that fails fastest — types, lint, layers, unit, end to end.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,8 @@ process.chdir(root);
 await prepare();
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+/** Every folder of code the layer rules speak of. */
+const LAYER_FOLDERS = ['common', 'main', 'renderer', 'tools', 'e2e', 'bench'];
 function step(title, command, args) {
   console.log(`\n== ${title}`);
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -22,6 +24,7 @@ for (const config of ['tsconfig.shell.json', 'tsconfig.host.json', 'tsconfig.pag
   ok = step(`type check (${config})`, bin('tsc'), ['-p', config]) && ok;
 }
 ok = step('lint and format', bin('biome'), ['check', '.']) && ok;
+ok = step('layers (.dependency-cruiser.cjs)', bin('depcruise'), [...LAYER_FOLDERS]) && ok;
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')), 'vitest.json');
 const passedTests = step('unit and end-to-end tests', bin('vitest'), [
