@@ -88,7 +88,24 @@ describe('desktop lyrics while a demo song plays', () => {
           (window as unknown as { __highlighted: string[] }).__highlighted.some((at) => at !== before),
         first,
       ),
-    );
+    ).catch(async (error: Error) => {
+      // Say what the player was doing: a stalled song and a missed line call for different fixes.
+      const seen = await main.evaluate(() => {
+        const a = document.querySelector('audio')!;
+        return {
+          highlighted: (window as unknown as { __highlighted: string[] }).__highlighted,
+          audio: {
+            time: a.currentTime,
+            paused: a.paused,
+            ended: a.ended,
+            readyState: a.readyState,
+            src: a.src,
+          },
+          title: document.querySelector('[data-testid=player-title]')?.textContent,
+        };
+      });
+      throw new Error(`${error.message}; the player: ${JSON.stringify(seen)}`);
+    });
     await main.locator('[data-testid=detail-language]').click();
     await waitFor('the Chinese lines', async () => (await detail.getAttribute('data-language')) === 'zh');
     await main
