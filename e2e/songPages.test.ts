@@ -119,11 +119,24 @@ describe('album, favourites, history and song-list pages on the demo library', (
     await row.locator('[data-testid=row-play]').click();
     const file = await songFile(main, thirdId);
     await waitFor('the third favourite playing', async () => (await audioPath(main)) === file);
-    // Paused, so the list does not move on to a later song before the history page is read.
-    await main.locator('[data-testid=player-toggle]').click();
-    await waitFor('the pause', async () => main.evaluate(() => document.querySelector('audio')!.paused));
-    // Now the song played last, as the history page will show.
+    // Now the song played last, as the history page will show. The list plays on, song after
+    // song of a few seconds: pause early in this one, so that it stays the last one played.
     played = thirdId;
+    const early = () =>
+      main.evaluate(() => {
+        const a = document.querySelector('audio')!;
+        return !a.paused && a.currentTime > 0.2 && a.currentTime < 1.5;
+      });
+    await waitFor('the third favourite early in its playing', async () =>
+      (await audioPath(main)) === file && (await early()) ? true : null,
+    );
+    await main.locator('[data-testid=player-toggle]').click();
+    await waitFor(
+      'the pause',
+      async () =>
+        (await audioPath(main)) === file &&
+        (await main.evaluate(() => document.querySelector('audio')!.paused)),
+    );
     await expect(main.locator('[data-testid=player-list-toggle]').innerText()).resolves.toContain('3');
   });
 

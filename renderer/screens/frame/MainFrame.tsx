@@ -6,26 +6,19 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
-import { forceRemoveVersionKey } from '../../../common/settingsKeys';
-import { VersionUtils } from '../../../common/versionUtils';
 import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
 import { logger } from '../../bridge/logger';
-import { on, send } from '../../bridge/pageBridge';
-import { fetchLatestVersionHint } from '../../catalog/catalogImport';
+import { send } from '../../bridge/pageBridge';
 import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
 import { LyricFollow } from '../../lyrics/lyricFollow';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
 import { useMusicDetailState } from '../../lyrics/musicDetailState';
-import { appAction, musicAction } from '../../persistence/appState';
-import { DBHelper } from '../../persistence/dbHelper';
+import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
-import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settingsStore';
-import type { AudioItem } from '../../playback/engineTypes';
 import { Player } from '../../playback/Player';
 import type { PlayerController, PlayerHooks } from '../../playback/playerController';
-import { readRestoredPlayList } from '../../playback/playListRestore';
 import { ColorfulLight } from '../../ui/ColorfulLight';
 import { eventBus } from '../../ui/eventBus';
 import { ICON_HEAD } from '../../ui/pictures';
@@ -37,16 +30,11 @@ import { MyTypeWriter } from './MyTypeWriter';
 import { HOME_ID, locationOf } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
-import {
-  ensureLibraryUrl,
-  hintNotices,
-  NOTICE_DELAY_MS,
-  OPEN_SOURCE_NOTICE,
-  RESTORE_DELAY_MS,
-  settingsProblemNotice,
-} from './startup';
+import { startMainPage } from './startup';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
+/** One object for the page's life: a new one on every render gives a new notice API each time. */
+const NOTICE_CONFIG = { placement: 'topRight', top: 60, stack: false } as const;
 /** The player bar lies over the bottom of the window. */
 const PLAYER_BAR_HEIGHT = 80;
 
@@ -60,15 +48,7 @@ export interface MainFrameProps {
 export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const dispatch = useDispatch();
   const navigate = useNavigate();
-  const [notices, noticeHolder] = notification.useNotification({
-    placement: 'topRight',
-    top: 60,
-    stack: false,
-  });
-  // The notice API is a new object on every render; the start-up below must run once only,
-  // or each render (opening the detail view, say) would restore the play list again.
-  const latestNotices = useRef(notices);
-  latestNotices.current = notices;
+  const [notices, noticeHolder] = notification.useNotification(NOTICE_CONFIG);
   const [selected, setSelected] = useState(HOME_ID);
   const [routed, setRouted] = useState(false);
   const [chooser, setChooser] = useState(false);
@@ -77,69 +57,23 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const frame = useRef<HTMLDivElement>(null);
   const player = useRef<PlayerController | undefined>(undefined);
 
+  // The start-up runs once; it shows its notices through the latest notice API.
+  const showNotice = useRef(notices);
+  showNotice.current = notices;
   useEffect(() => {
-    const notify = (text: string) =>
-      latestNotices.current.info({
-        title: '请注意',
-        description: text,
-        icon: <SmileOutlined style={{ color: '#108ee9' }} />,
-      });
-    const offs = [
-      on('app-version', (version) => {
-        const key = forceRemoveVersionKey(version);
-        const recorded = settingsStore().get(key);
-        dispatch(appAction.appVersion(version));
-        if (recorded !== version && VersionUtils.getIsNeedInit()) {
-          logger('clear database...');
-          void DBHelper.removeAllDB(version).then(() => {
-            eventBus.post('onNotification', '应用准备强制恢复，即将重启');
-            setTimeout(() => send('restart'), 2000);
-          });
-        }
-      }),
-      on('full-screen', (flag) => {
-        setFullScreen(flag);
-        player.current?.setFull(flag);
-      }),
-      on('play-pause', () => player.current?.togglePlay()),
-      on('previous-song', () => player.current?.previous()),
-      on('next-song', () => player.current?.next()),
-      eventBus.on('onChangeAudioList', (list) =>
-        player.current?.onChangeAudioList(list as readonly AudioItem[]),
-      ),
-      eventBus.on('onNotification', notify),
-      eventBus.on('onBodyChangeColor', (colors) => {
-        void DBHelper.setBGColor(JSON.stringify(colors));
-        AppUtils.setBodyColor(colors, frame.current);
-      }),
-    ];
-    // A settings change the shell did not take is undone in the page; the user hears of it.
-    const settingsFailures = settingsStore().onWriteFailed(() =>
-      eventBus.post('onNotification', SETTINGS_WRITE_FAILED),
-    );
-    send('app-version');
-    AppUtils.setBodyColor(DBHelper.getBGColor(), frame.current);
-    void ensureLibraryUrl();
-    void settingsProblemNotice().then((text) => {
-      if (text) eventBus.post('onNotification', text);
+    const started = startMainPage({
+      notify: (text) =>
+        showNotice.current.info({
+          title: '请注意',
+          description: text,
+          icon: <SmileOutlined style={{ color: '#108ee9' }} />,
+        }),
+      player: () => player.current,
+      onFullScreen: setFullScreen,
+      paint: (colors) => AppUtils.setBodyColor(colors, frame.current),
+      dispatch,
     });
-    const noticeTimer = setTimeout(
-      () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE),
-      NOTICE_DELAY_MS,
-    );
-    const hintTimer = setTimeout(() => {
-      const restored = readRestoredPlayList();
-      if (restored) player.current?.loadRestoredList(restored);
-      void fetchLatestVersionHint().then((hints) => {
-        for (const text of hintNotices(hints)) eventBus.post('onNotification', text);
-      });
-    }, RESTORE_DELAY_MS);
-    return () => {
-      clearTimeout(noticeTimer);
-      clearTimeout(hintTimer);
-      settingsFailures.dispose();
-      for (const off of offs) off();
-    };
+    return () => started.dispose();
   }, [dispatch]);
 
   // When the frame ends, no part of the page hears the bus any more.

@@ -1,8 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { setBridgeTransport } from '../../bridge/pageBridge';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { receive, setBridgeTransport } from '../../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
+import type { AudioItem } from '../../playback/engineTypes';
+import { eventBus } from '../../ui/eventBus';
 import { locationOf } from './navigation';
-import { DEFAULT_LIBRARY_URL, ensureLibraryUrl, hintNotices } from './startup';
+import {
+  DEFAULT_LIBRARY_URL,
+  ensureLibraryUrl,
+  hintNotices,
+  OPEN_SOURCE_NOTICE,
+  type StartupPlayer,
+  startMainPage,
+} from './startup';
 import { typewriterSteps } from './typewriter';
 
 describe('typed title', () => {
@@ -63,5 +72,99 @@ describe('start-up', () => {
     setSettingsStore(SettingsStore.of({}));
     expect(hintNotices(hints)).toHaveLength(3);
     expect(hintNotices('not a list')).toEqual([]);
+  });
+});
+
+describe('the start-up sequence', () => {
+  const remembered = (port: number) => ({
+    _id: 'a',
+    name: 'a',
+    singer: 'Orlune',
+    cover: `http://localhost:${port}/Velmora/A/cover.png`,
+    musicSrc: `http://localhost:${port}/Velmora/A/a.flac`,
+  });
+
+  function start() {
+    vi.useFakeTimers();
+    const posted: string[] = [];
+    setBridgeTransport({ post: (kind) => posted.push(kind), call: async () => undefined });
+    const store = SettingsStore.of({
+      playList: [remembered(10000)],
+      playId: 'a',
+      url: 'http://localhost:10001/',
+    });
+    setSettingsStore(store);
+    const calls: Array<[string, ...unknown[]]> = [];
+    const player: StartupPlayer = {
+      setFull: (flag) => calls.push(['setFull', flag]),
+      togglePlay: () => calls.push(['togglePlay']),
+      previous: () => calls.push(['previous']),
+      next: () => calls.push(['next']),
+      onChangeAudioList: (list) => calls.push(['onChangeAudioList', list.length]),
+      loadRestoredList: (list) => calls.push(['loadRestoredList', list.map((item) => item.musicSrc)]),
+    };
+    const parts = {
+      notify: vi.fn(),
+      player: () => player,
+      onFullScreen: vi.fn(),
+      paint: vi.fn(),
+      dispatch: vi.fn(),
+      fetchHints: async () => [{ version: 1, message: '新专辑' }],
+    };
+    const started = startMainPage(parts);
+    return { started, parts, calls, posted, store };
+  }
+
+  afterEach(() => {
+    eventBus.removeAll();
+    vi.useRealTimers();
+  });
+
+  it('asks for the version, shows the notice after 1 s and brings the remembered list back once, after 2 s', async () => {
+    const t = start();
+    expect(t.posted).toEqual(['app-version']);
+    expect(t.parts.paint).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.parts.notify).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.calls).toEqual([['loadRestoredList', ['http://localhost:10001/Velmora/A/a.flac']]]);
+    expect(t.parts.notify).toHaveBeenLastCalledWith('新专辑，请关注群文件更新目录');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls).toHaveLength(1);
+    t.started.dispose();
+  });
+
+  it.each([
+    ['play-pause', [], ['togglePlay']],
+    ['previous-song', [], ['previous']],
+    ['next-song', [], ['next']],
+    ['full-screen', [true], ['setFull', true]],
+  ] as const)('the shell command %s reaches the player', (kind, args, call) => {
+    const t = start();
+    receive(kind, [...args]);
+    expect(t.calls).toEqual([call]);
+    t.started.dispose();
+  });
+
+  it('a list on the bus goes to the player and a colour pair to the frame', () => {
+    const t = start();
+    eventBus.post('onChangeAudioList', [remembered(1) as AudioItem]);
+    eventBus.post('onBodyChangeColor', { color1: '#111111', color2: '#222222' });
+    expect(t.calls).toEqual([['onChangeAudioList', 1]]);
+    expect(t.parts.paint).toHaveBeenLastCalledWith({ color1: '#111111', color2: '#222222' });
+    expect(t.store.get('colors')).toBe(JSON.stringify({ color1: '#111111', color2: '#222222' }));
+    t.started.dispose();
+  });
+
+  it('once ended it restores nothing, shows nothing and hears no command', async () => {
+    const t = start();
+    t.started.dispose();
+    receive('play-pause', []);
+    eventBus.post('onNotification', 'x');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.calls).toEqual([]);
+    expect(t.parts.notify).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,22 @@
-// The main page's start-up steps that need no window.
-import { DEFAULT_LIBRARY_URL } from '../../../common/settingsKeys';
-import { call } from '../../bridge/pageBridge';
+// The main page's start-up sequence, run once when the main frame mounts: the shell's commands
+// reach the player, the bus's notices and colours reach the frame, the library address is set,
+// the open-source notice shows, and the remembered play list comes back with the data hints.
+import type { ThemeColors } from '../../../common/appUtils';
+import { type Disposable, DisposableStore, toDisposable } from '../../../common/disposable';
+import { DEFAULT_LIBRARY_URL, forceRemoveVersionKey } from '../../../common/settingsKeys';
+import { VersionUtils } from '../../../common/versionUtils';
+import { logger } from '../../bridge/logger';
+import { call, on, send } from '../../bridge/pageBridge';
 import { selectHints } from '../../catalog/catalogFile';
+import { fetchLatestVersionHint } from '../../catalog/catalogImport';
+import { appAction } from '../../persistence/appState';
+import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
+import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settingsStore';
+import type { AudioItem } from '../../playback/engineTypes';
+import type { PlayerController } from '../../playback/playerController';
+import { readRestoredPlayList } from '../../playback/playListRestore';
+import { eventBus } from '../../ui/eventBus';
 
 export { DEFAULT_LIBRARY_URL };
 
@@ -30,4 +44,95 @@ export async function settingsProblemNotice(): Promise<string | null> {
 export function hintNotices(hints: unknown): string[] {
   const local = Settings.get('dataVersion') ?? 0;
   return selectHints(hints, local || 0).map((message) => `${message}${HINT_SUFFIX}`);
+}
+
+/** After a forced reset of the collections the player starts again this much later. */
+export const RESET_RESTART_DELAY_MS = 2000;
+export const RESET_NOTICE = '应用准备强制恢复，即将重启';
+
+/** What the start-up uses of the player. */
+export type StartupPlayer = Pick<
+  PlayerController,
+  'setFull' | 'togglePlay' | 'previous' | 'next' | 'onChangeAudioList' | 'loadRestoredList'
+>;
+
+export interface StartupParts {
+  /** Shows a notice of the bus. */
+  notify(text: string): void;
+  /** The player, once it is mounted. */
+  player(): StartupPlayer | undefined;
+  /** The main window entered or left full screen. */
+  onFullScreen(flag: boolean): void;
+  /** Puts the colour pair on the frame. */
+  paint(colors: ThemeColors): void;
+  /** The application state's dispatch. */
+  dispatch(action: ReturnType<typeof appAction.appVersion>): void;
+  /** The newest data-version hints; by default from the cloud. */
+  fetchHints?(): Promise<unknown>;
+}
+
+/** Runs the start-up sequence; disposing ends its subscriptions and the timers not yet run. */
+export function startMainPage(parts: StartupParts): Disposable {
+  const started = new DisposableStore();
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(run, ms);
+    started.add(toDisposable(() => clearTimeout(timer)));
+  };
+  for (const off of [
+    on('app-version', (version) => {
+      const key = forceRemoveVersionKey(version);
+      const recorded = settingsStore().get(key);
+      parts.dispatch(appAction.appVersion(version));
+      if (recorded !== version && VersionUtils.getIsNeedInit()) {
+        logger('clear database...');
+        DBHelper.removeAllDB(version).then(
+          () => {
+            eventBus.post('onNotification', RESET_NOTICE);
+            later(RESET_RESTART_DELAY_MS, () => send('restart'));
+          },
+          (error: unknown) => logger(error),
+        );
+      }
+    }),
+    on('full-screen', (flag) => {
+      parts.onFullScreen(flag);
+      parts.player()?.setFull(flag);
+    }),
+    on('play-pause', () => parts.player()?.togglePlay()),
+    on('previous-song', () => parts.player()?.previous()),
+    on('next-song', () => parts.player()?.next()),
+    eventBus.on('onChangeAudioList', (list) =>
+      parts.player()?.onChangeAudioList(list as readonly AudioItem[]),
+    ),
+    eventBus.on('onNotification', (text) => parts.notify(text)),
+    eventBus.on('onBodyChangeColor', (colors) => {
+      DBHelper.setBGColor(JSON.stringify(colors)).catch((error: unknown) => logger(error));
+      parts.paint(colors);
+    }),
+  ]) {
+    started.add(toDisposable(off));
+  }
+  // A settings change the shell did not take is undone in the page; the user hears of it.
+  started.add(settingsStore().onWriteFailed(() => eventBus.post('onNotification', SETTINGS_WRITE_FAILED)));
+  send('app-version');
+  parts.paint(DBHelper.getBGColor());
+  ensureLibraryUrl().catch((error: unknown) => logger(error));
+  settingsProblemNotice().then(
+    (text) => {
+      if (text) eventBus.post('onNotification', text);
+    },
+    (error: unknown) => logger(error),
+  );
+  later(NOTICE_DELAY_MS, () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE));
+  later(RESTORE_DELAY_MS, () => {
+    const restored = readRestoredPlayList();
+    if (restored) parts.player()?.loadRestoredList(restored);
+    (parts.fetchHints ?? fetchLatestVersionHint)().then(
+      (hints) => {
+        for (const text of hintNotices(hints)) eventBus.post('onNotification', text);
+      },
+      (error: unknown) => logger(error),
+    );
+  });
+  return started;
 }
