@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Disposable, Emitter } from '../../common/disposable.js';
 import { setEndpoints } from '../../common/endpoints.js';
@@ -41,9 +42,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   setEndpoints({ DATA_OSS_URL_HEAD: '', ROOT_OSS_URL_HEAD: 'https://cloud.example/', LYRIC_URL_HEAD: '' });
 });
+const userDataFolders: string[] = [];
 afterEach(() => {
   vi.useRealTimers();
   setEndpoints(null);
+  for (const folder of userDataFolders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
 async function running(body: string | Error, answers: number[] = []) {
@@ -61,6 +64,7 @@ async function running(body: string | Error, answers: number[] = []) {
       },
     },
   });
+  userDataFolders.push(fake.userData);
   await vi.advanceTimersByTimeAsync(0);
   fake.host.makeReady();
   await vi.advanceTimersByTimeAsync(200);
