@@ -2,6 +2,7 @@
 // and capability calls. Pages have no other way to the local machine.
 // First: the message table builds its checks as it loads.
 import './noEval';
+import { Emitter } from '../../common/disposable';
 import {
   BRIDGE,
   type CallArgs,
@@ -18,8 +19,17 @@ export interface BridgeTransport {
   call(name: string, args: unknown[]): Promise<unknown>;
 }
 
-type Listener = (...args: never[]) => void;
-const listeners = new Map<string, Set<Listener>>();
+/** One event a message kind; its listeners get the message's arguments. */
+const listeners = new Map<string, Emitter<unknown[]>>();
+
+function eventOf(kind: string): Emitter<unknown[]> {
+  let emitter = listeners.get(kind);
+  if (!emitter) {
+    emitter = new Emitter<unknown[]>((error) => console.error(`listener of "${kind}" failed`, error));
+    listeners.set(kind, emitter);
+  }
+  return emitter;
+}
 
 interface HostBindings {
   [BRIDGE.post]?: (kind: string, args: unknown[]) => Promise<unknown>;
@@ -53,13 +63,7 @@ export function setBridgeTransport(next: BridgeTransport | null): void {
 
 /** Delivers one shell → page message to this page's listeners; the host calls it. */
 export function receive(kind: string, args: unknown[]): void {
-  for (const listener of listeners.get(kind) ?? []) {
-    try {
-      (listener as (...a: unknown[]) => void)(...args);
-    } catch (error) {
-      console.error(`listener of "${kind}" failed`, error);
-    }
-  }
+  listeners.get(kind)?.fire(args);
 }
 
 bindings()[BRIDGE.receive] = receive;
@@ -73,13 +77,8 @@ export function on<K extends ShellToPageKind>(
   kind: K,
   listener: (...args: ShellToPage[K]) => void,
 ): () => void {
-  let set = listeners.get(kind);
-  if (!set) {
-    set = new Set();
-    listeners.set(kind, set);
-  }
-  set.add(listener as Listener);
-  return () => set.delete(listener as Listener);
+  const subscription = eventOf(kind).event((args) => (listener as (...a: unknown[]) => void)(...args));
+  return () => subscription.dispose();
 }
 
 export function call<N extends CallName>(name: N, ...args: CallArgs<N>): Promise<CallResult<N>> {

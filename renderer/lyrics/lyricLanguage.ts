@@ -1,5 +1,6 @@
 // The one lyric language of the system. The main page owns it; the desktop-lyric page keeps
 // a mirror that follows the lyric-language-to-desktop message.
+import { Emitter } from '../../common/disposable';
 import type { LyricLanguage } from '../../common/messages';
 
 export type { LyricLanguage };
@@ -30,7 +31,7 @@ type Listener = (language: LyricLanguage) => void;
  */
 export class LyricLanguageState {
   private current: LyricLanguage;
-  private readonly listeners = new Set<Listener>();
+  private readonly changed = new Emitter<LyricLanguage>();
 
   constructor(
     initial: LyricLanguage,
@@ -53,7 +54,7 @@ export class LyricLanguageState {
     if (!isLyricLanguage(language) || language === this.current) return;
     this.current = language;
     this.sendToDesktop(language);
-    for (const listener of this.listeners) listener(language);
+    this.changed.fire(language);
   }
 
   /** The detail view's language button. */
@@ -63,7 +64,7 @@ export class LyricLanguageState {
 
   /** Returns the unsubscribe. */
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const subscription = this.changed.event(listener);
+    return () => subscription.dispose();
   }
 }

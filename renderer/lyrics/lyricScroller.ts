@@ -1,4 +1,5 @@
 // The lyric list's rules without a window: when the centring pauses and where it scrolls to.
+import { Emitter } from '../../common/disposable';
 
 /** How long the list stays where the user left it before it glides back to the active line. */
 export const AUTO_SCROLL_RECOVERY_MS = 5000;
@@ -26,7 +27,7 @@ export class ScrollPause {
   private auto = true;
   private held = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter<void>();
 
   constructor(private readonly recoveryMs = AUTO_SCROLL_RECOVERY_MS) {}
 
@@ -41,8 +42,8 @@ export class ScrollPause {
   getAutoScroll = (): boolean => this.auto;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const subscription = this.changed.event(listener);
+    return () => subscription.dispose();
   };
 
   pause(): void {
@@ -96,6 +97,6 @@ export class ScrollPause {
   private set(auto: boolean): void {
     if (auto === this.auto) return;
     this.auto = auto;
-    for (const listener of [...this.listeners]) listener();
+    this.changed.fire();
   }
 }

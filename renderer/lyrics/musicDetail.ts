@@ -1,5 +1,7 @@
 // The music detail view's state: fed by the lyric tick on every position update, whether the
 // view is open or not, and counting the lines listened for the listening figure.
+
+import { Emitter } from '../../common/disposable';
 import { LIBRARY_FOLDER } from '../../common/library';
 import { logger } from '../bridge/logger';
 import { Settings } from '../persistence/settings';
@@ -129,7 +131,7 @@ export class MusicDetailModel {
   private readonly statistic: ListenStatistic;
   private readonly libraryUrl: () => string | null | undefined;
   private readonly log: (value: unknown) => void;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new Emitter<void>();
 
   constructor(options: MusicDetailOptions = {}) {
     this.log = options.log ?? logger;
@@ -181,7 +183,7 @@ export class MusicDetailModel {
     }
     if (sameSnapshot(next, before)) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changed.fire();
   }
 
   /** The same call from a tick outcome. */
@@ -221,7 +223,7 @@ export class MusicDetailModel {
   getSnapshot = (): MusicDetailSnapshot => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const subscription = this.changed.event(listener);
+    return () => subscription.dispose();
   };
 }

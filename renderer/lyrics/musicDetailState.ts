@@ -1,6 +1,7 @@
 // Opening and closing the music detail view: the frame's open flag, and the visible and mounted
 // flags of the overlay, which stays mounted for its leaving animation.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type Disposable, DisposableStore, Emitter, toDisposable } from '../../common/disposable';
 import { type EventBus, eventBus } from '../ui/eventBus';
 
 /** The overlay's leaving animation runs this long before it is removed. */
@@ -22,8 +23,8 @@ export interface DetailFlags {
 
 export class MusicDetailOpenState {
   private flags: DetailFlags = { open: false, visible: false, mounted: false };
-  private unmountTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private unmountTimer: Disposable | undefined;
+  private readonly changed = new Emitter<void>();
 
   constructor(
     private readonly player: () => DetailPlayer | undefined,
@@ -65,33 +66,31 @@ export class MusicDetailOpenState {
       return;
     }
     this.patch({ visible: false });
-    this.unmountTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.unmountTimer = undefined;
       this.patch({ mounted: false });
     }, DETAIL_UNMOUNT_MS);
+    this.unmountTimer = toDisposable(() => clearTimeout(timer));
   };
 
   /** Subscribes to the bus; returns the unsubscribe. */
   connect(): () => void {
-    const offs = [
-      this.bus.on('openMusicDetail', (flag) => this.onOpenEvent(flag === true)),
-      this.bus.on('closeMusicDetail', () => this.closeDetail()),
-    ];
-    return () => {
-      for (const off of offs) off();
-      this.clearUnmount();
-    };
+    const connected = new DisposableStore();
+    connected.add(toDisposable(this.bus.on('openMusicDetail', (flag) => this.onOpenEvent(flag === true))));
+    connected.add(toDisposable(this.bus.on('closeMusicDetail', () => this.closeDetail())));
+    connected.add(toDisposable(() => this.clearUnmount()));
+    return () => connected.dispose();
   }
 
   getSnapshot = (): DetailFlags => this.flags;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const subscription = this.changed.event(listener);
+    return () => subscription.dispose();
   };
 
   private clearUnmount(): void {
-    if (this.unmountTimer !== undefined) clearTimeout(this.unmountTimer);
+    this.unmountTimer?.dispose();
     this.unmountTimer = undefined;
   }
 
@@ -105,7 +104,7 @@ export class MusicDetailOpenState {
       return;
     }
     this.flags = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changed.fire();
   }
 }
 

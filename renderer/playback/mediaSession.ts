@@ -1,6 +1,6 @@
 // The operating system's media controls through the browser's Media Session: play/pause,
 // seeking, previous/next, and the now-playing information with its artwork.
-import type { Event } from '../../common/disposable';
+import { DisposableStore, type Event, toDisposable } from '../../common/disposable';
 import type { AudioOutputEvent } from './audioOutput';
 import { MEDIA_ARTWORK_SIZES, MEDIA_SEEK_OFFSET_S } from './engineTypes';
 import type { EngineExtension, PlaybackEngine } from './playbackEngine';
@@ -74,7 +74,7 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
   let engine: PlaybackEngine | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const installed: MediaAction[] = [];
-  const subscriptions: Array<() => void> = [];
+  const subscriptions = new DisposableStore();
   let line: string | undefined;
 
   const updatePositionState = (e: PlaybackEngine) => {
@@ -152,15 +152,16 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
         }
       }
       for (const event of POSITION_EVENTS) {
-        subscriptions.push(target.output.on(event, () => updatePositionState(target)));
+        subscriptions.add(toDisposable(target.output.on(event, () => updatePositionState(target))));
       }
       if (options.lyricLine) {
-        const subscription = options.lyricLine((next) => {
-          if (next === line) return;
-          line = next;
-          writeMetadata(target);
-        });
-        subscriptions.push(() => subscription.dispose());
+        subscriptions.add(
+          options.lyricLine((next) => {
+            if (next === line) return;
+            line = next;
+            writeMetadata(target);
+          }),
+        );
       }
       timer = setTimeout(() => {
         timer = undefined;
@@ -172,7 +173,7 @@ export function mediaSessionExtension(options: MediaSessionOptions = {}): Engine
     },
     detach() {
       if (timer !== undefined) clearTimeout(timer);
-      for (const end of subscriptions.splice(0)) end();
+      subscriptions.clear();
       for (const action of installed.splice(0)) {
         try {
           session?.setActionHandler(action, null);
