@@ -20,7 +20,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
-          setupFiles: ['e2e/policyCheck.ts'],
+          setupFiles: ['e2e/policyCheck.ts', 'e2e/removeUserData.ts'],
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,

@@ -74,8 +74,12 @@ export const TEST_DEMO_SIZE = '3,1,4';
 /** One demo library for every test, generated once (globalSetup) instead of once per start. */
 export const DEMO_CACHE = path.join(os.tmpdir(), 'velmora-e2e-demo-cache');
 
+/** The user data folders made here; they go when the test file ends (e2e/removeUserData.ts). */
+const madeUserData = new Set<string>();
+
 export function freshUserData(demoSize = TEST_DEMO_SIZE): string {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  madeUserData.add(userData);
   if (demoSize === TEST_DEMO_SIZE && fs.existsSync(DEMO_CACHE)) {
     fs.cpSync(DEMO_CACHE, path.join(userData, 'demo'), { recursive: true });
   }
@@ -227,6 +231,24 @@ export async function settingsMenu(page: Page, entry: string): Promise<void> {
   await page.locator('[data-testid=settings-button]').hover();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await page.mouse.move(600, 600);
+}
+
+/** Removes the user data folders made so far; a shell a failed test left running is ended first. */
+export async function removeMadeUserData(): Promise<void> {
+  for (const userData of madeUserData) {
+    for (const copy of shellsOf(userData)) {
+      try {
+        process.kill(copy.pid, 'SIGTERM');
+      } catch {
+        // ended meanwhile
+      }
+    }
+    await waitFor('the shells on it to end', async () => shellsOf(userData).length === 0, 15_000).catch(
+      () => undefined,
+    );
+    await fs.promises.rm(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    madeUserData.delete(userData);
+  }
 }
 
 /** Shell processes running on a user data folder, with their arguments. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
 import { FileGrants } from './fileGrants.js';
@@ -22,6 +22,7 @@ describe('embedded demo', () => {
 
   it('serves the demo cloud, points the endpoints at it and chooses the demo library once', async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+    onTestFinished(() => fs.rmSync(userData, { recursive: true, force: true }));
     const settings = SettingsFile.open(userData);
     const config: ShellConfig = {};
     const lines: string[] = [];

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_READ_BYTES } from './appFiles';
 import { tinyFlac } from './flacFixture';
-import { type FakeShell, startFakeShell } from './host/fake/fakeShell';
+import { type FakeShell, runningFakeShell } from './host/fake/fakeShell';
 import { libraryServerOf } from './libraryServer';
 import type { Shell } from './shell';
 
@@ -53,12 +53,9 @@ beforeAll(async () => {
 
   vi.useFakeTimers();
   // The library root stored before this version is granted on its first start.
-  fake = startFakeShell({ settings: { serverPath: root, serverPort: 10000 } });
-  fake.userData = fs.realpathSync(fake.userData);
-  await vi.advanceTimersByTimeAsync(0);
-  fake.host.makeReady();
-  await vi.advanceTimersByTimeAsync(200);
-  shell = (await fake.started)!;
+  const running = await runningFakeShell({ settings: { serverPath: root, serverPort: 10000 } });
+  fake = { ...running, userData: fs.realpathSync(running.userData) };
+  shell = running.shell;
   vi.useRealTimers();
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from './host/DesktopHost.js';
-import { startFakeShell } from './host/fake/fakeShell.js';
+import { runningFakeShell, startFakeShell } from './host/fake/fakeShell.js';
 import { Hub } from './hub.js';
 import { registerPageRequests } from './pageRequests.js';
 import { SETTINGS_FILE, SettingsFile, WRITE_COALESCE_MS } from './settingsFile.js';
@@ -12,14 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function running(options: Parameters<typeof startFakeShell>[0] = {}) {
-  const fake = startFakeShell(options);
-  await vi.advanceTimersByTimeAsync(0);
-  fake.host.makeReady();
-  await vi.advanceTimersByTimeAsync(200);
-  const shell = (await fake.started)!;
-  return { ...fake, shell, main: fake.host.window('main')!, lyric: fake.host.window('desktopLyric')! };
-}
+const running = runningFakeShell;
 
 describe('forwarding', () => {
   const cases: Array<[string, string, unknown[], 'desktopLyric' | 'main', unknown[] | null]> = [

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFakeShell } from './host/fake/fakeShell.js';
+import { type FakeShellOptions, runningFakeShell } from './host/fake/fakeShell.js';
 import {
   checkRequestPath,
   LibraryServer,
@@ -444,15 +444,11 @@ describe('the start request through the hub', () => {
   });
 
   /** The library root of these tests is the one stored, so the shell granted it. */
-  async function mainWindowOfShell(options: Parameters<typeof startFakeShell>[0] = {}) {
+  async function mainWindowOfShell(options: FakeShellOptions = {}) {
     vi.useFakeTimers();
-    const fake = startFakeShell({ settings: { serverPath: root }, ...options });
-    await vi.advanceTimersByTimeAsync(0);
-    fake.host.makeReady();
-    await vi.advanceTimersByTimeAsync(200);
-    const shell = (await fake.started)!;
+    const { host, shell, main } = await runningFakeShell({ settings: { serverPath: root }, ...options });
     vi.useRealTimers();
-    return { host: fake.host, shell, main: fake.host.window('main')! };
+    return { host, shell, main };
   }
 
   async function answers(main: { sent: Array<{ kind: string; args: unknown[] }> }, count: number) {

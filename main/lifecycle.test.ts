@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from './host/DesktopHost.js';
-import { startFakeShell } from './host/fake/fakeShell.js';
+import { readyFakeShell, startFakeShell } from './host/fake/fakeShell.js';
 import { judgeWinVersion } from './lifecycle.js';
 import { INIT_LINE } from './logger.js';
 
@@ -11,13 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function readyShell(options: Parameters<typeof startFakeShell>[0] = {}) {
-  const fake = startFakeShell(options);
-  await vi.advanceTimersByTimeAsync(0);
-  fake.host.makeReady();
-  await vi.advanceTimersByTimeAsync(0);
-  return fake;
-}
+const readyShell = readyFakeShell;
 
 describe('judgeWinVersion', () => {
   it.each([

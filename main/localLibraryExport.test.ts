@@ -3,10 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { safeSheetName, saveFirstPicture, writeSpreadsheet } from './localLibraryExport.js';
 
-const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-export-'));
+/** A folder of the test's own, gone when the test ends. */
+function temp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-export-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 describe('local-library export', () => {
   it('writes a real spreadsheet that reads back row by row', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calls, pageToShell } from '../common/messages.js';
-import { startFakeShell } from './host/fake/fakeShell.js';
+import { runningFakeShell } from './host/fake/fakeShell.js';
 import { createLyricWindow } from './windows.js';
 
 beforeEach(() => {
@@ -10,14 +10,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function running() {
-  const fake = startFakeShell();
-  await vi.advanceTimersByTimeAsync(0);
-  fake.host.makeReady();
-  await vi.advanceTimersByTimeAsync(200);
-  const shell = (await fake.started)!;
-  return { ...fake, shell, lyric: fake.host.window('desktopLyric')! };
-}
+const running = runningFakeShell;
 
 describe('every kind of the message table has its handler', () => {
   it('once the windows exist, every request is handled and every call answered', async () => {

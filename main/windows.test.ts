@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageBoxOptions } from './dialog.js';
 import type { MenuItem, Platform } from './host/DesktopHost.js';
-import { startFakeShell } from './host/fake/fakeShell.js';
+import { type FakeShellOptions, runningFakeShell } from './host/fake/fakeShell.js';
 import { LyricDragger } from './lyricDrag.js';
 import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from './maximize.js';
 import { applicationMenu, applicationMenuKeys, type MenuActions } from './menus.js';
@@ -14,16 +14,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function running(options: Parameters<typeof startFakeShell>[0] = {}) {
-  const fake = startFakeShell({ osRelease: '10.0.22631', ...options });
-  await vi.advanceTimersByTimeAsync(0);
-  fake.host.makeReady();
-  await vi.advanceTimersByTimeAsync(200);
-  const shell = (await fake.started)!;
-  const main = fake.host.window('main')!;
-  const lyric = fake.host.window('desktopLyric')!;
-  return { ...fake, shell, main, lyric };
-}
+/** A Windows 11 release unless a test names another. */
+const running = (options: FakeShellOptions = {}) => runningFakeShell({ osRelease: '10.0.22631', ...options });
 
 describe('window geometry', () => {
   it('1920 × 1080: lyric window 800 × 100 at 560, 930; update window at 797.5, 377.5', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeShell } from '../host/fake/fakeShell.js';
+import { runningFakeShell } from '../host/fake/fakeShell.js';
 import { parseTransferStart } from './transferRequests.js';
 
 const good = {
@@ -54,13 +54,9 @@ describe('through the hub', () => {
 
   async function running() {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const fake = startFakeShell({ settings: { serverPath: path.join(base, 'library') } });
-    await vi.advanceTimersByTimeAsync(0);
-    fake.host.makeReady();
-    await vi.advanceTimersByTimeAsync(200);
-    await fake.started;
+    const fake = await runningFakeShell({ settings: { serverPath: path.join(base, 'library') } });
     vi.useRealTimers();
-    return { ...fake, main: fake.host.window('main')! };
+    return fake;
   }
 
   const request = (destDir: string | null) =>

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Disposable, Emitter } from '../../common/disposable.js';
 import { setEndpoints } from '../../common/endpoints.js';
 import type { FakeWindow } from '../host/fake/FakeHost.js';
-import { startFakeShell } from '../host/fake/fakeShell.js';
+import { runningFakeShell } from '../host/fake/fakeShell.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';
 
 /** An installer that does what the test says, and records what it was asked. */
@@ -42,17 +41,15 @@ beforeEach(() => {
   vi.useFakeTimers();
   setEndpoints({ DATA_OSS_URL_HEAD: '', ROOT_OSS_URL_HEAD: 'https://cloud.example/', LYRIC_URL_HEAD: '' });
 });
-const userDataFolders: string[] = [];
 afterEach(() => {
   vi.useRealTimers();
   setEndpoints(null);
-  for (const folder of userDataFolders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
 async function running(body: string | Error, answers: number[] = []) {
   const installer = new ScriptedInstaller();
   const fetched: string[] = [];
-  const fake = startFakeShell({
+  const fake = await runningFakeShell({
     version: '1.5.0',
     update: {
       installer,
@@ -64,12 +61,7 @@ async function running(body: string | Error, answers: number[] = []) {
       },
     },
   });
-  userDataFolders.push(fake.userData);
-  await vi.advanceTimersByTimeAsync(0);
-  fake.host.makeReady();
-  await vi.advanceTimersByTimeAsync(200);
-  const shell = (await fake.started)!;
-  const { host } = fake;
+  const { host, shell } = fake;
   host.messageBoxAnswers.push(...answers);
   const windows = {
     main: host.window('main')!,

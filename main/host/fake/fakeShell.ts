@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { onTestFinished, vi } from 'vitest';
 import type { SettingsValue } from '../../../common/messages.js';
 import type { ShellConfig } from '../../config.js';
-import { startShell } from '../../lifecycle.js';
+import { MAIN_WINDOW_DELAY_MS, startShell } from '../../lifecycle.js';
 import { ShellLog } from '../../logger.js';
 import type { Reporter, Tags } from '../../reports.js';
 import { SettingsFile } from '../../settingsFile.js';
@@ -33,16 +34,21 @@ export interface FakeShell {
   settings: SettingsFile;
   userData: string;
   started: Promise<Shell | null>;
+  /**
+   * Removes the user data folder. A shell started inside a test does it by itself when the
+   * test ends; one started in a `beforeAll` is removed by its `afterAll`.
+   */
+  remove(): Promise<void>;
 }
 
-export function startFakeShell(
-  options: FakeHostOptions & {
-    settings?: Record<string, SettingsValue>;
-    config?: ShellConfig;
-    reporter?: Reporter;
-    update?: UpdateParts;
-  } = {},
-): FakeShell {
+export type FakeShellOptions = FakeHostOptions & {
+  settings?: Record<string, SettingsValue>;
+  config?: ShellConfig;
+  reporter?: Reporter;
+  update?: UpdateParts;
+};
+
+export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
   const host = new FakeHost(options);
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shell-'));
   const settings = SettingsFile.open(userData);
@@ -60,5 +66,38 @@ export function startFakeShell(
     log: new ShellLog(() => {}),
     ...(options.update ? { update: options.update } : {}),
   });
-  return { host, reporter, fileLines, settings, userData, started };
+  const remove = async () => {
+    // What is still on its way to the settings file goes first, so nothing writes into a removed folder.
+    await settings.flush().catch(() => undefined);
+    await fs.promises.rm(userData, { recursive: true, force: true, maxRetries: 3 });
+  };
+  try {
+    onTestFinished(remove);
+  } catch {
+    // not inside a test: the caller removes it
+  }
+  return { host, reporter, fileLines, settings, userData, started, remove };
+}
+
+/**
+ * A fake shell whose platform is ready: the desktop-lyric and update windows exist, the main
+ * window comes 200 ms later. Runs on the fake timers the caller installed.
+ */
+export async function readyFakeShell(options: FakeShellOptions = {}): Promise<FakeShell> {
+  const fake = startFakeShell(options);
+  await vi.advanceTimersByTimeAsync(0);
+  fake.host.makeReady();
+  await vi.advanceTimersByTimeAsync(0);
+  return fake;
+}
+
+/** A fake shell with all three windows and the page requests registered, on fake timers. */
+export async function runningFakeShell(options: FakeShellOptions = {}) {
+  const fake = await readyFakeShell(options);
+  await vi.advanceTimersByTimeAsync(MAIN_WINDOW_DELAY_MS);
+  const shell = await fake.started;
+  const main = fake.host.window('main');
+  const lyric = fake.host.window('desktopLyric');
+  if (!shell || !main || !lyric) throw new Error('the fake shell did not come up');
+  return { ...fake, shell, main, lyric };
 }
