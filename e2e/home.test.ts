@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, settingsMenu, shellsOf, startApp, waitFor } from './harness.js';
+import { type App, postFrom, recordMessages, settingsMenu, shellsOf, startApp, waitFor } from './harness.js';
 
 type Settings = Record<string, unknown>;
 const readSettings = (app: App): Settings =>
@@ -43,6 +43,22 @@ describe('main frame and home page on the demo cloud and library', () => {
     });
     expect(settings.serverPath).toBe(path.join(app.userData, 'demo', 'library'));
     await expect(main.locator('[data-testid=version-line]').innerText()).resolves.toBe('版本号: 1.0.0');
+  });
+
+  it('the start-up runs once: moving between pages does not ask for the version again', async () => {
+    const seen = await recordMessages(main);
+    for (const id of [-2, -1, 0, -3]) await main.locator(`[data-testid="side-entry-${id}"]`).click();
+    // Effects run after the frame is painted.
+    await main.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    // Answers come in the order the requests were made: once the marker's answers are in,
+    // an answer to any earlier version request is in too. Two toggles leave the lyric state.
+    await postFrom(main, 'desktop-lyric-toggle', false);
+    await postFrom(main, 'desktop-lyric-toggle', false);
+    await waitFor(
+      'the marker',
+      async () => (await seen()).filter(([kind]) => kind === 'desktop-lyric-toggled').length === 2,
+    );
+    expect((await seen()).filter(([kind]) => kind === 'app-version')).toEqual([]);
   });
 
   it('the header: the logo picture ends before the typed title begins', async () => {

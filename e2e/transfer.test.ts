@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchangeData, type MenuEntry, pair } from '../tools/phone-peer/dataMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
-import { type App, freePort, ROOT, startApp, waitFor } from './harness.js';
+import { type App, freePort, ROOT, settingsMenu, startApp, waitFor } from './harness.js';
 
 type Handle = {
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
@@ -25,12 +25,6 @@ function keep(name: string, data: Buffer | string): void {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, name), data);
-}
-
-async function settingsMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('[data-testid=settings-button]').hover();
-  await page.getByText(entry, { exact: true }).click();
-  await page.mouse.move(600, 600);
 }
 
 /** Dialogs fade and zoom in and out: screenshots wait until nothing moves. */

@@ -250,7 +250,8 @@ export function libraryHandler(root: string, cache = new SmallFileCache()): http
   };
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
+/** Listens on all interfaces (the phone on the local network reaches it too); fails with the listen error. */
+export function listenOnAllInterfaces(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     // No host: all interfaces, so the phone on the local network reaches it too.
@@ -277,7 +278,7 @@ export class LibraryServer {
     this.close();
     const server = http.createServer(libraryHandler(serverRoot(root, this.platform)));
     this.server = server;
-    await listen(server, port).catch((error: unknown) => {
+    await listenOnAllInterfaces(server, port).catch((error: unknown) => {
       if (this.server === server) this.server = null;
       throw error;
     });

@@ -6,6 +6,7 @@ import net from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
 import type { HostWindow } from '../host/DesktopHost.js';
+import { listenOnAllInterfaces } from '../libraryServer.js';
 
 export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
 
@@ -58,17 +59,6 @@ export interface PhoneListenerEvents {
   log(line: string): void;
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    // No host: all interfaces, the phone is on the local network.
-    server.listen(port, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
-
 let connectionCount = 0;
 
 /** One service's HTTP listener with the WebSocket connections it accepted. */
@@ -110,7 +100,7 @@ export class PhoneListener {
     });
     server.on('clientError', (_error, socket) => socket.destroy());
     try {
-      await listen(server, this.port);
+      await listenOnAllInterfaces(server, this.port);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       this.events.log(`phone port ${this.port} could not be opened: ${String(error)}`);

@@ -177,3 +177,20 @@ export class PhonePeer {
     return ended;
   }
 }
+
+/**
+ * The phone's first message: its transfer version. Resolves when the computer answered
+ * "1"; any other answer, or a version other than 1 claimed here, is a protocol error
+ * (after the answer, so that the computer's side of a mismatch can be watched).
+ */
+export async function sayVersion(
+  peer: PhonePeer,
+  version = '1',
+  fatal: readonly string[] = [],
+): Promise<void> {
+  peer.send('version', version);
+  const answer = await peer.next(['version'], fatal);
+  if (answer.body !== '1')
+    throw new ProtocolError(`the computer's transfer version is "${answer.body}", not "1"`);
+  if (version !== '1') throw new ProtocolError(`the computer speaks version 1, this peer said "${version}"`);
+}
