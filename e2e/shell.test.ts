@@ -30,6 +30,27 @@ describe('the shell on the Chromium host', () => {
     expect(version[1]).toEqual(['1.0.0']);
   });
 
+  it("a page's uncaught error and unhandled rejection reach the shell's log", async () => {
+    app = await startApp();
+    for (const name of ['main', 'desktopLyric'] as const) {
+      await app.pages[name].evaluate((page) => {
+        setTimeout(() => {
+          throw new Error(`thrown in ${page}`);
+        }, 0);
+        void Promise.reject(new Error(`refused in ${page}`));
+      }, name);
+    }
+    for (const name of ['main', 'desktopLyric']) {
+      await waitFor(`the failures of ${name} in the log`, async () => {
+        const out = app!.output();
+        return out.includes(`uncaught in the page: Error: thrown in ${name}`) &&
+          out.includes(`uncaught in the page (a promise): Error: refused in ${name}`)
+          ? true
+          : null;
+      });
+    }
+  });
+
   it('a second start of the same user data folder ends with 0 and brings the first copy forward', async () => {
     app = await startApp();
     await waitFor('the main window on screen', async () => (await screenX(app!)) > -10000);

@@ -3,6 +3,7 @@ import './bridge/noEval';
 import './global.css';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
+import { unawaited } from './bridge/logger';
 import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
 import { exposePersistence } from './persistence/persistenceHandle';
@@ -32,13 +33,16 @@ const sidebar = (selected: number, onChoose: (id: number) => void) => (
 const store = appStore();
 exposePersistence();
 
-void mountPage(
-  () => (
-    <Provider store={store}>
-      <MemoryRouter initialEntries={['/']}>
-        <MainFrame routes={routes} sidebar={sidebar} />
-      </MemoryRouter>
-    </Provider>
+unawaited(
+  'mounting the main page',
+  mountPage(
+    () => (
+      <Provider store={store}>
+        <MemoryRouter initialEntries={['/']}>
+          <MainFrame routes={routes} sidebar={sidebar} />
+        </MemoryRouter>
+      </Provider>
+    ),
+    { settings: true, endpoints: true },
   ),
-  { settings: true, endpoints: true },
 );

@@ -1,11 +1,11 @@
-// What every page does before its first render: open the settings store, then mount
-// inside antd's Chinese locale.
+// What every page does before its first render: report its own failures to the shell's log,
+// open the settings store, then mount inside antd's Chinese locale.
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadEndpoints } from './bridge/endpoints';
-import { logger, logPolicyViolations } from './bridge/logger';
+import { logger, logPolicyViolations, logUncaughtFailures } from './bridge/logger';
 import { openSettingsStore } from './persistence/settingsStore';
 
 /** Settings and endpoints come from the shell before anything is drawn. */
@@ -14,6 +14,7 @@ export async function mountPage(
   options: { settings: boolean; endpoints?: boolean },
 ): Promise<void> {
   logPolicyViolations();
+  logUncaughtFailures();
   try {
     // Two independent answers from the shell: ask for both at once.
     await Promise.all([

@@ -7,6 +7,29 @@ export function logger(value: unknown): void {
   send('log', logText(value));
 }
 
+/**
+ * Starts work nobody waits for. Its failure reaches the shell's log, named by what the work was
+ * for ("saving the lyric colour failed: …"), instead of becoming an unhandled rejection.
+ */
+export function unawaited(purpose: string, work: PromiseLike<unknown> | null | undefined): void {
+  if (!work) return;
+  Promise.resolve(work).catch((error: unknown) => logger(`${purpose} failed: ${logText(error)}`));
+}
+
+/** The mark of a line about a failure that nothing in the page caught. */
+export const UNCAUGHT = 'uncaught in the page';
+
+/** Errors and rejections that nothing in the page caught land in the shell's log. */
+export function logUncaughtFailures(target: Pick<Window, 'addEventListener'> = window): void {
+  target.addEventListener('error', (event) => {
+    const where = event.filename ? ` at ${event.filename}:${event.lineno}:${event.colno}` : '';
+    logger(`${UNCAUGHT}: ${logText(event.error ?? event.message)}${where}`);
+  });
+  target.addEventListener('unhandledrejection', (event) => {
+    logger(`${UNCAUGHT} (a promise): ${logText(event.reason)}`);
+  });
+}
+
 /** The mark of a line about a refusal of the page's Content-Security-Policy. */
 export const POLICY_VIOLATION = 'content policy violation';
 

@@ -4,6 +4,7 @@ import { Tooltip } from 'antd';
 import { type CSSProperties, type MouseEvent as ReactMouseEvent, useEffect, useRef, useState } from 'react';
 import type { LyricLines } from '../../common/messages';
 import type { LyricColor } from '../../common/settingsKeys';
+import { unawaited } from '../bridge/logger';
 import { on, send } from '../bridge/pageBridge';
 import * as Pictures from '../ui/pictures';
 import {
@@ -104,7 +105,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
         setFontSize(changeFontSize(fontSize, id));
         break;
       case 'lock':
-        void lock.current?.toggle();
+        unawaited('locking the lyric window', lock.current?.toggle());
         setLocked(lock.current?.locked ?? false);
         break;
       case 'color':

@@ -1,6 +1,7 @@
 // Before anything else loads: the page's policy allows no eval.
 import '../bridge/noEval';
 import '../global.css';
+import { unawaited } from '../bridge/logger';
 import { mountPage } from '../pageRoot';
 import { DesktopLyric } from './DesktopLyric';
 import { pagePlatform } from './lyricWindow';
@@ -11,4 +12,7 @@ document.body.style.background = 'transparent';
 
 const platform = pagePlatform(globalThis.navigator);
 
-void mountPage(() => <DesktopLyric platform={platform} />, { settings: true });
+unawaited(
+  'mounting the desktop-lyric page',
+  mountPage(() => <DesktopLyric platform={platform} />, { settings: true }),
+);

@@ -3,6 +3,7 @@
 import { AppUtils, type Area, type Point } from '../../common/appUtils';
 import type { LyricLines } from '../../common/messages';
 import type { LyricColor } from '../../common/settingsKeys';
+import { unawaited } from '../bridge/logger';
 import { nextLyricLanguage } from '../lyrics/lyricLanguage';
 import { Settings } from '../persistence/settings';
 
@@ -31,12 +32,12 @@ export function largerFontSize(size: number): number {
 /** The size is stored on every press, also when it stayed the same. */
 export function changeFontSize(size: number, direction: 'smaller' | 'larger'): number {
   const next = direction === 'smaller' ? smallerFontSize(size) : largerFontSize(size);
-  void Settings.set('lrcFontSize', next);
+  unawaited('saving the lyric font size', Settings.set('lrcFontSize', next));
   return next;
 }
 
 export function chooseColor(color: LyricColor): LyricColor {
-  void Settings.set('lrcColor', color);
+  unawaited('saving the lyric colour', Settings.set('lrcColor', color));
   return color;
 }
 

@@ -4,6 +4,7 @@
 // upserts keyed by `_id` shares one transaction, and replacing every record is one
 // transaction (all new records stored, or the old ones kept).
 import Dexie, { type DexieOptions, type Table } from 'dexie';
+import { unawaited } from '../bridge/logger';
 
 export type Stored<T> = T & { _id: string };
 /** Field values a record must equal, or a test run on each record; empty or absent matches all. */
@@ -418,7 +419,7 @@ export class DocumentCollection<T extends object> {
     this.queue.push(operation);
     if (this.draining) return;
     this.draining = true;
-    void this.drain();
+    unawaited('running the queued collection writes', this.drain());
   }
 
   private open(): Promise<unknown> {

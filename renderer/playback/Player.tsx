@@ -3,7 +3,7 @@
 import { Dropdown } from 'antd';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Event } from '../../common/disposable';
-import { logger } from '../bridge/logger';
+import { logger, unawaited } from '../bridge/logger';
 import { SelectDialog } from '../ui/dialogs/SelectDialog';
 import { ICON_LRC_CLOSE, ICON_LRC_OPEN, ICON_MORE } from '../ui/pictures';
 import { htmlAudioOutput } from './audioOutput';
@@ -30,7 +30,11 @@ export function ExtraControls({ extras }: { extras: PlayerExtras }) {
         placement="top"
         menu={{
           items: [{ key: 'add', label: MENU_ADD_TO }, { type: 'divider' }, { key: 'love', label: MENU_LOVE }],
-          onClick: ({ key }) => void (key === 'add' ? extras.openAddToMenu() : extras.addToLove()),
+          onClick: ({ key }) =>
+            unawaited(
+              'the action of the more menu',
+              key === 'add' ? extras.openAddToMenu() : extras.addToLove(),
+            ),
         }}
       >
         <PanelButton
@@ -52,7 +56,7 @@ export function ExtraControls({ extras }: { extras: PlayerExtras }) {
         show={ui.addListDisplay}
         hint={CHOOSE_MENU_HINT}
         menus={ui.menu}
-        onResult={(id) => void extras.chooseMenu(id)}
+        onResult={(id) => unawaited('adding the song to the chosen list', extras.chooseMenu(id))}
         onClose={() => extras.closeChooser()}
       />
     </div>

@@ -5,7 +5,7 @@
 // in the audio output.
 import { DisposableStore } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
-import { logger } from '../bridge/logger';
+import { logger, unawaited } from '../bridge/logger';
 import { send } from '../bridge/pageBridge';
 import { httpClient } from '../catalog/httpClient';
 import {
@@ -148,7 +148,7 @@ export class PlayerController {
       extensions: options.extensions ?? [],
       log: (text) => this.log(text),
       reports: {
-        onAudioPlay: (info) => void this.onAudioPlay(info),
+        onAudioPlay: (info) => unawaited('the start-of-play steps', this.onAudioPlay(info)),
         onAudioPause: () => this.onAudioPause(),
         onAudioProgress: (info) => this.onAudioProgress(info),
         onAudioVolumeChange: (volume) => this.onAudioVolumeChange(volume),

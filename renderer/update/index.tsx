@@ -2,7 +2,7 @@
 import '../bridge/noEval';
 import '../global.css';
 import { useEffect, useRef } from 'react';
-import { logger } from '../bridge/logger';
+import { logger, unawaited } from '../bridge/logger';
 import { on } from '../bridge/pageBridge';
 import { mountPage } from '../pageRoot';
 import { Loading, type LoadingHandle } from '../ui/dialogs/Loading';
@@ -32,4 +32,7 @@ function UpdatePage() {
   );
 }
 
-void mountPage(() => <UpdatePage />, { settings: false });
+unawaited(
+  'mounting the update page',
+  mountPage(() => <UpdatePage />, { settings: false }),
+);

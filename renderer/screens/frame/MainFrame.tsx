@@ -7,7 +7,7 @@ import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
 import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
-import { logger } from '../../bridge/logger';
+import { logger, unawaited } from '../../bridge/logger';
 import { send } from '../../bridge/pageBridge';
 import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
 import { LyricFollow } from '../../lyrics/lyricFollow';
@@ -153,7 +153,9 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         const shifted = follow.shift(record);
         const outcome = tick(shifted, language);
         follow.followed(outcome, language);
-        musicDetail.fromTick(shifted, outcome, (id) => void player.current?.researchLyric(id));
+        musicDetail.fromTick(shifted, outcome, (id) =>
+          unawaited('searching the lyrics again', player.current?.researchLyric(id)),
+        );
       },
     };
   }, [toggleDetail, onClearAudioList, musicDetail, follow]);

@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import type { ThemeColors } from '../../../common/appUtils';
 import { AppUtils } from '../../bridge/appUtils';
-import { logger } from '../../bridge/logger';
+import { logger, unawaited } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
 import { updateJsonData } from '../../catalog/catalogImport';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
@@ -76,10 +76,13 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const server = DBHelper.getHttpServer();
     if (server?.path) send('library-server-start', server.path, server.port);
     const offStarted = on('library-server-started', (path, usedPort) => {
-      void DBHelper.setHttpServer({ path, port: usedPort });
+      unawaited('saving the local library server', DBHelper.setHttpServer({ path, port: usedPort }));
       setRoot(path);
       setPort(usedPort);
-      void Settings.set('url', `http://localhost:${usedPort}/`).then(reload);
+      unawaited(
+        'switching to the local library address',
+        Settings.set('url', `http://localhost:${usedPort}/`).then(reload),
+      );
     });
     const offChosen = on('library-folder-chosen', (paths) => {
       const choice = libraryRootOf(paths, pathSeparatorOf(paths?.[0] ?? ''));
@@ -104,11 +107,14 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const request = `${group}@${refresh}`;
     galleryRequest.current = request;
     gallery.current?.toFirst();
-    void changeAlbumByGroup(group).then((next) => {
-      if (galleryRequest.current !== request) return;
-      gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
-      setPages(next);
-    });
+    unawaited(
+      'loading the gallery of the group',
+      changeAlbumByGroup(group).then((next) => {
+        if (galleryRequest.current !== request) return;
+        gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
+        setPages(next);
+      }),
+    );
   }, [group, refresh]);
 
   const restart = () => {
@@ -140,11 +146,11 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       case 'colors':
         return colors.current?.open(DBHelper.getBGColor());
       case 'playAll':
-        return void playAllAlbums();
+        return unawaited('playing all albums', playAllAlbums());
       case 'clear':
         return setDialog('clear');
       case 'updateCatalog':
-        return void importCatalog();
+        return unawaited('importing the catalog', importCatalog());
       case 'checkUpdate':
         return send('update-check');
       case 'mediaLyric': {
@@ -181,7 +187,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
           aria-label="播放全部"
           onMouseEnter={() => setPlayHover(true)}
           onMouseLeave={() => setPlayHover(false)}
-          onClick={() => void playAlbumsByGroup(group)}
+          onClick={() => unawaited('playing the group', playAlbumsByGroup(group))}
         >
           <img
             src={playHover ? ICON_PLAY_SELECT : ICON_PLAY_UNSELECT}
@@ -202,8 +208,8 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             onShowRoutedPage();
             navigate(`/album/${id}`, { replace: true });
           }}
-          onPlayAlbum={(id) => void playAlbumByUniqueId(id)}
-          onUpdateCatalog={() => void importCatalog()}
+          onPlayAlbum={(id) => unawaited('playing the album', playAlbumByUniqueId(id))}
+          onUpdateCatalog={() => unawaited('importing the catalog', importCatalog())}
         />
       </div>
       <div
@@ -218,7 +224,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         blur={blur}
         onBlurChange={(next) => {
           setBlur(next);
-          void Settings.set('windowBlur', next);
+          unawaited('saving the window blur', Settings.set('windowBlur', next));
           eventBus.post('onNotification', BLUR_NOTICE);
         }}
         onConfirm={(pair: ThemeColors) => eventBus.post('onBodyChangeColor', pair)}
@@ -235,9 +241,12 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       />
       <HttpUrlDialog
         open={dialog === 'http'}
-        onConfirm={(url) => void Settings.set('url', url)}
+        onConfirm={(url) => unawaited('saving the library address', Settings.set('url', url))}
         onClose={() => {
-          void DBHelper.setHttpServer({ path: null, port: PORT_MIN });
+          unawaited(
+            'forgetting the local library server',
+            DBHelper.setHttpServer({ path: null, port: PORT_MIN }),
+          );
           setDialog(null);
           reload();
         }}
@@ -249,23 +258,29 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         third={{
           text: '删除歌曲数据',
           onClick: () =>
-            void DBHelper.removeMusicDB(appVersion).then(() => {
-              clearing.current?.forceClose();
-              restart();
-            }),
+            unawaited(
+              'clearing the song data',
+              DBHelper.removeMusicDB(appVersion).then(() => {
+                clearing.current?.forceClose();
+                restart();
+              }),
+            ),
         }}
         fourth={{
           text: '删除自建数据',
           onClick: () =>
-            void DBHelper.removeDIYDB(appVersion).then(() => {
-              clearing.current?.forceClose();
-              restart();
-            }),
+            unawaited(
+              'clearing the song lists and favourites',
+              DBHelper.removeDIYDB(appVersion).then(() => {
+                clearing.current?.forceClose();
+                restart();
+              }),
+            ),
         }}
         confirmText="删除用户数据"
         onResult={(confirmed) => {
           if (!confirmed) return;
-          void DBHelper.removeUserDB(appVersion);
+          unawaited('clearing the user data', DBHelper.removeUserDB(appVersion));
           clearing.current?.forceClose();
           restart();
         }}

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { useLocation, useParams } from 'react-router';
+import { unawaited } from '../../bridge/logger';
 import { findMySongList, type SongRow } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import type { SongMenuRecord } from '../../persistence/records';
@@ -36,15 +37,18 @@ export function SongListPage() {
   const load = (setData: (rows: SongRow[]) => void) => {
     const menuId = idRef.current;
     const latest = loads.begin();
-    void findMySongList(
-      menuId,
-      latest((found) => {
-        setList(found);
-        setCovers((memo) => nextCoverMemo(memo, found, Settings.get('url')));
-      }),
-      latest(setData),
-      latest(setGroups),
-      latest(setCategories),
+    unawaited(
+      'loading the song list',
+      findMySongList(
+        menuId,
+        latest((found) => {
+          setList(found);
+          setCovers((memo) => nextCoverMemo(memo, found, Settings.get('url')));
+        }),
+        latest(setData),
+        latest(setGroups),
+        latest(setCategories),
+      ),
     );
   };
 
@@ -62,8 +66,8 @@ export function SongListPage() {
 
   const refresh = () => table.current?.refresh();
   const confirmation = useConfirmation(({ kind, row, index }) => {
-    if (kind === 'disLove') void removeFavourite(row, refresh);
-    else void removeFromMenu(idRef.current, index, refresh);
+    if (kind === 'disLove') unawaited('removing the favourite', removeFavourite(row, refresh));
+    else unawaited('removing the song from the list', removeFromMenu(idRef.current, index, refresh));
   });
   const facts = menuFacts(list, groups, categories);
   const pages = list?.music?.length ? (covers?.pages ?? []) : [];

@@ -20,6 +20,7 @@ import { HOME_ID } from '../frame/navigation';
 import { contextMenuPlace, type MenuPlace } from '../songs/songRowActions';
 import '../songs/songs.css';
 import './menu.css';
+import { unawaited } from '../../bridge/logger';
 import { ContextMenuLink } from '../../ui/dialogs/ContextMenuLink';
 import {
   chooseEntry,
@@ -162,7 +163,10 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
           data-testid="side-menu"
           style={{ left: menu.place.left, top: menu.place.top }}
         >
-          <ContextMenuLink close={() => setMenu(null)} run={() => void playMenu(menu.list)}>
+          <ContextMenuLink
+            close={() => setMenu(null)}
+            run={() => unawaited('playing the song list', playMenu(menu.list))}
+          >
             播放
           </ContextMenuLink>
           <ContextMenuLink close={() => setMenu(null)} run={() => setDeleting(true)}>
@@ -173,14 +177,14 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
       <TextDialog
         show={naming}
         hint={NAME_HINT}
-        onResult={(name) => void createMenu(name).then(load)}
+        onResult={(name) => unawaited('making the song list', createMenu(name).then(load))}
         onClose={() => setNaming(false)}
       />
       <CustomDialog
         show={deleting}
         hint={DELETE_MENU_HINT}
         onResult={(confirmed) => {
-          if (confirmed) void deleteMenu(menuId).then(load);
+          if (confirmed) unawaited('deleting the song list', deleteMenu(menuId).then(load));
         }}
         onClose={() => setDeleting(false)}
       />

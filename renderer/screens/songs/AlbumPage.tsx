@@ -2,6 +2,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { useParams } from 'react-router';
+import { unawaited } from '../../bridge/logger';
 import { parseGroupName } from '../../catalog/groups';
 import { findAlbumList } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
@@ -23,7 +24,9 @@ export function AlbumPage() {
   const covers = useMemo(() => albumCoverPages(album, Settings.get('url')), [album]);
   const refresh = () => table.current?.refresh();
   // Both "移除" and the favourite button take the song out of the favourites, not the album.
-  const confirmation = useConfirmation(({ row }) => void removeFavourite(row, refresh));
+  const confirmation = useConfirmation(({ row }) =>
+    unawaited('removing the favourite', removeFavourite(row, refresh)),
+  );
   const askDisLove = (row: Parameters<typeof removeFavourite>[0], index = row.key) =>
     confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index });
 
@@ -48,14 +51,14 @@ export function AlbumPage() {
             <div className="velmora-song-head-fact">出版日期: {album.date}</div>
             <div className="velmora-song-head-fact">歌曲分类: {album.category}</div>
             <div className="velmora-song-head-fact">所属团组: {parseGroupName(album.group)}</div>
-            <PlayAllButton onClick={() => void playAlbumByUniqueId(album._id)} />
+            <PlayAllButton onClick={() => unawaited('playing the album', playAlbumByUniqueId(album._id))} />
           </div>
         )}
       </div>
       <MusicRowList
         ref={table}
         playId={playId}
-        refresh={(setData) => void findAlbumList(id, group, setAlbum, setData)}
+        refresh={(setData) => unawaited('loading the album', findAlbumList(id, group, setAlbum, setData))}
         disLove={(row) => askDisLove(row)}
         remove={(row, index) => askDisLove(row, index)}
       />

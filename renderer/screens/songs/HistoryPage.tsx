@@ -1,6 +1,7 @@
 // The history page: at most 100 songs, the most recently played first.
 import { useRef } from 'react';
 import { useSelector } from 'react-redux';
+import { unawaited } from '../../bridge/logger';
 import { findHistoryList } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
@@ -12,8 +13,8 @@ export function HistoryPage() {
   const table = useRef<MusicRowListHandle>(null);
   const refresh = () => table.current?.refresh();
   const confirmation = useConfirmation(({ kind, row }) => {
-    if (kind === 'disLove') void removeFavourite(row, refresh);
-    else void removeFromHistory(row, refresh);
+    if (kind === 'disLove') unawaited('removing the favourite', removeFavourite(row, refresh));
+    else unawaited('removing the song from the history', removeFromHistory(row, refresh));
   });
 
   return (
@@ -26,7 +27,7 @@ export function HistoryPage() {
       <MusicRowList
         ref={table}
         playId={playId}
-        refresh={(setData) => void findHistoryList(setData)}
+        refresh={(setData) => unawaited('loading the history', findHistoryList(setData))}
         disLove={(row) => confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index: row.key })}
         remove={(row, index) => confirmation.ask({ kind: 'deleteMusic', hint: DELETE_SONG_HINT, row, index })}
       />

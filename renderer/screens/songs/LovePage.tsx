@@ -1,6 +1,7 @@
 // The favourites page: every favourite, oldest first.
 import { useRef } from 'react';
 import { useSelector } from 'react-redux';
+import { unawaited } from '../../bridge/logger';
 import { findLoveList, type SongRow } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
@@ -10,8 +11,11 @@ import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
 export function LovePage() {
   const playId = useSelector((state: AppState) => state.music.playId);
   const table = useRef<MusicRowListHandle>(null);
-  const confirmation = useConfirmation(
-    ({ row }) => void removeFavourite(row, () => table.current?.refresh()),
+  const confirmation = useConfirmation(({ row }) =>
+    unawaited(
+      'removing the favourite',
+      removeFavourite(row, () => table.current?.refresh()),
+    ),
   );
   const ask = (row: SongRow, index = row.key) =>
     confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index });
@@ -25,7 +29,7 @@ export function LovePage() {
       <MusicRowList
         ref={table}
         playId={playId}
-        refresh={(setData) => void findLoveList(setData)}
+        refresh={(setData) => unawaited('loading the favourites', findLoveList(setData))}
         disLove={(row) => ask(row)}
         remove={(row, index) => ask(row, index)}
       />

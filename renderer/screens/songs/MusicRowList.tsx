@@ -25,6 +25,7 @@ import {
   toggleFavourite,
 } from './songRowActions';
 import './songs.css';
+import { unawaited } from '../../bridge/logger';
 import { ContextMenuLink } from '../../ui/dialogs/ContextMenuLink';
 
 export interface MusicRowListProps {
@@ -132,7 +133,10 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
     setChooserShown(true);
   };
   const favourite = (row: SongRow) =>
-    void toggleFavourite(row, { refresh: reload, disLove: (r) => actions.current.disLove(r) });
+    unawaited(
+      'the favourite button',
+      toggleFavourite(row, { refresh: reload, disLove: (r) => actions.current.disLove(r) }),
+    );
 
   const columns: TableColumnsType<SongRow> = [
     {
@@ -161,7 +165,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
                   plain={ICON_DIS_COLLECT}
                   hover={ICON_COLLECT}
                   testId="row-add"
-                  onClick={() => void addToMenu(row)}
+                  onClick={() => unawaited('offering the song lists', addToMenu(row))}
                 />
                 <HoverButton
                   label={row.music.isLove ? '取消喜欢' : '喜欢'}
@@ -224,7 +228,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
           style={{ left: menu.place.left, top: menu.place.top }}
         >
           {menuLink('播放', () => play(menu.index))}
-          {menuLink('添加到', () => void addToMenu(menu.row))}
+          {menuLink('添加到', () => unawaited('offering the song lists', addToMenu(menu.row)))}
           {menuLink('移除', () => actions.current.remove(menu.row, menu.index))}
         </div>
       )}
@@ -233,7 +237,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
         hint={SELECT_MENU_HINT}
         menus={chooser?.menus ?? []}
         onResult={(menuId) => {
-          if (chooser) void addSongToMenu(menuId, chooser.row);
+          if (chooser) unawaited('adding the song to the chosen list', addSongToMenu(menuId, chooser.row));
         }}
         onClose={() => setChooserShown(false)}
       />

@@ -1,5 +1,7 @@
 // What the song table and its pages do with a row, kept apart from the components so it runs
 // without a window.
+
+import { unawaited } from '../../bridge/logger';
 import { calcRightClickPosition } from '../../catalog/contextMenu';
 import type { SongRow } from '../../catalog/listBuilders';
 import { LoveHelper } from '../../persistence/loveHelper';
@@ -42,7 +44,7 @@ export function playFromRow(
   play: typeof playMenuByMusicIds = playMenuByMusicIds,
 ): boolean {
   if (!rows?.length || !Number.isInteger(index) || index < 0 || index >= rows.length) return false;
-  void play(songRefs(rows), index);
+  unawaited('playing the table from the row', play(songRefs(rows), index));
   return true;
 }
 
