@@ -48,6 +48,8 @@ export function coverAddress(src: string): string {
 }
 
 function fadeIn(image: HTMLImageElement | null): void {
+  // Named for the Element Timing API: start-up is measured to the first cover painted.
+  image?.setAttribute('elementtiming', 'cover');
   image?.animate?.([{ opacity: 0.4 }, { opacity: 1 }], { duration: 1500, easing: 'ease-out' });
 }
 

@@ -1,0 +1,345 @@
+// What the desktop benchmarks share: a virtual display, the player started as a user starts
+// it, a bare Chromium app window as the floor, and the CPU and memory of a process tree.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { freePort, runShell, waitFor } from '../../e2e/harness.js';
+import { findChromium } from '../../main/host/findChromium.js';
+import { ensureDemoLibrary } from '../../tools/demo/index.js';
+
+export { waitFor };
+
+export function chromiumPath(): string {
+  const found =
+    findChromium(process.env) ?? (fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
+  if (!found) throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
+  return found;
+}
+
+/** A virtual X display of its own (Xvfb, no window manager), so windows are real and on screen. */
+export async function startDisplay(): Promise<{ display: string; stop: () => void }> {
+  if (spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) {
+    throw new Error('Xvfb is missing: apt-get install -y xvfb (or pass --headless)');
+  }
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+  return { display: `:${number}`, stop: () => xvfb.kill('SIGTERM') };
+}
+
+// ---- process trees, from /proc ----
+
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+interface ProcStat {
+  ppid: number;
+  /** Own and waited-for children's CPU ticks. */
+  ticks: number;
+}
+
+function readStat(pid: number): ProcStat | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses: fields start after the last ')'.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    const n = (i: number) => Number(fields[i - 3]);
+    return { ppid: n(4), ticks: n(14) + n(15) + n(16) + n(17) };
+  } catch {
+    return null;
+  }
+}
+
+/** The process and all its descendants, now. */
+export function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = readStat(Number(entry));
+    if (!stat) continue;
+    const list = children.get(stat.ppid) ?? [];
+    list.push(Number(entry));
+    children.set(stat.ppid, list);
+  }
+  const tree: number[] = [];
+  const walk = (pid: number) => {
+    tree.push(pid);
+    for (const child of children.get(pid) ?? []) walk(child);
+  };
+  if (readStat(root)) walk(root);
+  return tree;
+}
+
+function treeTicks(root: number): Map<number, number> {
+  const ticks = new Map<number, number>();
+  for (const pid of processTree(root)) {
+    const stat = readStat(pid);
+    if (stat) ticks.set(pid, stat.ticks);
+  }
+  return ticks;
+}
+
+/** A CPU meter over several trees at once: the same seconds for the player and its floor. */
+export function cpuMeter(roots: number[]): () => number[] {
+  const started = process.hrtime.bigint();
+  const before = roots.map(treeTicks);
+  return () => {
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    return roots.map((root, i) => {
+      let ticks = 0;
+      for (const [pid, now] of treeTicks(root)) ticks += now - (before[i]?.get(pid) ?? 0);
+      return (100 * ticks) / TICKS_PER_SECOND / seconds;
+    });
+  };
+}
+
+/** Proportional set size of the whole tree, in MB. */
+export function treePss(root: number): number {
+  let kb = 0;
+  for (const pid of processTree(root)) {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      kb += Number(match?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+export function loadAverage(): string {
+  return fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ---- the demo library ----
+
+export interface DemoSize {
+  albumsPerGroup: number;
+  songsPerAlbum: number;
+  seconds: number;
+}
+
+export function parseDemoSize(text: string): DemoSize {
+  const [albumsPerGroup = 11, songsPerAlbum = 2, seconds = 12] = text.split(',').map(Number);
+  return { albumsPerGroup, songsPerAlbum, seconds };
+}
+
+/**
+ * A user data folder holding the demo library the shell would generate for this size. The
+ * library is generated once into a cache beside it and copied, as the end-to-end tests do.
+ */
+export async function userDataWithDemo(size: DemoSize): Promise<string> {
+  const cache = path.join(
+    os.tmpdir(),
+    `velmora-bench-demo-${size.albumsPerGroup}-${size.songsPerAlbum}-${size.seconds}`,
+  );
+  await ensureDemoLibrary({ dir: cache, seed: 1, ...size });
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  fs.cpSync(cache, path.join(userData, 'demo'), { recursive: true });
+  return userData;
+}
+
+// ---- the player ----
+
+export interface RunningPlayer {
+  child: ChildProcess;
+  port: number;
+  startedAt: number;
+  output(): string;
+  /** Attaches over DevTools; detach again before measuring. */
+  connect(): Promise<{ browser: Browser; main: Page }>;
+  stop(): Promise<void>;
+}
+
+export interface PlayerEnv {
+  display?: string;
+  demo: DemoSize;
+}
+
+export async function startPlayer(userData: string, options: PlayerEnv): Promise<RunningPlayer> {
+  const port = await freePort();
+  const env: Record<string, string> = {
+    VELMORA_REMOTE_DEBUGGING_PORT: String(port),
+    VELMORA_DEMO_SIZE: `${options.demo.albumsPerGroup},${options.demo.songsPerAlbum},${options.demo.seconds}`,
+    VELMORA_HEADLESS: options.display ? '0' : '1',
+  };
+  if (options.display) env.DISPLAY = options.display;
+  const startedAt = performance.timeOrigin + performance.now();
+  const run = runShell(userData, { env });
+  let ended = false;
+  void run.exited.then(() => {
+    ended = true;
+  });
+  const connect = async () => {
+    const browser = await waitFor(
+      'the DevTools endpoint',
+      async () => {
+        if (ended) throw new Error(`the shell ended early:\n${run.output()}`);
+        return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      },
+      90_000,
+    );
+    const main = await waitFor('the main page', async () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().endsWith('/main.html')),
+    );
+    return { browser, main };
+  };
+  return {
+    child: run.child,
+    port,
+    startedAt,
+    output: run.output,
+    connect,
+    stop: async () => {
+      if (!ended) run.child.kill('SIGTERM');
+      await run.exited;
+    },
+  };
+}
+
+// ---- the floor: one bare app window of the same Chromium with the same switches ----
+
+/** The switches the player's own browser runs with, read from its command line. */
+export function browserSwitchesOf(shellPid: number): string[] {
+  for (const pid of processTree(shellPid)) {
+    try {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (!args.some((a) => a.startsWith('--app='))) continue;
+      // Playwright adds its own switches again; the page, profile and debugging port are the floor's own.
+      return args
+        .slice(1)
+        .filter(
+          (a) =>
+            a.startsWith('--') &&
+            !/^--(app|user-data-dir|remote-debugging-port|remote-debugging-pipe|remote-debugging-address)\b/.test(
+              a,
+            ),
+        );
+    } catch {
+      // ended meanwhile
+    }
+  }
+  throw new Error('the player runs no browser with an app window');
+}
+
+export interface Floor {
+  context: BrowserContext;
+  page: Page;
+  pid: number;
+  startedAt: number;
+  close(): Promise<void>;
+}
+
+/** A bare app window on a page of its own (a file:// page in a fresh profile). */
+export async function startFloor(
+  dir: string,
+  html: string,
+  switches: string[],
+  display?: string,
+): Promise<Floor> {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'floor.html');
+  fs.writeFileSync(file, html);
+  const startedAt = performance.timeOrigin + performance.now();
+  const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: !display,
+    viewport: null,
+    args: [...switches, `--app=${pathToFileURL(file).href}`],
+    ignoreDefaultArgs: ['--enable-automation'],
+    chromiumSandbox: process.getuid?.() !== 0,
+    ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
+  });
+  const page = await waitFor('the floor page', async () =>
+    context.pages().find((p) => p.url().startsWith('file:')),
+  );
+  const pid = browserPid(path.join(dir, 'profile'));
+  return { context, page, pid, startedAt, close: () => context.close() };
+}
+
+/** The browser process (no --type) of the profile, among this process's descendants. */
+function browserPid(profile: string): number {
+  for (const pid of processTree(process.pid).slice(1)) {
+    try {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+        return pid;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  throw new Error('the floor browser was not found');
+}
+
+// ---- a page read over a bare DevTools socket: no domains enabled, nothing else attached ----
+
+/** Evaluates an expression in the first page whose address ends so, or gives null when there is none yet. */
+export async function evaluateIn(port: number, addressEnd: string, expression: string): Promise<unknown> {
+  const list = (await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json())) as Array<{
+    type: string;
+    url: string;
+    webSocketDebuggerUrl: string;
+  }>;
+  const target = list.find((t) => t.type === 'page' && t.url.endsWith(addressEnd));
+  if (!target) return null;
+  const socket = new WebSocket(target.webSocketDebuggerUrl);
+  try {
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const answer = new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        method: 'Runtime.evaluate',
+        params: { expression, awaitPromise: true, returnByValue: true },
+      }),
+    );
+    return (await answer).result?.result?.value ?? null;
+  } finally {
+    socket.close();
+  }
+}
+
+/**
+ * In a page: the wall-clock time (ms since the epoch) of the first paint of an element
+ * named "cover" for the Element Timing API, or null before there is one.
+ */
+export const FIRST_COVER_PAINT = `new Promise((resolve) => {
+  const finish = (entries) => {
+    observer.disconnect();
+    const times = entries
+      .filter((e) => e.identifier === 'cover')
+      .map((e) => e.renderTime || e.loadTime)
+      .filter((t) => t > 0);
+    resolve(times.length ? performance.timeOrigin + Math.min(...times) : null);
+  };
+  const observer = new PerformanceObserver((list) => finish(list.getEntries()));
+  observer.observe({ type: 'element', buffered: true });
+  setTimeout(() => finish([]), 200);
+})`;

@@ -1,0 +1,234 @@
+// What the player costs while it sits there: CPU of the whole process tree (shell, Chromium
+// and all its children, from /proc) in five states, against a bare Chromium app window of
+// the same Chromium with the same switches, measured over the same seconds. The floor is
+// idle (a picture) for the idle state and plays the same demo FLAC in an <audio> element for
+// the others. Also the PSS of both trees while playing.
+// Runs on a virtual display of its own (Xvfb, no window manager); --headless runs without.
+// Options: --seconds N (each measurement, default 20), --rounds N (default 3),
+// --demo "albums per group,songs per album,seconds" (default the player's own 11,2,12).
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { runShell } from '../../e2e/harness.js';
+import {
+  browserSwitchesOf,
+  cpuMeter,
+  type Floor,
+  loadAverage,
+  median,
+  parseDemoSize,
+  type RunningPlayer,
+  sleep,
+  startDisplay,
+  startFloor,
+  startPlayer,
+  treePss,
+  userDataWithDemo,
+  waitFor,
+} from '../desktop/desktop.js';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '20' },
+    rounds: { type: 'string', default: '3' },
+    demo: { type: 'string', default: '11,2,12' },
+    headless: { type: 'boolean', default: false },
+    settle: { type: 'string', default: '4' },
+  },
+});
+const SECONDS = Math.min(120, Math.max(2, Number(values.seconds)));
+const ROUNDS = Math.min(20, Math.max(1, Number(values.rounds)));
+const SETTLE_MS = Math.max(0, Number(values.settle)) * 1000;
+const demo = parseDemoSize(values.demo);
+
+type State = 'idle-home' | 'playing-home' | 'playing-detail' | 'playing-minimised' | 'playing-hidden';
+const STATES: Array<{ state: State; what: string; floor: 'idle' | 'playing' }> = [
+  { state: 'idle-home', what: 'idle on the home page', floor: 'idle' },
+  { state: 'playing-home', what: 'playing on the home page', floor: 'playing' },
+  { state: 'playing-detail', what: 'playing, detail view open', floor: 'playing' },
+  { state: 'playing-minimised', what: 'playing, main window minimised', floor: 'playing' },
+  { state: 'playing-hidden', what: 'playing, main window hidden', floor: 'playing' },
+];
+
+const readSettings = (userData: string) =>
+  JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+/** Runs one step on the main page over DevTools and lets go again, so no client is attached while measuring. */
+async function onMain(player: RunningPlayer, step: (main: Page) => Promise<void>): Promise<void> {
+  const { browser, main } = await player.connect();
+  try {
+    await step(main);
+  } finally {
+    await browser.close();
+  }
+}
+
+const post = (main: Page, kind: string) =>
+  main.evaluate(
+    (k) =>
+      (window as unknown as { __velmoraPost: (k: string, a: unknown[]) => Promise<void> }).__velmoraPost(
+        k,
+        [],
+      ),
+    kind,
+  );
+
+const audioPlaying = (main: Page) =>
+  main.evaluate(() => {
+    const audio = document.querySelector('audio');
+    return !!audio && !audio.paused && audio.currentTime > 0;
+  });
+
+async function setPlaying(main: Page, playing: boolean): Promise<void> {
+  if ((await audioPlaying(main)) === playing) return;
+  const loaded = await main.evaluate(() => !!document.querySelector('audio')?.getAttribute('src'));
+  // Nothing in the play list yet: the group's play button fills it.
+  if (!loaded) await main.locator('[data-testid=group-play]').click();
+  else await main.locator('[data-testid=player-toggle]').click();
+  await waitFor(playing ? 'playback' : 'the pause', async () => (await audioPlaying(main)) === playing);
+}
+
+async function toState(player: RunningPlayer, state: State): Promise<void> {
+  switch (state) {
+    case 'idle-home':
+      return onMain(player, (main) => setPlaying(main, false));
+    case 'playing-home':
+      return onMain(player, async (main) => {
+        await setPlaying(main, true);
+        await main.mouse.move(5, 400);
+      });
+    case 'playing-detail':
+      return onMain(player, async (main) => {
+        await main.locator('[data-testid=player-cover]').click();
+        await waitFor(
+          'the detail view',
+          async () =>
+            (await main.locator('[data-testid=music-detail]').getAttribute('data-visible')) === 'true',
+        );
+        await main.mouse.move(5, 400);
+      });
+    case 'playing-minimised':
+      return onMain(player, async (main) => {
+        await main.locator('[data-testid=detail-close]').click();
+        await sleep(600);
+        await post(main, 'window-minimize');
+      });
+    case 'playing-hidden':
+      return onMain(player, (main) => post(main, 'window-close'));
+  }
+}
+
+/** A second start on the same folder brings the main window back, as a user would. */
+async function bringBack(userData: string, display: string | undefined): Promise<void> {
+  const env: Record<string, string> = { VELMORA_HEADLESS: display ? '0' : '1' };
+  if (display) env.DISPLAY = display;
+  await runShell(userData, { env }).exited;
+}
+
+function floorPage(song: string, cover: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>floor</title>
+<body style="margin:0;background:#fff"><img src="${encodeURI(cover)}" width="300" height="300">
+<audio src="${encodeURI(song)}" loop></audio></body>`;
+}
+
+async function floorTo(floor: Floor, playing: boolean): Promise<void> {
+  await floor.page.evaluate(async (on) => {
+    const audio = document.querySelector('audio')!;
+    if (on) await audio.play();
+    else audio.pause();
+  }, playing);
+}
+
+function firstFile(dir: string, ext: string): string {
+  for (const entry of fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = firstFile(full, ext);
+      if (found) return found;
+    } else if (entry.name.endsWith(ext)) return full;
+  }
+  return '';
+}
+
+async function main(): Promise<void> {
+  const display = values.headless ? null : await startDisplay();
+  const userData = await userDataWithDemo(demo);
+  let player: RunningPlayer | null = null;
+  let floor: Floor | null = null;
+  const cleanUp = async () => {
+    await player?.stop().catch(() => undefined);
+    await floor?.close().catch(() => undefined);
+    display?.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => {
+    void cleanUp().then(() => process.exit(130));
+  });
+  try {
+    player = await startPlayer(userData, { display: display?.display, demo });
+    const shellPid = player.child.pid!;
+    await onMain(player, async (main) => {
+      await main.locator('[data-testid=settings-button]').waitFor({ timeout: 90_000 });
+      await main.locator('[data-testid=settings-button]').hover();
+      await main.getByText('更新歌曲数据', { exact: true }).click();
+      await main.mouse.move(5, 400);
+      await waitFor('the catalog import', async () => readSettings(userData).dataVersion === 3, 120_000);
+      await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
+    });
+    const library = path.join(userData, 'demo', 'library', 'Velmora');
+    floor = await startFloor(
+      path.join(userData, 'floor'),
+      floorPage(firstFile(library, '.flac'), firstFile(library, '.png')),
+      browserSwitchesOf(shellPid),
+      display?.display,
+    );
+    console.log(
+      `idle-cpu: ${SECONDS} s per state, ${ROUNDS} rounds, ${display ? `Xvfb ${display.display}` : 'headless'}, ` +
+        `demo ${values.demo}; CPU in % of one core, the whole process tree`,
+    );
+    const figures = new Map<State, Array<{ player: number; floor: number }>>();
+    const pss: Array<{ player: number; floor: number }> = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const { state, floor: floorState } of STATES) {
+        await toState(player, state);
+        await floorTo(floor, floorState === 'playing');
+        await sleep(SETTLE_MS);
+        const stop = cpuMeter([shellPid, floor.pid]);
+        await sleep(SECONDS * 1000);
+        const [ours = 0, theirs = 0] = stop();
+        if (state === 'playing-home') pss.push({ player: treePss(shellPid), floor: treePss(floor.pid) });
+        figures.set(state, [...(figures.get(state) ?? []), { player: ours, floor: theirs }]);
+        console.log(
+          `round ${round} ${state}: player ${ours.toFixed(1)} %, floor ${theirs.toFixed(1)} %, load ${loadAverage()}`,
+        );
+      }
+      await bringBack(userData, display?.display);
+      await sleep(1000);
+    }
+    console.log('median over the rounds (ratio: median of the per-round ratios):');
+    const ratios = new Map<State, number>();
+    for (const { state, what, floor: floorState } of STATES) {
+      const list = figures.get(state) ?? [];
+      const ratio = median(list.map((f) => f.player / Math.max(f.floor, 0.05)));
+      ratios.set(state, ratio);
+      console.log(
+        `${state} (${what}): player ${median(list.map((f) => f.player)).toFixed(1)} %, ` +
+          `floor ${floorState} ${median(list.map((f) => f.floor)).toFixed(1)} %, ratio ${ratio.toFixed(2)}`,
+      );
+    }
+    const memoryRatio = median(pss.map((p) => p.player / p.floor));
+    console.log(
+      `PSS while playing: player ${median(pss.map((p) => p.player)).toFixed(0)} MB, ` +
+        `floor ${median(pss.map((p) => p.floor)).toFixed(0)} MB, ratio ${memoryRatio.toFixed(2)}`,
+    );
+    console.log(`load average at the end: ${loadAverage()}`);
+    console.log(`idle-cpu ratio: ${(ratios.get('playing-home') ?? 0).toFixed(2)}`);
+  } finally {
+    await cleanUp();
+  }
+}
+
+await main();
