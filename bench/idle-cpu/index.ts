@@ -5,7 +5,8 @@
 // the others. Also the PSS of both trees while playing.
 // Runs on a virtual display of its own (Xvfb, no window manager); --headless runs without.
 // Options: --seconds N (each measurement, default 20), --rounds N (default 3),
-// --demo "albums per group,songs per album,seconds" (default the player's own 11,2,12).
+// --demo "albums per group,songs per album,seconds" (default the player's own 11,2,12),
+// --shots DIR (photographs of the main window in the first round's visible states).
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -35,6 +36,7 @@ const { values } = parseArgs({
     demo: { type: 'string', default: '11,2,12' },
     headless: { type: 'boolean', default: false },
     settle: { type: 'string', default: '4' },
+    shots: { type: 'string' },
   },
 });
 const SECONDS = Math.min(120, Math.max(2, Number(values.seconds)));
@@ -89,14 +91,24 @@ async function setPlaying(main: Page, playing: boolean): Promise<void> {
   await waitFor(playing ? 'playback' : 'the pause', async () => (await audioPlaying(main)) === playing);
 }
 
-async function toState(player: RunningPlayer, state: State): Promise<void> {
+async function toState(player: RunningPlayer, state: State, shot?: string): Promise<void> {
+  const photograph = async (main: Page) => {
+    if (!shot) return;
+    // After the intro animations, with the pointer off the gallery.
+    await sleep(2500);
+    await main.screenshot({ path: shot });
+  };
   switch (state) {
     case 'idle-home':
-      return onMain(player, (main) => setPlaying(main, false));
+      return onMain(player, async (main) => {
+        await setPlaying(main, false);
+        await photograph(main);
+      });
     case 'playing-home':
       return onMain(player, async (main) => {
         await setPlaying(main, true);
         await main.mouse.move(5, 400);
+        await photograph(main);
       });
     case 'playing-detail':
       return onMain(player, async (main) => {
@@ -107,6 +119,7 @@ async function toState(player: RunningPlayer, state: State): Promise<void> {
             (await main.locator('[data-testid=music-detail]').getAttribute('data-visible')) === 'true',
         );
         await main.mouse.move(5, 400);
+        await photograph(main);
       });
     case 'playing-minimised':
       return onMain(player, async (main) => {
@@ -193,7 +206,9 @@ async function main(): Promise<void> {
     const pss: Array<{ player: number; floor: number }> = [];
     for (let round = 1; round <= ROUNDS; round++) {
       for (const { state, floor: floorState } of STATES) {
-        await toState(player, state);
+        const shot = values.shots && round === 1 ? path.join(values.shots, `${state}.png`) : undefined;
+        if (shot) fs.mkdirSync(path.dirname(shot), { recursive: true });
+        await toState(player, state, shot);
         await floorTo(floor, floorState === 'playing');
         await sleep(SETTLE_MS);
         const stop = cpuMeter([shellPid, floor.pid]);
