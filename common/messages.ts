@@ -108,6 +108,8 @@ export interface ShellToPage {
   'lyric-lines': [lines: LyricLines];
   'lyric-language': [language: LyricLanguage];
   'main-window-resizing': [resizing: boolean];
+  /** The shell hid or showed the window where the browser cannot tell the page (off screen, no window manager). */
+  'window-shown': [shown: boolean];
   'update-started': [];
   /** JSON text of the installer's progress record. */
   'update-progress': [json: string];

@@ -295,8 +295,13 @@ function browserPid(profile: string): number {
 
 // ---- a page read over a bare DevTools socket: no domains enabled, nothing else attached ----
 
-/** Evaluates an expression in the first page whose address ends so, or gives null when there is none yet. */
-export async function evaluateIn(port: number, addressEnd: string, expression: string): Promise<unknown> {
+/** One DevTools command to the first page whose address ends so; null when there is no such page yet. */
+export async function commandIn(
+  port: number,
+  addressEnd: string,
+  method: string,
+  params: Record<string, unknown>,
+): Promise<{ result?: Record<string, unknown> } | null> {
   const list = (await fetch(`http://127.0.0.1:${port}/json/list`).then((r) => r.json())) as Array<{
     type: string;
     url: string;
@@ -310,20 +315,24 @@ export async function evaluateIn(port: number, addressEnd: string, expression: s
       socket.once('open', resolve);
       socket.once('error', reject);
     });
-    const answer = new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) =>
+    const answer = new Promise<{ result?: Record<string, unknown> }>((resolve) =>
       socket.once('message', (data) => resolve(JSON.parse(String(data)))),
     );
-    socket.send(
-      JSON.stringify({
-        id: 1,
-        method: 'Runtime.evaluate',
-        params: { expression, awaitPromise: true, returnByValue: true },
-      }),
-    );
-    return (await answer).result?.result?.value ?? null;
+    socket.send(JSON.stringify({ id: 1, method, params }));
+    return await answer;
   } finally {
     socket.close();
   }
+}
+
+/** Evaluates an expression in the first page whose address ends so, or gives null when there is none yet. */
+export async function evaluateIn(port: number, addressEnd: string, expression: string): Promise<unknown> {
+  const answer = await commandIn(port, addressEnd, 'Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return (answer?.result as { result?: { value?: unknown } } | undefined)?.result?.value ?? null;
 }
 
 /**

@@ -1,9 +1,13 @@
 // What the player costs while it sits there: CPU of the whole process tree (shell, Chromium
-// and all its children, from /proc) in five states, against a bare Chromium app window of
+// and all its children, from /proc) in six states, against a bare Chromium app window of
 // the same Chromium with the same switches, measured over the same seconds. The floor is
 // idle (a picture) for the idle state and plays the same demo FLAC in an <audio> element for
 // the others. Also the PSS of both trees while playing.
 // Runs on a virtual display of its own (Xvfb, no window manager); --headless runs without.
+// Each state is measured after the window was left alone for --settle seconds (default 25:
+// longer than the page's rest delay, so it is what a listener who does not touch the window
+// gets); playing-home-in-use moves the pointer over the window every 2 s while it measures,
+// which keeps the decorations running.
 // Options: --seconds N (each measurement, default 20), --rounds N (default 3),
 // --demo "albums per group,songs per album,seconds" (default the player's own 11,2,12),
 // --shots DIR (photographs of the main window in the first round's visible states).
@@ -14,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { runShell } from '../../e2e/harness.js';
 import {
   browserSwitchesOf,
+  commandIn,
   cpuMeter,
   type Floor,
   loadAverage,
@@ -35,7 +40,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     demo: { type: 'string', default: '11,2,12' },
     headless: { type: 'boolean', default: false },
-    settle: { type: 'string', default: '4' },
+    settle: { type: 'string', default: '25' },
     shots: { type: 'string' },
   },
 });
@@ -44,10 +49,17 @@ const ROUNDS = Math.min(20, Math.max(1, Number(values.rounds)));
 const SETTLE_MS = Math.max(0, Number(values.settle)) * 1000;
 const demo = parseDemoSize(values.demo);
 
-type State = 'idle-home' | 'playing-home' | 'playing-detail' | 'playing-minimised' | 'playing-hidden';
+type State =
+  | 'idle-home'
+  | 'playing-home'
+  | 'playing-home-in-use'
+  | 'playing-detail'
+  | 'playing-minimised'
+  | 'playing-hidden';
 const STATES: Array<{ state: State; what: string; floor: 'idle' | 'playing' }> = [
   { state: 'idle-home', what: 'idle on the home page', floor: 'idle' },
   { state: 'playing-home', what: 'playing on the home page', floor: 'playing' },
+  { state: 'playing-home-in-use', what: 'playing on the home page, pointer moving', floor: 'playing' },
   { state: 'playing-detail', what: 'playing, detail view open', floor: 'playing' },
   { state: 'playing-minimised', what: 'playing, main window minimised', floor: 'playing' },
   { state: 'playing-hidden', what: 'playing, main window hidden', floor: 'playing' },
@@ -110,6 +122,8 @@ async function toState(player: RunningPlayer, state: State, shot?: string): Prom
         await main.mouse.move(5, 400);
         await photograph(main);
       });
+    case 'playing-home-in-use':
+      return;
     case 'playing-detail':
       return onMain(player, async (main) => {
         await main.locator('[data-testid=player-cover]').click();
@@ -129,6 +143,18 @@ async function toState(player: RunningPlayer, state: State, shot?: string): Prom
       });
     case 'playing-hidden':
       return onMain(player, (main) => post(main, 'window-close'));
+  }
+}
+
+const IN_USE_SETTLE_MS = 4000;
+
+/** A user at the window: the pointer moves a little every 2 s (over the side menu, hovering nothing that grows). */
+async function movePointer(player: RunningPlayer, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  for (let i = 0; Date.now() < until; i++) {
+    const event = { type: 'mouseMoved', x: 20 + (i % 2) * 4, y: 450 + (i % 2) * 4 };
+    await commandIn(player.port, '/main.html', 'Input.dispatchMouseEvent', event);
+    await sleep(Math.min(2000, Math.max(0, until - Date.now())));
   }
 }
 
@@ -210,9 +236,11 @@ async function main(): Promise<void> {
         if (shot) fs.mkdirSync(path.dirname(shot), { recursive: true });
         await toState(player, state, shot);
         await floorTo(floor, floorState === 'playing');
-        await sleep(SETTLE_MS);
+        const inUse = state === 'playing-home-in-use';
+        await sleep(inUse ? IN_USE_SETTLE_MS : SETTLE_MS);
         const stop = cpuMeter([shellPid, floor.pid]);
-        await sleep(SECONDS * 1000);
+        if (inUse) await movePointer(player, SECONDS * 1000);
+        else await sleep(SECONDS * 1000);
         const [ours = 0, theirs = 0] = stop();
         if (state === 'playing-home') pss.push({ player: treePss(shellPid), floor: treePss(floor.pid) });
         figures.set(state, [...(figures.get(state) ?? []), { player: ours, floor: theirs }]);

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ColorfulLight } from '../ui/ColorfulLight';
 import { eventBus } from '../ui/eventBus';
+import { useMotion } from '../ui/motion';
 import {
   ICON_CHINESE,
   ICON_DOWN_ARROW,
@@ -50,6 +51,8 @@ export interface MusicDetailProps {
   onSeek?(seconds: number): void;
 }
 
+const holdStill = () => () => {};
+
 function languageIcon(language: string): string {
   if (language === 'jp') return ICON_JAPANESE;
   if (language === 'zh') return ICON_CHINESE;
@@ -89,7 +92,9 @@ export function MusicDetail({
   offsets,
   onSeek,
 }: MusicDetailProps) {
-  const state = useSyncExternalStore(detail.subscribe, detail.getSnapshot);
+  // While nobody can see the window, the lines do not move for each tick.
+  const { seen } = useMotion();
+  const state = useSyncExternalStore(seen ? detail.subscribe : holdStill, detail.getSnapshot);
   const songId = state.songId === 0 ? '' : state.songId;
   const offset = useLyricOffset(offsets, songId);
   const { scale, coverSide, iconSide } = useDetailSizes();

@@ -12,7 +12,16 @@ import {
   StepForwardOutlined,
 } from '@ant-design/icons';
 import { Slider } from 'antd';
-import { type ReactNode, type Ref, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { useMotion } from '../ui/motion';
 import type { EngineState, PlayMode } from './engineTypes';
 import { formatTime } from './engineUtils';
 import { PanelButton } from './PanelButton';
@@ -36,15 +45,18 @@ interface Renderable<T> {
   subscribe(listener: () => void): () => void;
 }
 
-function useRenderable<T>(source: Renderable<T>): T {
-  return useSyncExternalStore(
-    (listener) => source.subscribe(listener),
-    () => source.getState(),
+/** Follows the source's changes while `follow` holds; otherwise keeps what it last rendered. */
+function useRenderable<T>(source: Renderable<T>, follow = true): T {
+  const subscribe = useCallback(
+    (listener: () => void) => (follow ? source.subscribe(listener) : () => {}),
+    [source, follow],
   );
+  return useSyncExternalStore(subscribe, () => source.getState());
 }
 
-export function useEngineState(engine: PlaybackEngine): Readonly<EngineState> {
-  return useRenderable(engine);
+/** The engine's state; while nobody can see the window, the bar does not redraw for each step. */
+export function useEngineState(engine: PlaybackEngine, follow = true): Readonly<EngineState> {
+  return useRenderable(engine, follow);
 }
 
 export function usePanelState(panel: PanelState): Readonly<PanelSnapshot> {
@@ -151,7 +163,8 @@ export function PlayerPanel({
   texts: given,
   rootRef,
 }: PlayerPanelProps) {
-  const state = useEngineState(engine);
+  const { seen } = useMotion();
+  const state = useEngineState(engine, seen);
   const view = usePanelState(panel);
   const texts = given ?? playerTexts(locale);
   const actions = useMemo<PlayListActions>(

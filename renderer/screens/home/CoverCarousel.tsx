@@ -5,6 +5,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
+import { useMotion } from '../../ui/motion';
 import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { CarouselStepper } from './carouselStepper';
 
@@ -90,11 +91,14 @@ export function CoverCarousel({
   const stepper = useRef<CarouselStepper | null>(null);
   stepper.current ??= new CarouselStepper(pages.length, setIndex);
 
+  // Pages turn by themselves only while somebody may be watching.
+  const { live } = useMotion();
   useEffect(() => {
     const current = stepper.current!;
-    current.start();
+    if (live) current.start();
+    else current.stop();
     return () => current.stop();
-  }, []);
+  }, [live]);
   useEffect(() => {
     stepper.current!.setCount(pages.length);
   }, [pages.length]);
