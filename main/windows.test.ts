@@ -132,25 +132,14 @@ describe('main window close', () => {
 });
 
 describe("a window's handlers end with it", () => {
-  const events = [
-    'close',
-    'closed',
-    'resize',
-    'enter-full-screen',
-    'leave-full-screen',
-    'did-finish-load',
-    'maximize',
-    'unmaximize',
-  ] as const;
-
   it.each(['main', 'desktopLyric'] as const)('the %s window keeps no listener once closed', async (page) => {
     const { host, shell } = await running();
     const win = host.window(page)!;
-    expect(events.some((e) => win.events.count(e) > 0)).toBe(true);
+    expect(win.events.size).toBeGreaterThan(0);
     shell.state.willQuitApp = true;
     win.close();
     expect(win.destroyed).toBe(true);
-    expect(events.filter((e) => win.events.count(e) > 0)).toEqual([]);
+    expect(win.events.size).toBe(0);
   });
 
   it('the main window closed in full screen leaves no Esc shortcut behind', async () => {

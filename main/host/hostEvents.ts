@@ -29,6 +29,13 @@ export class HostEvents<E extends { [K in keyof E]: AnyListener }> {
   count(event: keyof E): number {
     return this.lists.get(event)?.size ?? 0;
   }
+
+  /** Listeners of every event together. */
+  get size(): number {
+    let total = 0;
+    for (const list of this.lists.values()) total += list.size;
+    return total;
+  }
 }
 
 /** The event a 'close' listener may cancel, as every host gives it. */
