@@ -14,7 +14,7 @@ import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
-import { noNotice } from '../persistence/testRecords';
+import { noNotice, songRecord } from '../persistence/testRecords';
 import { selectHints } from './catalogFile';
 import { FETCH_FAILED, type ImportDeps, importFailed, UP_TO_DATE, updateJsonData } from './catalogImport';
 import { calcRightClickPosition } from './contextMenu';
@@ -77,19 +77,16 @@ function album(n: number, group = 'Orlune'): Omit<AlbumRecord, 'group'> {
   };
 }
 
+/** A catalog entry: a song record before the import gives it its group. */
 function song(n: number): Omit<MusicRecord, 'group' | 'timestamp'> {
-  return {
-    _id: `s${n}`,
-    id: n,
+  const { group: _group, ...entry } = songRecord(`s${n}`, n, {
     name: `歌 ${n}`,
     artist: 'Orlune',
     album: n,
-    time: '03:00',
     base_url: `Velmora/Orlune/A${n}/`,
-    music_path: `${n}.flac`,
     cover_path: 'cover.png',
-    export: true,
-  };
+  });
+  return entry;
 }
 
 function serveCatalog(catalog: unknown) {

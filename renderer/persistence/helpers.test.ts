@@ -6,7 +6,7 @@ import { LyricHelper } from './lyricHelper';
 import { MusicHelper } from './musicHelper';
 import type { MusicRecord } from './records';
 import { ALREADY_IN_MENU, localDate, SongMenuHelper } from './songMenuHelper';
-import { songRecord } from './testRecords';
+import { emptyCollections, songRecord } from './testRecords';
 
 const song = (_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord =>
   songRecord(_id, id, { name: `song ${id}`, group, ...extra });
@@ -16,13 +16,7 @@ const tell = (text: string) => notices.push(text);
 
 beforeEach(async () => {
   notices = [];
-  await Promise.all([
-    AlbumHelper.removeAllAlbum(),
-    MusicHelper.removeAllMusic(),
-    LyricHelper.removeAllLyric(),
-    LoveHelper.removeAllILove(),
-    SongMenuHelper.removeAllMenu(),
-  ]);
+  await emptyCollections();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -12,17 +12,7 @@ import {
 } from './mediaSession';
 import { type EngineExtension, PlaybackEngine } from './playbackEngine';
 import { type KeyTarget, spaceBarExtension } from './spaceBar';
-
-function items(n: number, extra: Partial<AudioItem> = {}): AudioItem[] {
-  return Array.from({ length: n }, (_, i) => ({
-    _id: `s${i}`,
-    name: `Song ${i}`,
-    singer: 'Velmora',
-    cover: `http://localhost:10000/c${i}.png`,
-    musicSrc: `http://localhost:10000/s${i}.flac`,
-    ...extra,
-  }));
-}
+import { audioItems as items } from './testItems';
 
 class FakeSession implements MediaSessionLike {
   metadata: unknown = null;

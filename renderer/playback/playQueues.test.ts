@@ -7,6 +7,7 @@ import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
+import { songRecord } from '../persistence/testRecords';
 import { type AudioListItem, eventBus } from '../ui/eventBus';
 import {
   DAMAGED_DATA_MESSAGE,
@@ -24,22 +25,8 @@ import {
 
 const BASE = 'http://localhost:10000/';
 
-function song(_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord {
-  return {
-    _id,
-    id,
-    name: `song ${_id}`,
-    artist: `singer ${_id}`,
-    album: 1,
-    time: '03:00',
-    base_url: 'Velmora/A/',
-    music_path: `${id}.flac`,
-    cover_path: 'cover.jpg',
-    export: true,
-    group,
-    ...extra,
-  };
-}
+const song = (_id: string, id: number, group = 'Orlune', extra: Partial<MusicRecord> = {}): MusicRecord =>
+  songRecord(_id, id, { artist: `singer ${_id}`, cover_path: 'cover.jpg', group, ...extra });
 
 function album(_id: string, id: number, music: number[]): Omit<AlbumRecord, 'group'> {
   return { _id, id, name: _id, date: '2020-01-01', category: 'single', cover_path: [], music };

@@ -11,24 +11,9 @@ import {
 } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { noSourceReason, PlaybackEngine } from './playbackEngine';
+import { audioItems as items } from './testItems';
 
 const KEY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-function items(n: number, extra: Partial<AudioItem> = {}): AudioItem[] {
-  return Array.from({ length: n }, (_, i) => ({
-    _id: `s${i}`,
-    name: `Song ${i}`,
-    singer: 'Velmora',
-    album: 1,
-    lyric: `JP/s${i}.lrc`,
-    trans: `ZH/s${i}.lrc`,
-    roma: `ROMA/s${i}.lrc`,
-    playIndex: 0,
-    cover: `http://localhost:10000/Velmora/c${i}.png`,
-    musicSrc: `http://localhost:10000/Velmora/s${i}.flac`,
-    ...extra,
-  }));
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

@@ -6,51 +6,33 @@ import { lyricAddress } from '../lyrics/lyricFetch';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { createAppStore, musicAction, type StateStorage } from '../persistence/appState';
 import { LoveHelper } from '../persistence/loveHelper';
-import { LyricHelper } from '../persistence/lyricHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { MusicRecord } from '../persistence/records';
 import { SettingsStore, setSettingsStore, settingsStore } from '../persistence/settingsStore';
 import { SongMenuHelper } from '../persistence/songMenuHelper';
+import { emptyCollections, songRecord } from '../persistence/testRecords';
 import { eventBus } from '../ui/eventBus';
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type { AudioItem, Entry, PlayMode } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { PlayerController, type PlayerHooks } from './playerController';
 import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE, SONG_NOT_LOADED } from './playerExtras';
+import { audioItems } from './testItems';
 
 const HEAD = 'http://lyrics.test/';
 
-function items(n: number, extra: Partial<AudioItem> = {}): AudioItem[] {
-  return Array.from({ length: n }, (_, i) => ({
-    _id: `s${i}`,
-    name: `Song ${i}`,
-    singer: 'Velmora',
-    album: i + 1,
-    lyric: `JP/s${i}.lrc`,
-    trans: `ZH/s${i}.lrc`,
-    roma: `ROMA/s${i}.lrc`,
-    playIndex: 0,
-    cover: `http://localhost:10000/Velmora/c${i}.png`,
-    musicSrc: `http://localhost:10000/Velmora/s${i}.flac`,
-    ...extra,
-  }));
-}
+/** Song i belongs to album i + 1, as the collection's songs below do. */
+const items = (n: number, extra: Partial<AudioItem> = {}): AudioItem[] =>
+  audioItems(n, (i) => ({ album: i + 1, ...extra }));
 
-function song(i: number): MusicRecord {
-  return {
-    _id: `s${i}`,
-    id: i,
+const song = (i: number): MusicRecord =>
+  songRecord(`s${i}`, i, {
     name: `Song ${i}`,
     artist: 'Velmora',
     album: i + 1,
-    time: '03:00',
-    base_url: 'Velmora/A/',
     music_path: `s${i}.flac`,
     cover_path: `c${i}.png`,
-    export: true,
-    group: 'Orlune',
-  };
-}
+  });
 
 function memoryStorage(): StateStorage {
   const values: Record<string, string> = {};
@@ -137,13 +119,7 @@ beforeEach(async () => {
   setBridgeTransport({ post: (kind, args) => void sent.push([kind, ...args]), call: async () => undefined });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(1_700_000_000_000);
-  await Promise.all([
-    AlbumHelper.removeAllAlbum(),
-    MusicHelper.removeAllMusic(),
-    LyricHelper.removeAllLyric(),
-    LoveHelper.removeAllILove(),
-    SongMenuHelper.removeAllMenu(),
-  ]);
+  await emptyCollections();
   await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [0, 1, 2, 3].map(song) }));
 });
 afterEach(() => {

@@ -89,13 +89,8 @@ export class PlayerExtras implements Disposable {
 
   /** A list was chosen in the chooser. */
   async chooseMenu(id: number): Promise<void> {
-    const _id = this.options.currentSongId();
-    if (!_id) {
-      this.options.notify(SONG_NOT_LOADED);
-      return;
-    }
     try {
-      const song = await this.songRecord(_id);
+      const song = await this.playingSong();
       if (!song) return;
       const result = await SongMenuHelper.insertSongToMenu(id, song, this.options.notify);
       if (result !== ALREADY_IN_MENU) this.options.notify(ADDED_TO_MENU);
@@ -111,13 +106,8 @@ export class PlayerExtras implements Disposable {
 
   /** "我喜欢". */
   async addToLove(): Promise<void> {
-    const _id = this.options.currentSongId();
-    if (!_id) {
-      this.options.notify(SONG_NOT_LOADED);
-      return;
-    }
     try {
-      const song = await this.songRecord(_id);
+      const song = await this.playingSong();
       if (!song) return;
       await LoveHelper.insertSongToLove(song, this.options.notify);
       this.options.notify(ADDED_TO_LOVE);
@@ -131,7 +121,13 @@ export class PlayerExtras implements Disposable {
     this.lifetime.dispose();
   }
 
-  private async songRecord(_id: string): Promise<MusicRecord | null> {
+  /** The stored record of the song that plays now; null, and the user told why, when there is none. */
+  private async playingSong(): Promise<MusicRecord | null> {
+    const _id = this.options.currentSongId();
+    if (!_id) {
+      this.options.notify(SONG_NOT_LOADED);
+      return null;
+    }
     const song = await MusicHelper.findOneMusicByUniqueId(_id);
     // The collection was emptied (a data update) while the song kept playing.
     if (!song) this.options.notify(ADD_FAILED);

@@ -1,0 +1,22 @@
+// Audio items for tests, numbered from 0, as the play-queue builder makes them.
+import type { AudioItem } from './engineTypes';
+
+/** `extra` overrides fields of every item, or of item i when it is a function. */
+export function audioItems(
+  n: number,
+  extra: Partial<AudioItem> | ((i: number) => Partial<AudioItem>) = {},
+): AudioItem[] {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `s${i}`,
+    name: `Song ${i}`,
+    singer: 'Velmora',
+    album: 1,
+    lyric: `JP/s${i}.lrc`,
+    trans: `ZH/s${i}.lrc`,
+    roma: `ROMA/s${i}.lrc`,
+    playIndex: 0,
+    cover: `http://localhost:10000/Velmora/c${i}.png`,
+    musicSrc: `http://localhost:10000/Velmora/s${i}.flac`,
+    ...(typeof extra === 'function' ? extra(i) : extra),
+  }));
+}
