@@ -16,7 +16,12 @@ beforeAll(async () => {
   foreign = http.createServer((_req, res) => {
     foreignHits++;
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<script>window.parent.postMessage("foreign", "*")</script>');
+    res.end(`<script>
+      window.parent.postMessage("foreign", "*");
+      window.__velmoraCall("settings-snapshot", []).then(
+        (answer) => window.parent.postMessage("answered " + JSON.stringify(answer), "*"),
+        (error) => window.parent.postMessage("refused: " + error.message, "*"));
+    </script>`);
   });
   await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
   foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
@@ -73,6 +78,71 @@ describe('the pages’ Content-Security-Policy', () => {
     }, foreignUrl);
     expect(tried).toEqual({ injected: false, evaluated: 'EvalError', heard: false });
     expect(foreignHits).toBe(0);
+  });
+});
+
+describe('the bridge answers only the pages', () => {
+  it('a cross-origin frame that got into a page cannot call it', async () => {
+    const page = app.pages.update;
+    // Past the policy, as a page with a hole in it would be: the frame loads.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await page.reload();
+    try {
+      const answers = await page.evaluate(
+        (url) =>
+          new Promise<string[]>((resolve) => {
+            const seen: string[] = [];
+            window.addEventListener('message', (event) => {
+              seen.push(String(event.data));
+              if (seen.length === 2) resolve(seen);
+            });
+            const frame = document.createElement('iframe');
+            frame.src = url;
+            document.body.append(frame);
+          }),
+        `${foreignUrl}frame`,
+      );
+      expect(answers[0]).toBe('foreign');
+      expect(answers[1]).toMatch(/^refused/);
+      await waitFor('the refusal logged', async () =>
+        app.output().includes('refused a call from a frame inside a window'),
+      );
+    } finally {
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await cdp.detach();
+      await page.reload();
+    }
+  });
+
+  it('the main window is not taken to another address', async () => {
+    const main = app.pages.main;
+    const address = main.url();
+    await main.evaluate(() => {
+      (window as unknown as { __stayed: boolean }).__stayed = true;
+    });
+    const hits = foreignHits;
+    await main.evaluate((url) => {
+      location.href = url;
+    }, `${foreignUrl}away`);
+    await waitFor('the navigation stopped', async () =>
+      app.output().includes(`stopped a navigation of main.html to ${foreignUrl}away`),
+    );
+    expect(main.url()).toBe(address);
+    await expect(main.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed)).resolves.toBe(
+      true,
+    );
+    expect(foreignHits).toBe(hits);
+  });
+
+  it("the folder picker's listing answers only while the picker is open", async () => {
+    const listing = await app.pages.main.evaluate(() =>
+      (window as unknown as Record<string, (d: string) => Promise<unknown>>).__velmoraPickerList!('/').then(
+        () => 'listed',
+        (error: Error) => `refused: ${error.message}`,
+      ),
+    );
+    expect(listing).toMatch(/^refused/);
   });
 });
 

@@ -33,6 +33,7 @@ import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { inAppFolderPicker, inAppMessageBox } from './inAppDialogs.js';
 import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
+import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
@@ -91,6 +92,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly env: NodeJS.ProcessEnv;
   /** The application menu's keys: pages never act on them themselves. */
   private readonly reservedKeys: string[];
+  /** The window whose in-app folder picker is open, if one is. */
+  private pickerWindow: ChromiumWindow<CdpWindowDriver> | null = null;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.platform = currentPlatform();
@@ -216,7 +219,10 @@ export class ChromiumHost implements DesktopHost {
       }, page);
       tab = await popup;
     }
-    const driver = await CdpWindowDriver.of(tab, await this.context.newCDPSession(tab));
+    const cdp = await this.context.newCDPSession(tab);
+    // The window stays on its page from its first load on.
+    await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
+    const driver = await CdpWindowDriver.of(tab, cdp);
     // Popups get a title bar even without a window manager: measure it once per window.
     const insets = await tab.evaluate(() => ({
       width: window.outerWidth - window.innerWidth,
@@ -262,6 +268,8 @@ export class ChromiumHost implements DesktopHost {
     context.on('page', (tab) => this.onNewPage(tab));
     await installPageBindings(context, this.reservedKeys, {
       windowOf: (tab) => this.windowOf(tab),
+      addressOf: (win) => pageAddress(this.pagesDir, win.page),
+      pickerOpenIn: (win) => win === this.pickerWindow && win.page === 'main',
       message: (sender, kind, args) => this.messageHandler?.(sender, kind, args),
       call: (sender, name, args) => {
         if (!this.callHandler) throw new Error('refused: the shell is not listening');
@@ -354,11 +362,15 @@ export class ChromiumHost implements DesktopHost {
     this.shortcuts.delete(normalizeAccelerator(accelerator, this.platform));
   }
 
-  private dialogPage(): Page | null {
-    const win =
+  private dialogWindow(): ChromiumWindow<CdpWindowDriver> | undefined {
+    return (
       this.windows.find((w) => w.page === 'main' && w.isVisible()) ??
-      this.windows.find((w) => w.page === 'main');
-    return win?.driver.tab ?? null;
+      this.windows.find((w) => w.page === 'main')
+    );
+  }
+
+  private dialogPage(): Page | null {
+    return this.dialogWindow()?.driver.tab ?? null;
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
@@ -375,9 +387,17 @@ export class ChromiumHost implements DesktopHost {
 
   async showOpenDialog(owner: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (this.useNativeDialogs) return zenityFolderPicker(options.title);
-    const page = (owner && this.windows.find((w) => w === owner)?.driver.tab) ?? this.dialogPage();
-    if (!page) return { canceled: true, filePaths: [] };
-    return inAppFolderPicker(page, options.title).catch(() => ({ canceled: true, filePaths: [] }));
+    const win = (owner && this.windows.find((w) => w === owner)) || this.dialogWindow();
+    if (!win || this.pickerWindow) return { canceled: true, filePaths: [] };
+    // Its listing answers this window alone, and only until the picker closes.
+    this.pickerWindow = win;
+    try {
+      return await inAppFolderPicker(win.driver.tab, options.title);
+    } catch {
+      return { canceled: true, filePaths: [] };
+    } finally {
+      this.pickerWindow = null;
+    }
   }
 
   openExternal(url: string): void {

@@ -2,19 +2,13 @@
 // but cannot hide one nor say reliably whether it is shown, so the window keeps its own
 // book of what the shell asked (visible, minimised, full screen, maximised, its bounds)
 // and turns each change into window commands for its driver.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Disposable } from '../../../common/disposable.js';
-import {
-  PAGE_FILES,
-  type PageName,
-  type ShellToPage,
-  type ShellToPageKind,
-} from '../../../common/messages.js';
+import type { PageName, ShellToPage, ShellToPageKind } from '../../../common/messages.js';
 import { FramelessMaximizer } from '../../maximize.js';
 import type { HostWindow, Rect, ThumbarButton, WindowEvents, WindowOptions } from '../DesktopHost.js';
 import { HostEvents, makeCloseEvent } from '../hostEvents.js';
 import { type FrameInsets, OFF_SCREEN, type OuterBounds, outerBounds, pageBounds } from './frameGeometry.js';
+import { pageAddress } from './pageAddress.js';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 /** A state, or the place and size of the whole window (title bar included). */
@@ -153,7 +147,7 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   }
 
   load(): Promise<void> {
-    const url = pathToFileURL(path.join(this.site.pagesDir, PAGE_FILES[this.page])).href;
+    const url = pageAddress(this.site.pagesDir, this.page);
     return this.site.serialized(() => this.driver.goto(url));
   }
 

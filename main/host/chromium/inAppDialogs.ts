@@ -9,12 +9,11 @@ import type { MessageBoxOptions, OpenDialogResult } from '../DesktopHost.js';
 export const PICKER_LIST_BINDING = '__velmoraPickerList';
 
 /** The folders inside a folder, without hidden ones; a folder that cannot be read lists nothing. */
-export function listFolders(dir: string): { dir: string; parent: string; folders: string[] } {
+export async function listFolders(dir: string): Promise<{ dir: string; parent: string; folders: string[] }> {
   const resolved = path.resolve(dir);
   let folders: string[] = [];
   try {
-    folders = fs
-      .readdirSync(resolved, { withFileTypes: true })
+    folders = (await fs.promises.readdir(resolved, { withFileTypes: true }))
       .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
       .map((entry) => entry.name)
       .sort((a, b) => a.localeCompare(b));

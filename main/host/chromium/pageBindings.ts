@@ -1,14 +1,20 @@
 // The functions the host installs in every page of the browser: the bridge's post and call,
 // the host events of the page script, and the in-app folder picker's listing. Each answers
-// only a page that is one of the player's windows.
+// only the top frame of one of the player's windows while it shows its own page: not a frame
+// inside it, not another address the window was taken to, not a window a page opened.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BRIDGE } from '../../../common/messages.js';
 import { listFolders, PICKER_LIST_BINDING } from './inAppDialogs.js';
+import { isPageAddress } from './pageAddress.js';
 import { HOST_EVENT_BINDING, type HostPageEvent, pageScript } from './pageScript.js';
 
 export interface BindingTargets<W> {
   /** The window a calling page belongs to; none for a page that is not one of ours. */
   windowOf(tab: Page): W | undefined;
+  /** The address of the page the window shows. */
+  addressOf(sender: W): string;
+  /** Whether the in-app folder picker is open in this window now. */
+  pickerOpenIn(sender: W): boolean;
   message(sender: W, kind: string, args: unknown): void;
   call(sender: W, name: string, args: unknown): Promise<unknown>;
   hostEvent(sender: W, event: HostPageEvent): void;
@@ -26,24 +32,45 @@ export async function installPageBindings<W>(
   reservedKeys: string[],
   targets: BindingTargets<W>,
 ): Promise<void> {
-  const senderOf = (source: BindingSource) => targets.windowOf(source.page);
+  /** The window, when the caller is its top frame on its own page; otherwise why not. */
+  const senderOf = (source: BindingSource): { sender: W } | { refused: string } => {
+    const sender = targets.windowOf(source.page);
+    const url = source.frame.url();
+    if (!sender) return { refused: `a page that is no window of the player (${url})` };
+    if (source.frame !== source.page.mainFrame()) return { refused: `a frame inside a window (${url})` };
+    if (!isPageAddress(url, targets.addressOf(sender)))
+      return { refused: `a window away from its page (${url})` };
+    return { sender };
+  };
   await context.addInitScript({ content: pageScript(reservedKeys) });
   await context.exposeBinding(BRIDGE.post, (source: BindingSource, kind: unknown, args: unknown) => {
-    const sender = senderOf(source);
-    if (!sender || typeof kind !== 'string') return targets.log('dropped a message from an unknown page');
-    targets.message(sender, kind, args);
+    const from = senderOf(source);
+    if ('refused' in from) return targets.log(`dropped a message from ${from.refused}`);
+    if (typeof kind !== 'string') return targets.log('dropped a message without a kind');
+    targets.message(from.sender, kind, args);
   });
   await context.exposeBinding(BRIDGE.call, async (source: BindingSource, name: unknown, args: unknown) => {
-    const sender = senderOf(source);
-    if (!sender || typeof name !== 'string') throw new Error('refused: unknown page');
-    return targets.call(sender, name, args);
+    const from = senderOf(source);
+    if ('refused' in from) {
+      targets.log(`refused a call from ${from.refused}`);
+      throw new Error('refused: not one of the player’s pages');
+    }
+    if (typeof name !== 'string') throw new Error('refused: a call without a name');
+    return targets.call(from.sender, name, args);
   });
   await context.exposeBinding(HOST_EVENT_BINDING, (source: BindingSource, event: HostPageEvent) => {
-    const sender = senderOf(source);
-    if (sender) targets.hostEvent(sender, event);
+    const from = senderOf(source);
+    if ('sender' in from) targets.hostEvent(from.sender, event);
   });
-  await context.exposeBinding(PICKER_LIST_BINDING, (source: BindingSource, dir: unknown) => {
-    if (!senderOf(source) || typeof dir !== 'string') return { dir: '', parent: '', folders: [] };
+  await context.exposeBinding(PICKER_LIST_BINDING, async (source: BindingSource, dir: unknown) => {
+    const from = senderOf(source);
+    // Folders are listed for the picker the shell shows, while it shows it, and for nothing else.
+    if ('refused' in from || !targets.pickerOpenIn(from.sender) || typeof dir !== 'string') {
+      targets.log(
+        `refused a folder listing: ${'refused' in from ? from.refused : 'no folder picker is open'}`,
+      );
+      throw new Error('refused: no folder picker is open');
+    }
     return listFolders(dir);
   });
 }

@@ -1,0 +1,206 @@
+// The host's page bindings and navigation guard in a real Chromium window: only the window's
+// top frame on its own page reaches the bridge; a cross-origin frame, the window taken to
+// another address, or a window the page opened cannot, and navigations away are stopped.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE, PAGE_FILES } from '../common/messages.js';
+import { keepOnPage, pageAddress } from '../main/host/chromium/pageAddress.js';
+import { installPageBindings } from '../main/host/chromium/pageBindings.js';
+import { findChromium } from '../main/host/findChromium.js';
+import { waitFor } from './harness.js';
+
+let pagesDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let tab: Page;
+/** A window of the player too, without the guard: what a navigated window would be. */
+let unguarded: Page;
+let web: http.Server;
+let webUrl: string;
+const webHits: string[] = [];
+const answered: string[] = [];
+const lines: string[] = [];
+let pickerOpen = false;
+
+/** What a foreign page or frame tries: a call and a message through the bridge. */
+const FOREIGN = `<!doctype html><script>
+  (async () => {
+    let result;
+    try { result = 'answered ' + JSON.stringify(await window.${BRIDGE.call}('settings-snapshot', [])); }
+    catch (error) { result = 'refused: ' + error.message; }
+    await window.${BRIDGE.post}('log', ['from a foreign page']).catch(() => {});
+    (window.parent !== window ? window.parent : window).postMessage(result, '*');
+    document.title = result;
+  })();
+</script>`;
+
+beforeAll(async () => {
+  pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-guard-'));
+  fs.writeFileSync(
+    path.join(pagesDir, PAGE_FILES.main),
+    '<!doctype html><title>main</title><a id="out">out</a>',
+  );
+  fs.writeFileSync(path.join(pagesDir, 'other.html'), '<!doctype html><title>other</title>');
+  web = http.createServer((req, res) => {
+    webHits.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(FOREIGN);
+  });
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+  browser = await chromium.launch({
+    executablePath: findChromium(process.env)!,
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  context = await browser.newContext();
+  tab = await context.newPage();
+  unguarded = await context.newPage();
+  const address = pageAddress(pagesDir, 'main');
+  const window = { page: 'main' as const };
+  await installPageBindings(context, [], {
+    windowOf: (page) => (page === tab || page === unguarded ? window : undefined),
+    addressOf: () => address,
+    pickerOpenIn: () => pickerOpen,
+    message: (_sender, kind, args) => answered.push(`message ${kind} ${JSON.stringify(args)}`),
+    call: async (_sender, name) => {
+      answered.push(`call ${name}`);
+      return { ok: true };
+    },
+    hostEvent: () => undefined,
+    log: (line) => lines.push(line),
+  });
+  await keepOnPage(tab, await context.newCDPSession(tab), address, (line) => lines.push(line));
+  await tab.goto(address);
+  await unguarded.goto(address);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => web.close(resolve));
+  fs.rmSync(pagesDir, { recursive: true, force: true });
+});
+
+const callFrom = (page: Page, name: string) =>
+  page.evaluate(
+    ([binding, n]) =>
+      (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<unknown>>)[binding]!(
+        n,
+        [],
+      ).then(
+        (r) => `answered ${JSON.stringify(r)}`,
+        (e: Error) => `refused: ${e.message}`,
+      ),
+    [BRIDGE.call, name] as const,
+  );
+
+describe('the bridge in a real window', () => {
+  it("answers the window's own page", async () => {
+    await expect(callFrom(tab, 'settings-snapshot')).resolves.toBe('answered {"ok":true}');
+  });
+
+  it('refuses a cross-origin frame inside the page', async () => {
+    const before = answered.length;
+    const result = await tab.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          window.addEventListener('message', (event) => resolve(String(event.data)), { once: true });
+          const frame = document.createElement('iframe');
+          frame.src = url;
+          document.body.append(frame);
+        }),
+      `${webUrl}frame`,
+    );
+    expect(result).toMatch(/^refused/);
+    expect(answered.slice(before)).toEqual([]);
+    expect(lines.join('\n')).toMatch(/refused a call from a frame inside a window/);
+    expect(lines.join('\n')).toMatch(/dropped a message from a frame inside a window/);
+  });
+
+  it('refuses a window the page opened', async () => {
+    const before = answered.length;
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      tab.evaluate((url) => void window.open(url, '_blank'), `${webUrl}popup`),
+    ]);
+    await waitFor('the popup tried the bridge', async () => (await popup.title()).startsWith('refused'));
+    expect(answered.slice(before)).toEqual([]);
+    await popup.close();
+  });
+
+  it('refuses a window taken to another address', async () => {
+    const before = answered.length;
+    await expect(callFrom(unguarded, 'settings-snapshot')).resolves.toMatch(/^answered/);
+    await unguarded.goto(`${webUrl}navigated`);
+    await waitFor('the navigated page tried the bridge', async () =>
+      (await unguarded.title()).startsWith('refused'),
+    );
+    expect(answered.slice(before)).toEqual(['call settings-snapshot']);
+    expect(lines.join('\n')).toMatch(/refused a call from a window away from its page/);
+  });
+
+  it('lists folders only while the picker is open', async () => {
+    const list = () =>
+      tab.evaluate(() =>
+        (window as unknown as Record<string, (d: string) => Promise<unknown>>).__velmoraPickerList!('/').then(
+          () => 'listed',
+          (e: Error) => `refused: ${e.message}`,
+        ),
+      );
+    await expect(list()).resolves.toMatch(/^refused/);
+    pickerOpen = true;
+    await expect(list()).resolves.toBe('listed');
+    pickerOpen = false;
+  });
+});
+
+describe('the window stays on its page', () => {
+  it.each<[string, (web: string, other: string) => string]>([
+    ['a web address set as the location', (w) => `location.href = ${JSON.stringify(`${w}nav`)}`],
+    ['another file', (_w, other) => `location.href = ${JSON.stringify(other)}`],
+    [
+      'a link',
+      (w) =>
+        `document.getElementById('out').href = ${JSON.stringify(`${w}link`)}; document.getElementById('out').click()`,
+    ],
+    [
+      'a form',
+      (w) =>
+        `const f = document.createElement('form'); f.action = ${JSON.stringify(`${w}form`)}; document.body.append(f); f.submit()`,
+    ],
+  ])('%s is stopped and the page stays', async (_case, script) => {
+    const address = pageAddress(pagesDir, 'main');
+    const other = address.replace(PAGE_FILES.main, 'other.html');
+    await tab.evaluate(() => {
+      (window as unknown as { __marker: boolean }).__marker = true;
+    });
+    const hits = webHits.length;
+    const stopped = lines.filter((l) => l.startsWith('stopped a navigation')).length;
+    await tab.evaluate(script(webUrl, other));
+    await waitFor('the navigation stopped', async () =>
+      lines.filter((l) => l.startsWith('stopped a navigation')).length > stopped ? true : null,
+    );
+    expect(tab.url()).toBe(address);
+    // The same document: nothing was loaded in its place.
+    await expect(tab.evaluate(() => (window as unknown as { __marker?: boolean }).__marker)).resolves.toBe(
+      true,
+    );
+    expect(webHits.length).toBe(hits);
+  });
+
+  it('a change that makes no request brings the page back', async () => {
+    await tab.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await waitFor(
+      'the page shown again',
+      async () => tab.url() === pageAddress(pagesDir, 'main') && (await tab.title()) === 'main',
+    );
+    expect(lines.join('\n')).toMatch(/left it for about:blank; it is shown again/);
+  });
+});
