@@ -164,9 +164,8 @@ describe('a settings file the shell cannot read', () => {
         return typeof settings.serverPort === 'number';
       });
     } finally {
+      // The folder goes with the file's others.
       await broken.stop();
-      // Chromium's helpers may still be letting go of the profile.
-      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
   });
 });
