@@ -1,4 +1,4 @@
-// The host's page bindings and navigation guard in a real Chromium window: only the window's
+// The host's page bindings and navigation guard in a real Chromium window (headless): only the window's
 // top frame on its own page reaches the bridge; a cross-origin frame, the window taken to
 // another address, or a window the page opened cannot, and navigations away are stopped.
 import fs from 'node:fs';
@@ -8,11 +8,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE, PAGE_FILES } from '../common/messages.js';
-import { keepOnPage, pageAddress } from '../main/host/chromium/pageAddress.js';
-import { installPageBindings } from '../main/host/chromium/pageBindings.js';
-import { findChromium } from '../main/host/findChromium.js';
-import { waitFor } from './harness.js';
+import { BRIDGE, PAGE_FILES } from '../../../common/messages.js';
+import { findChromium } from '../findChromium.js';
+import { keepOnPage, pageAddress } from './pageAddress.js';
+import { installPageBindings } from './pageBindings.js';
+
+/** Until the probe holds; what it waits for comes from Chromium, which takes its own time. */
+async function waitFor(what: string, probe: () => Promise<unknown>): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (await probe().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
 
 let pagesDir: string;
 let browser: Browser;
@@ -78,7 +87,7 @@ beforeAll(async () => {
   await keepOnPage(tab, await context.newCDPSession(tab), address, (line) => lines.push(line));
   await tab.goto(address);
   await unguarded.goto(address);
-});
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
