@@ -43,6 +43,8 @@ try {
 } catch {
   ok = false;
 }
+// The figures are in the summary below; the report's folder goes.
+fs.rmSync(path.dirname(report), { recursive: true, force: true });
 console.log(`\n${ok ? 'all checks passed' : 'some checks failed'}`);
 console.log(`tests: ${summary}`);
 process.exit(ok ? 0 : 1);
