@@ -1,13 +1,11 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridgeTransport } from '../../bridge/pageBridge';
+import { describe, expect, it, vi } from 'vitest';
 import { MusicHelper } from '../../persistence/musicHelper';
 import type { MusicRecord } from '../../persistence/records';
-import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
 import { songRecord } from '../../persistence/testRecords';
-import { playMenuByMusicIds, type QueueItem } from '../../playback/playQueues';
-import { type AudioListItem, eventBus } from '../../ui/eventBus';
+import { playMenuByMusicIds } from '../../playback/playQueues';
+import { screenTest } from '../screenTest';
 import {
   chooseEntry,
   createMenu,
@@ -22,23 +20,7 @@ import {
 
 const song = (_id: string, id: number): MusicRecord => songRecord(_id, id);
 
-let notices: string[];
-let lists: QueueItem[][];
-
-beforeEach(async () => {
-  notices = [];
-  lists = [];
-  setSettingsStore(SettingsStore.of({ url: 'http://localhost:10000/' }));
-  setBridgeTransport({ post: () => {}, call: async () => undefined });
-  eventBus.on('onNotification', (text) => notices.push(text));
-  eventBus.on('onChangeAudioList', (list: readonly AudioListItem[]) => lists.push(list as QueueItem[]));
-  await Promise.all([SongMenuHelper.removeAllMenu(), MusicHelper.removeAllMusic()]);
-});
-afterEach(() => {
-  eventBus.removeAll();
-  setBridgeTransport(null);
-  setSettingsStore(null);
-});
+const { notices, lists } = screenTest();
 
 const ids = async () => (await SongMenuHelper.findAllMenu()).map((menu) => menu.id);
 

@@ -1,15 +1,13 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridgeTransport } from '../../bridge/pageBridge';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findHistoryList, findLoveList, type SongRow, toRows } from '../../catalog/listBuilders';
 import { LoveHelper } from '../../persistence/loveHelper';
 import { MusicHelper } from '../../persistence/musicHelper';
 import type { MusicRecord } from '../../persistence/records';
-import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
 import { songRecord } from '../../persistence/testRecords';
-import { playMenuByMusicIds, type QueueItem } from '../../playback/playQueues';
-import { type AudioListItem, eventBus } from '../../ui/eventBus';
+import { playMenuByMusicIds } from '../../playback/playQueues';
+import { screenTest } from '../screenTest';
 import {
   addSongToMenu,
   contextMenuPlace,
@@ -31,8 +29,7 @@ const SONGS = [song('a', 1), song('b', 2), song('c', 3, 'Drevia'), song('d', 4)]
 const rowsOf = (songs: MusicRecord[], loved: (s: MusicRecord) => boolean = () => false) =>
   toRows(songs, loved);
 
-let notices: string[];
-let lists: QueueItem[][];
+const { notices, lists } = screenTest();
 
 /** The real play-queue builder, with a handle on the look-ups it started. */
 function recordingPlay() {
@@ -46,25 +43,9 @@ function recordingPlay() {
 }
 
 beforeEach(async () => {
-  notices = [];
-  lists = [];
-  setSettingsStore(SettingsStore.of({ url: 'http://localhost:10000/' }));
-  setBridgeTransport({ post: () => {}, call: async () => undefined });
-  eventBus.on('onNotification', (text) => notices.push(text));
-  eventBus.on('onChangeAudioList', (list: readonly AudioListItem[]) => lists.push(list as QueueItem[]));
-  await Promise.all([
-    MusicHelper.removeAllMusic(),
-    LoveHelper.removeAllILove(),
-    SongMenuHelper.removeAllMenu(),
-  ]);
   await MusicHelper.insertOrUpdateMusic(
     JSON.stringify({ Orlune: SONGS.filter((s) => s.group === 'Orlune'), Drevia: [SONGS[2]] }),
   );
-});
-afterEach(() => {
-  eventBus.removeAll();
-  setBridgeTransport(null);
-  setSettingsStore(null);
 });
 
 describe('play from a row', () => {
