@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppFiles, answerFileCalls, coverSaver } from './appFiles';
+import { AppFiles, answerFileCalls, coverSaver, flacTagBytes, MAX_WALK_DEPTH } from './appFiles';
 import { FileGrants } from './fileGrants';
 import { tinyFlac as flac } from './flacFixture';
 import type { HostWindow } from './host/DesktopHost';
@@ -66,6 +66,30 @@ describe('folder functions', () => {
     await AppFiles.delFile(file);
     await AppFiles.delFile(file);
     expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('bounds', () => {
+  it('a walk stops, failing, below folders nested deeper than the bound', async () => {
+    const deep = path.join(dir, ...Array.from({ length: MAX_WALK_DEPTH + 2 }, (_, i) => `d${i}`));
+    fs.mkdirSync(deep, { recursive: true });
+    fs.writeFileSync(path.join(deep, 'x.flac'), '');
+    await expect(AppFiles.readFileList(dir, [])).rejects.toThrow(/nested deeper/);
+  });
+
+  it('the tags a song holds are counted from its block headers, an ID3 tag before them too', async () => {
+    const song = flac({ TITLE: 'x' }, 1, Buffer.alloc(1000));
+    const plain = put('plain.flac', song);
+    // Metadata: everything after the four bytes "fLaC", the block headers included.
+    expect(await flacTagBytes(plain)).toBe(song.length - 4 - 4 * 3);
+    const id3 = Buffer.concat([
+      Buffer.from('ID3'),
+      Buffer.from([4, 0, 0, 0, 0, 1, 0]),
+      Buffer.alloc(128),
+      song,
+    ]);
+    expect(await flacTagBytes(put('id3.flac', id3))).toBe(10 + 128 + song.length - 4 - 4 * 3);
+    await expect(flacTagBytes(put('not.flac', 'RIFF....WAVE'))).rejects.toThrow(/not a FLAC file/);
   });
 });
 
