@@ -180,13 +180,19 @@ describe('settings file', () => {
     expect(store.get('playList')).toEqual([{ name: 'a' }]);
   });
 
-  it('a write that cannot reach the disk fails and leaves the values as they were', async () => {
+  /** A store holding volume 0.5 whose file can no longer be written. */
+  async function unwritable() {
     const dir = tempDir();
     const store = SettingsFile.open(dir);
     await store.set('volume', 0.5);
     // A folder where the file belongs: the rename fails, for root too.
     fs.rmSync(path.join(dir, SETTINGS_FILE));
     fs.mkdirSync(path.join(dir, SETTINGS_FILE, 'x'), { recursive: true });
+    return { dir, store };
+  }
+
+  it('a write that cannot reach the disk fails and leaves the values as they were', async () => {
+    const { dir, store } = await unwritable();
     for (const change of [
       () => store.set('volume', 0.2),
       () => store.delete('volume'),
@@ -199,11 +205,7 @@ describe('settings file', () => {
   });
 
   it('a failed write undoes every change not yet written, and fails each', async () => {
-    const dir = tempDir();
-    const store = SettingsFile.open(dir);
-    await store.set('volume', 0.5);
-    fs.rmSync(path.join(dir, SETTINGS_FILE));
-    fs.mkdirSync(path.join(dir, SETTINGS_FILE, 'x'), { recursive: true });
+    const { store } = await unwritable();
     const changes = [store.set('volume', 0.2), store.set('playId', 'a'), store.delete('volume')];
     for (const change of changes) await expect(change).rejects.toThrow();
     expect(store.snapshot()).toEqual({ volume: 0.5 });
