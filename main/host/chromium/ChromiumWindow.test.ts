@@ -126,6 +126,16 @@ describe('showing and hiding: the window keeps its own visible flag', () => {
     expect(driver.commands.at(-1)).toEqual({ left: 96, top: 20, width: 408, height: 934 });
   });
 
+  it.each([
+    ['at creation', undefined],
+    ['on a later resize', { width: 600 }],
+  ])('on an 800-pixel work area the lyric window keeps its minimum width %s', (_when, resize) => {
+    // desktopLyricWindowOptions of an 800 × 600 work area: maximum 720 below the minimum 800.
+    const { win } = makeWindow({ width: 400, minWidth: 800, maxWidth: 720, height: 100, minHeight: 100 });
+    if (resize) win.setBounds(resize);
+    expect(win.getBounds().width).toBe(800);
+  });
+
   it('minimise and restore keep their flag; a restore puts the window back where it was', async () => {
     const { win, driver } = makeWindow();
     win.show();

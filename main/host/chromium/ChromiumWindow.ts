@@ -83,10 +83,11 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     });
   }
 
+  /** Within the limits; where they cross (a maximum from a small screen), the minimum wins. */
   private clamp(rect: Rect): Rect {
     const o = this.options;
-    const width = Math.min(Math.max(rect.width, o.minWidth ?? 0), o.maxWidth ?? Number.POSITIVE_INFINITY);
-    const height = Math.min(Math.max(rect.height, o.minHeight ?? 0), o.maxHeight ?? Number.POSITIVE_INFINITY);
+    const width = Math.max(Math.min(rect.width, o.maxWidth ?? Number.POSITIVE_INFINITY), o.minWidth ?? 0);
+    const height = Math.max(Math.min(rect.height, o.maxHeight ?? Number.POSITIVE_INFINITY), o.minHeight ?? 0);
     return { x: rect.x, y: rect.y, width, height };
   }
 
