@@ -157,6 +157,20 @@ describe('quitting', () => {
     expect(host.exitCode).toBe(0);
   });
 
+  it('the open time counts from the process start, however long the set-up before ready took', async () => {
+    const processStart = Date.now();
+    // A first start makes its demo library before any window: a minute here.
+    const { host, reporter } = startFakeShell({
+      afterLock: () => new Promise((resolve) => setTimeout(resolve, 60_000)),
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    host.makeReady();
+    await vi.advanceTimersByTimeAsync(50_000);
+    host.quit();
+    const report = reporter.reports.find((r) => r.text === 'start-end-during');
+    expect(report?.tags).toMatchObject({ 't-beginTime': processStart, 't-during': 110_000 });
+  });
+
   it('a system shutdown is held back and the app ends 1500 ms later', async () => {
     const { host } = await readyShell();
     const event = { defaultPrevented: false, preventDefault: vi.fn() };

@@ -46,6 +46,8 @@ export interface StartOptions {
   afterLock?: (log: ShellLog) => Promise<void>;
   /** Stand-ins for the update installer and the version file's fetch (tests). */
   update?: UpdateParts;
+  /** When the process started (ms since the epoch); the open time counts from it. */
+  startTime?: number;
 }
 
 /** Runs the whole start-up; resolves with the shell, or null when another copy runs already. */
@@ -73,7 +75,8 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   await options.afterLock?.(log);
 
   const reporter = options.makeReporter(log);
-  const state = initialState(Date.now());
+  // The process's own start: loading the code, the lock and a first start's set-up count too.
+  const state = initialState(options.startTime ?? Math.round(performance.timeOrigin));
   const { userData, resourcesPath } = options;
   const shell: Shell = {
     host,

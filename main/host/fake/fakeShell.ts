@@ -46,6 +46,7 @@ export type FakeShellOptions = FakeHostOptions & {
   config?: ShellConfig;
   reporter?: Reporter;
   update?: UpdateParts;
+  afterLock?: () => Promise<void>;
 };
 
 export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
@@ -56,6 +57,8 @@ export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
   const reporter = new RecordingReporter();
   const fileLines: string[] = [];
   const started = startShell({
+    // The fake process starts with the fake shell.
+    startTime: Date.now(),
     host,
     userData,
     config: options.config ?? {},
@@ -65,6 +68,7 @@ export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
     openLogFile: (log) => log.setUp((_level, line) => fileLines.push(line)),
     log: new ShellLog(() => {}),
     ...(options.update ? { update: options.update } : {}),
+    ...(options.afterLock ? { afterLock: options.afterLock } : {}),
   });
   const remove = async () => {
     // What is still on its way to the settings file goes first, so nothing writes into a removed folder.
