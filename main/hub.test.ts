@@ -144,6 +144,26 @@ describe('requests and answers', () => {
     expect(main.destroyed).toBe(false);
   });
 
+  it.each([
+    ['without a tray', 'linux', 'none', false],
+    ['where the tray fails to appear', 'linux', 'fails', false],
+    ['on Windows without a tray', 'win32', 'none', false],
+    ['with a tray', 'linux', undefined, true],
+    ['on macOS, whose dock brings it back', 'darwin', undefined, true],
+  ] as const)(
+    'the red close %s keeps the main window one click away',
+    async (_name, platform, tray, hidden) => {
+      const { host, main } = await running({ platform, osRelease: '10.0.22631', ...(tray ? { tray } : {}) });
+      main.show();
+      host.postFrom('main', 'window-close');
+      // Either way one click brings it back: the tray, the dock, or the taskbar.
+      expect({ visible: main.visible, minimized: main.minimized }).toEqual(
+        hidden ? { visible: false, minimized: false } : { visible: true, minimized: true },
+      );
+      expect(main.destroyed).toBe(false);
+    },
+  );
+
   it('the now-playing text becomes the tray tooltip', async () => {
     const { host } = await running();
     host.postFrom('main', 'now-playing', ['当前播放:\n星の歌']);

@@ -164,7 +164,12 @@ function whenReady(shell: Shell): void {
   if (host.platform === 'darwin') {
     host.setDockMenu(dockMenu({ ...player, about }));
   } else {
-    const tray = host.createTray(`${shell.resourcesPath}/icons/16x16.png`, 'Velmora!');
+    let tray: ReturnType<typeof host.createTray> = null;
+    try {
+      tray = host.createTray(`${shell.resourcesPath}/icons/16x16.png`, 'Velmora!');
+    } catch (error) {
+      log.error(`the tray did not appear: ${String(error)}`);
+    }
     if (tray) {
       state.appTray = tray;
       tray.setContextMenu(

@@ -1,4 +1,5 @@
-// What "maximised" means for the frameless main window, and restoring it under the pointer.
+// What "maximised" means for the frameless main window, restoring it under the pointer, and
+// putting it away.
 import type { DesktopHost, HostWindow, Point, Rect } from './host/DesktopHost.js';
 
 /** Maximised when the platform says so, or when the bounds cover the whole work area. */
@@ -68,4 +69,16 @@ export class FramelessMaximizer {
   normalBounds(): Rect {
     return this.normal ?? this.win.getBounds();
   }
+}
+
+/**
+ * The main window out of the way but one click away: hidden where the tray (or macOS's dock)
+ * brings it back, minimised where there is no tray.
+ */
+export function putAway(
+  shell: { state: { appTray?: unknown }; host: Pick<DesktopHost, 'platform'> },
+  win: HostWindow,
+): void {
+  if (shell.state.appTray || shell.host.platform === 'darwin') win.hide();
+  else win.minimize();
 }

@@ -18,7 +18,7 @@ import { libraryServerRequests } from './libraryServer.js';
 import { exportCalls } from './localLibraryExport.js';
 import type { Log } from './logger.js';
 import { LyricDragger } from './lyricDrag.js';
-import { toggleMaximize } from './maximize.js';
+import { putAway, toggleMaximize } from './maximize.js';
 import { thumbarButtons } from './menus.js';
 import { type PhoneCall, phoneCalls, phoneRequests } from './phone/index.js';
 import { playerCommands } from './playerCommands.js';
@@ -171,7 +171,9 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
     'window-maximize': () => {
       if (state.mainWindow) toggleMaximize(host, state.mainWindow);
     },
-    'window-close': () => state.mainWindow?.hide(),
+    'window-close': () => {
+      if (state.mainWindow) putAway(shell, state.mainWindow);
+    },
     'desktop-lyric-toggle': (_sender, show) => {
       if (state.lyricWindow) {
         if (show) state.lyricWindow.showInactive();

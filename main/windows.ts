@@ -2,6 +2,7 @@
 
 import { DisposableStore, toDisposable } from '../common/disposable.js';
 import type { HostWindow } from './host/DesktopHost.js';
+import { putAway } from './maximize.js';
 import { applicationMenu, type MenuActions } from './menus.js';
 import { answerLyricWindow, registerPageRequests } from './pageRequests.js';
 import { closePhoneServicesOf } from './phone/index.js';
@@ -82,7 +83,7 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
       }
       event.preventDefault();
       if (host.platform === 'linux') upReportOpenTime(shell);
-      else win.hide();
+      else putAway(shell, win);
     }),
   );
 

@@ -217,6 +217,8 @@ export interface FakeHostOptions {
   machineId?: string;
   /** Another copy holds the single-instance lock. */
   lockTaken?: boolean;
+  /** A desktop without a tray, or one where making the tray icon fails. */
+  tray?: 'none' | 'fails';
   version?: string;
 }
 
@@ -238,6 +240,7 @@ export class FakeHost implements DesktopHost {
   appMenu: MenuItem[] | null = null;
   dockMenu: MenuItem[] | null = null;
   tray: FakeTray | null = null;
+  private readonly trayKind: FakeHostOptions['tray'];
   crashReporter: CrashReporterOptions | null = null;
   exitCode: number | null = null;
   quitRequested = 0;
@@ -265,6 +268,7 @@ export class FakeHost implements DesktopHost {
     this.release = options.osRelease ?? '6.1.0';
     this.id = options.machineId ?? 'fake-machine-id';
     this.lockTaken = options.lockTaken ?? false;
+    this.trayKind = options.tray;
     this.version = options.version ?? '1.0.0';
   }
 
@@ -349,6 +353,8 @@ export class FakeHost implements DesktopHost {
   }
   createTray(icon: string, tooltip: string): HostTray | null {
     this.record('createTray', icon, tooltip);
+    if (this.trayKind === 'none') return null;
+    if (this.trayKind === 'fails') throw new Error('no status notifier on this desktop');
     this.tray = new FakeTray(icon, tooltip);
     return this.tray;
   }
