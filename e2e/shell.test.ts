@@ -10,6 +10,20 @@ afterEach(async () => {
 
 const screenX = (app: App) => app.pages.main.evaluate(() => window.screenX);
 
+/** The main window's state as the browser has it: normal, minimized, maximized, fullscreen. */
+async function windowState(app: App): Promise<string> {
+  const cdp = await app.pages.main.context().newCDPSession(app.pages.main);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { windowState: string };
+    };
+    return bounds.windowState;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('the shell on the Chromium host', () => {
   it('opens the three windows in order, the main window shown with its title', async () => {
     app = await startApp();
@@ -54,13 +68,15 @@ describe('the shell on the Chromium host', () => {
   it('a second start of the same user data folder ends with 0 and brings the first copy forward', async () => {
     app = await startApp();
     await waitFor('the main window on screen', async () => (await screenX(app!)) > -10000);
+    // Without a tray the red close minimises: the window stays one click away.
     await postFrom(app.pages.main, 'window-close');
-    await waitFor('the main window hidden', async () => (await screenX(app!)) < -10000);
+    await waitFor('the main window minimised', async () => (await windowState(app!)) === 'minimized');
     const second = runShell(app.userData);
     const exit = await second.exited;
     expect(exit.code).toBe(0);
     expect(second.output()).not.toContain('window created');
-    await waitFor('the main window shown again', async () => (await screenX(app!)) > -10000);
+    await waitFor('the main window shown again', async () => (await windowState(app!)) === 'normal');
+    expect(await screenX(app!)).toBeGreaterThan(-10000);
     expect(app.process.exitCode).toBeNull();
   });
 
