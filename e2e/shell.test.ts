@@ -92,12 +92,13 @@ describe('the shell on the Chromium host', () => {
     expect(childrenOf(pid)).toEqual([]);
   });
 
-  it('the browser ends with the shell on a signal', async () => {
+  it('a signal quits as the menu does, and the browser ends with the shell', async () => {
     app = await startApp();
     const pid = app.process.pid!;
     expect(childrenOf(pid).length).toBeGreaterThan(0);
     app.process.kill('SIGTERM');
-    await app.exited;
+    expect((await app.exited).code).toBe(0);
+    expect(app.output()).toContain('SIGTERM: quitting');
     await waitFor('no browser left', async () => childrenOf(pid).length === 0);
   });
 

@@ -171,6 +171,36 @@ describe('quitting', () => {
     expect(report?.tags).toMatchObject({ 't-beginTime': processStart, 't-during': 110_000 });
   });
 
+  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    '%s quits as the menu does: the open-time report, then the exit 1500 ms later',
+    async (name) => {
+      const fake = await readyShell({ platform: 'linux' });
+      await vi.advanceTimersByTimeAsync(200);
+      const shell = (await fake.started)!;
+      const main = fake.host.window('main')!;
+      await vi.advanceTimersByTimeAsync(120_000);
+      fake.signal(name);
+      expect(shell.state.willQuitApp).toBe(true);
+      expect(main.destroyed).toBe(true);
+      expect(fake.reporter.reports.map((r) => r.text)).toContain('start-end-during');
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(fake.host.exitCode).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.host.exitCode).toBe(0);
+    },
+  );
+
+  it('a signal whose quit cannot end the process still ends it, 5 s later', async () => {
+    // Still making the demo library: no main window yet whose close would end the process.
+    const fake = startFakeShell({ afterLock: () => new Promise(() => {}) });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.signal('SIGTERM');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fake.host.exitCode).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.host.exitCode).toBe(0);
+  });
+
   it('a system shutdown is held back and the app ends 1500 ms later', async () => {
     const { host } = await readyShell();
     const event = { defaultPrevented: false, preventDefault: vi.fn() };

@@ -1,9 +1,11 @@
 // Start-up, the single instance, the lifecycle events and the order in which the windows appear.
 
+import type { Disposable } from '../common/disposable.js';
 import { readSetting } from '../common/settingsKeys.js';
 import type { ShellConfig } from './config.js';
 import { FileGrants } from './fileGrants.js';
 import type { DesktopHost } from './host/DesktopHost.js';
+import { type EndSignal, onEndSignal } from './host/endSignals.js';
 import { Hub } from './hub.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
@@ -18,6 +20,8 @@ import { createLyricWindow, createMainWindow, createUpdateWindow, onTrayClick } 
 
 export const MAIN_WINDOW_DELAY_MS = 200;
 export const MACHINE_ID_REPORT_DELAY_MS = 1000;
+/** How long an end signal lets the orderly quit take before the process ends anyway. */
+export const SIGNAL_QUIT_LIMIT_MS = 5000;
 const PLAY_PAUSE_SHORTCUT = 'CommandOrControl+P';
 
 /** 2 for Windows 11 (10 with build 22000 or later, or 11), 1 for older Windows 10, else 0. */
@@ -48,6 +52,8 @@ export interface StartOptions {
   update?: UpdateParts;
   /** When the process started (ms since the epoch); the open time counts from it. */
   startTime?: number;
+  /** Where the end signals come from (SIGINT, SIGTERM, SIGHUP); the process's own by default. */
+  endSignals?: (listener: (signal: EndSignal) => void) => Disposable;
 }
 
 /** Runs the whole start-up; resolves with the shell, or null when another copy runs already. */
@@ -67,6 +73,14 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   });
   host.onPageMessage((sender, kind, args) => hub.dispatch(sender, kind, args));
   host.onPageCall((sender, name, args) => hub.call(sender, name, args));
+
+  // A signal quits as the menu's "退出" does (open-time report, settings written, the library
+  // server and the browser ended), within a time limit.
+  (options.endSignals ?? onEndSignal)((signal) => {
+    log.info(`${signal}: quitting`);
+    setTimeout(() => host.exit(0), SIGNAL_QUIT_LIMIT_MS).unref?.();
+    host.quit();
+  });
 
   if (!(await host.requestSingleInstanceLock())) {
     host.exit(0);

@@ -26,7 +26,6 @@ import type {
   Rect,
   WindowOptions,
 } from '../DesktopHost.js';
-import { onEndSignal } from '../endSignals.js';
 import { HostEvents } from '../hostEvents.js';
 import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
@@ -107,10 +106,6 @@ export class ChromiumHost implements DesktopHost {
     this.useNativeDialogs =
       options.dialogs === 'native' ||
       (options.dialogs === 'auto' && !options.headless && zenityAvailable(this.env));
-    onEndSignal((signal) => {
-      this.logLine(`${signal}: ending`);
-      this.exit(0);
-    });
   }
 
   logLine(line: string): void {

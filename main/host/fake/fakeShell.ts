@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
+import { Emitter } from '../../../common/disposable.js';
 import type { SettingsValue } from '../../../common/messages.js';
 import type { ShellConfig } from '../../config.js';
 import { MAIN_WINDOW_DELAY_MS, startShell } from '../../lifecycle.js';
@@ -11,6 +12,7 @@ import type { Reporter, Tags } from '../../reports.js';
 import { SettingsFile } from '../../settingsFile.js';
 import type { Shell } from '../../shell.js';
 import type { UpdateParts } from '../../update/register.js';
+import type { EndSignal } from '../endSignals.js';
 import { FakeHost, type FakeHostOptions } from './FakeHost.js';
 
 export class RecordingReporter implements Reporter {
@@ -39,6 +41,8 @@ export interface FakeShell {
    * test ends; one started in a `beforeAll` is removed by its `afterAll`.
    */
   remove(): Promise<void>;
+  /** The process receives an end signal. */
+  signal(name: EndSignal): void;
 }
 
 export type FakeShellOptions = FakeHostOptions & {
@@ -56,7 +60,10 @@ export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
   for (const [key, value] of Object.entries(options.settings ?? {})) settings.set(key, value);
   const reporter = new RecordingReporter();
   const fileLines: string[] = [];
+  // Never the test process's own signals.
+  const signals = new Emitter<EndSignal>();
   const started = startShell({
+    endSignals: (listener) => signals.event(listener),
     // The fake process starts with the fake shell.
     startTime: Date.now(),
     host,
@@ -80,7 +87,16 @@ export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
   } catch {
     // not inside a test: the caller removes it
   }
-  return { host, reporter, fileLines, settings, userData, started, remove };
+  return {
+    host,
+    reporter,
+    fileLines,
+    settings,
+    userData,
+    started,
+    remove,
+    signal: (name) => signals.fire(name),
+  };
 }
 
 /**
