@@ -164,4 +164,43 @@ describe('desktop lyrics while a demo song plays', () => {
     );
     expect(style).toEqual({ size: '30px', color: 'rgb(255, 79, 176)' });
   });
+
+  it('a lyric window the window manager closed comes back at the lyric button, with its look and language', async () => {
+    const { main, desktopLyric } = app.pages;
+    const button = main.locator('[data-testid=player-desktop-lyric]');
+    await button.click();
+    await waitFor(
+      'the lyric window on screen',
+      async () => (await desktopLyric.evaluate(() => window.screenX)) > -10000,
+    );
+    await pressControl(desktopLyric, 'language');
+    const language = await waitFor('a language of its own', async () =>
+      desktopLyric.locator('[data-control=language]').getAttribute('data-language'),
+    );
+    expect(language).not.toBe('jp');
+    const seen = await recordMessages(main);
+    // As the close button of a window manager's title bar does.
+    await desktopLyric.close();
+    await waitFor('the player told', async () =>
+      (await seen()).some(([kind]) => kind === 'desktop-lyric-toggled'),
+    );
+    await button.click();
+    const again = await waitFor('a new lyric window', async () =>
+      app.browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p !== desktopLyric && !p.isClosed() && p.url().endsWith('/desktop-lyric.html')),
+    );
+    await waitFor('it on screen', async () => (await again.evaluate(() => window.screenX)) > -10000);
+    const look = await waitFor('its look', async () =>
+      again.evaluate(() => {
+        const span = document.querySelector('[data-testid=lyric-block] span');
+        const control = document.querySelector('[data-control=language]');
+        if (!span || !control) return null;
+        const css = getComputedStyle(span);
+        return { size: css.fontSize, color: css.color, language: control.getAttribute('data-language') };
+      }),
+    );
+    expect(look).toEqual({ size: '30px', color: 'rgb(255, 79, 176)', language });
+  });
 });

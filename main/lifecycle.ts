@@ -16,7 +16,13 @@ import type { SettingsFile } from './settingsFile.js';
 import { initialState, type Shell } from './shell.js';
 import { createUpdateChecker, type UpdateParts } from './update/register.js';
 import { wantsBlur } from './windowOptions.js';
-import { createLyricWindow, createMainWindow, createUpdateWindow, onTrayClick } from './windows.js';
+import {
+  createLyricWindow,
+  createMainWindow,
+  createUpdateWindow,
+  floatingWindows,
+  onTrayClick,
+} from './windows.js';
 
 export const MAIN_WINDOW_DELAY_MS = 200;
 export const MACHINE_ID_REPORT_DELAY_MS = 1000;
@@ -104,8 +110,20 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     userData,
     resourcesPath,
     openLogFile: () => options.openLogFile(log),
-    updateChecker: createUpdateChecker({ host, state, log, userData, resourcesPath }, options.update),
+    updateChecker: createUpdateChecker(
+      {
+        host,
+        state,
+        log,
+        userData,
+        resourcesPath,
+        floating: { lyric: () => floating.lyric(), update: () => floating.update() },
+      },
+      options.update,
+    ),
+    floating: { lyric: () => floating.lyric(), update: () => floating.update() },
   };
+  const floating = floatingWindows(shell);
 
   host.on('second-instance', () => {
     const win = state.mainWindow;

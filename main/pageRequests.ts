@@ -175,17 +175,29 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
       if (state.mainWindow) putAway(shell, state.mainWindow);
     },
     'desktop-lyric-toggle': (_sender, show) => {
-      if (state.lyricWindow) {
-        if (show) state.lyricWindow.showInactive();
-        else state.lyricWindow.hide();
+      const answer = () => state.mainWindow?.send('desktop-lyric-toggled');
+      const live = state.lyricWindow;
+      if (!show || (live && !live.isDestroyed())) {
+        if (show) live?.showInactive();
+        else live?.hide();
+        answer();
+        return;
       }
-      state.mainWindow?.send('desktop-lyric-toggled');
+      // A lyric window the user closed is made again.
+      return shell.floating.lyric().then((win) => {
+        win?.showInactive();
+        answer();
+      });
     },
     'lyric-lines': (_sender, lines) => {
-      if (lines && Object.keys(lines).length > 0) state.lyricWindow?.send('lyric-lines', lines);
+      if (!lines || Object.keys(lines).length === 0) return;
+      state.lyricLines = lines;
+      state.lyricWindow?.send('lyric-lines', lines);
     },
     'lyric-language-to-desktop': (_sender, language) => {
-      if (language) state.lyricWindow?.send('lyric-language', language);
+      if (!language) return;
+      state.lyricLanguage = language;
+      state.lyricWindow?.send('lyric-language', language);
     },
     'lyric-language-to-main': (_sender, language) => {
       if (language) state.mainWindow?.send('lyric-language', language);

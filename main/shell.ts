@@ -1,4 +1,5 @@
 // The shell process's own state and the services every part of it reaches.
+import type { LyricLanguage, LyricLines } from '../common/messages.js';
 import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
@@ -19,6 +20,15 @@ export interface ShellState {
   lyricWindow?: HostWindow;
   updateWindow?: HostWindow;
   appTray?: HostTray;
+  /** The last lyric language and lines passed to the lyric window, for one made again. */
+  lyricLanguage?: LyricLanguage;
+  lyricLines?: LyricLines;
+}
+
+/** The desktop-lyric and update windows: the live one, or one made again after a close. */
+export interface FloatingWindows {
+  lyric(): Promise<HostWindow | undefined>;
+  update(): Promise<HostWindow | undefined>;
 }
 
 export interface Shell {
@@ -37,6 +47,7 @@ export interface Shell {
   readonly openLogFile: () => void;
   /** One per shell process; the home page's update-check request runs it. */
   readonly updateChecker: UpdateChecker;
+  readonly floating: FloatingWindows;
 }
 
 export function initialState(now: number): ShellState {

@@ -131,6 +131,49 @@ describe('main window close', () => {
   });
 });
 
+describe('a floating window the user closed', () => {
+  it('the lyric window comes back at the next toggle, with the language and lines it had', async () => {
+    const { host, shell, main, lyric } = await running();
+    host.postFrom('main', 'lyric-language-to-desktop', ['zh']);
+    host.postFrom('main', 'lyric-lines', [{ prevLrc: '星', nextLrc: '空', singleLrc: '星' }]);
+    host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    await vi.advanceTimersByTimeAsync(0);
+    main.sent.length = 0;
+    lyric.close();
+    // The player's button goes back to off.
+    expect(main.sentKinds()).toEqual(['desktop-lyric-toggled']);
+    host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    await vi.advanceTimersByTimeAsync(0);
+    const again = shell.state.lyricWindow as typeof lyric;
+    expect(again).not.toBe(lyric);
+    expect(again.destroyed).toBe(false);
+    expect(again.visible).toBe(true);
+    expect(again.sent).toEqual([
+      { kind: 'lyric-language', args: ['zh'] },
+      { kind: 'lyric-lines', args: [{ prevLrc: '星', nextLrc: '空', singleLrc: '星' }] },
+    ]);
+    expect(main.sentKinds()).toEqual(['desktop-lyric-toggled', 'desktop-lyric-toggled']);
+  });
+
+  it('the update window is made again when it is next asked for; once, however often asked', async () => {
+    const { host, shell } = await running();
+    const first = shell.state.updateWindow!;
+    first.close();
+    expect(shell.state.updateWindow).toBeUndefined();
+    const [a, b] = await Promise.all([shell.floating.update(), shell.floating.update()]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(first);
+    expect(host.windows.filter((w) => w.page === 'update' && !w.destroyed)).toEqual([a]);
+  });
+
+  it('nothing is made again while quitting', async () => {
+    const { shell, lyric } = await running();
+    lyric.close();
+    shell.state.willQuitApp = true;
+    await expect(shell.floating.lyric()).resolves.toBeUndefined();
+  });
+});
+
 describe("a window's handlers end with it", () => {
   it.each(['main', 'desktopLyric'] as const)('the %s window keeps no listener once closed', async (page) => {
     const { host, shell } = await running();

@@ -7,7 +7,7 @@ import { applicationMenu, type MenuActions } from './menus.js';
 import { answerLyricWindow, registerPageRequests } from './pageRequests.js';
 import { closePhoneServicesOf } from './phone/index.js';
 import { upReportOpenTime } from './reports.js';
-import type { Shell } from './shell.js';
+import type { FloatingWindows, Shell } from './shell.js';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from './windowOptions.js';
 
 export const RESIZE_SETTLE_MS = 500;
@@ -27,9 +27,17 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
   shell.log.debug('window created: desktopLyric');
   const own = untilClosed(win);
   own.add(answerLyricWindow(shell, win));
+  let shownWhenClosed = false;
+  own.add(
+    win.on('close', () => {
+      shownWhenClosed = win.isVisible();
+    }),
+  );
   own.add(
     win.on('closed', () => {
       if (state.lyricWindow === win) state.lyricWindow = undefined;
+      // Closed by the window manager while shown: the player's lyric button shows it as off.
+      if (shownWhenClosed && !state.willQuitApp) state.mainWindow?.send('desktop-lyric-toggled');
     }),
   );
   await win.load();
@@ -37,11 +45,73 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
 }
 
 export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
+  const { state } = shell;
   const win = await shell.host.createWindow('update', updateWindowOptions(shell.host.primaryWorkArea()));
-  shell.state.updateWindow = win;
+  state.updateWindow = win;
   shell.log.debug('window created: update');
+  untilClosed(win).add(
+    win.on('closed', () => {
+      if (state.updateWindow === win) state.updateWindow = undefined;
+    }),
+  );
   await win.load();
   return win;
+}
+
+/**
+ * Where a window manager draws a title bar, the user can close the desktop-lyric or update
+ * window for good. The next time it is asked for it is made again; its page reads its own
+ * settings (place, font size, colour) as at start, and gets the lyric language and lines again.
+ */
+export function floatingWindows(shell: Shell): FloatingWindows {
+  const { state } = shell;
+  const making = new Map<string, Promise<HostWindow | undefined>>();
+  const again = (
+    kind: string,
+    live: () => HostWindow | undefined,
+    create: () => Promise<HostWindow>,
+  ): Promise<HostWindow | undefined> => {
+    const win = live();
+    if (win && !win.isDestroyed()) return Promise.resolve(win);
+    // Quitting, or the main window gone (which lets go of the lyric window on purpose).
+    if (state.willQuitApp || !state.mainWindow) return Promise.resolve(undefined);
+    let pending = making.get(kind);
+    if (!pending) {
+      pending = create()
+        .then(
+          (made) => {
+            shell.log.debug(`window made again: ${kind}`);
+            return made;
+          },
+          (error: unknown) => {
+            shell.log.error(`the ${kind} window could not be made again: ${String(error)}`);
+            return undefined;
+          },
+        )
+        .finally(() => making.delete(kind));
+      making.set(kind, pending);
+    }
+    return pending;
+  };
+  return {
+    lyric: () =>
+      again(
+        'desktopLyric',
+        () => state.lyricWindow,
+        async () => {
+          const win = await createLyricWindow(shell);
+          if (state.lyricLanguage) win.send('lyric-language', state.lyricLanguage);
+          if (state.lyricLines) win.send('lyric-lines', state.lyricLines);
+          return win;
+        },
+      ),
+    update: () =>
+      again(
+        'update',
+        () => state.updateWindow,
+        () => createUpdateWindow(shell),
+      ),
+  };
 }
 
 export async function createMainWindow(shell: Shell, blur: boolean): Promise<HostWindow> {

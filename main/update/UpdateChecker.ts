@@ -29,6 +29,8 @@ export interface UpdateCheckerOptions {
     update?: HostWindow | undefined;
   };
   log: (line: string) => void;
+  /** Makes sure the update window exists before it is shown. */
+  prepareUpdateWindow?: () => Promise<void>;
 }
 
 export const TEXTS = {
@@ -144,6 +146,7 @@ export class UpdateChecker {
       this.busy = false;
       return;
     }
+    await options.prepareUpdateWindow?.();
     const { main, lyric, update } = options.windows();
     lyric?.hide();
     main?.hide();

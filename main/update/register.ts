@@ -15,7 +15,7 @@ export interface UpdateParts {
 }
 
 export function createUpdateChecker(
-  shell: Pick<Shell, 'host' | 'state' | 'log' | 'userData' | 'resourcesPath'>,
+  shell: Pick<Shell, 'host' | 'state' | 'log' | 'userData' | 'resourcesPath' | 'floating'>,
   parts: UpdateParts = {},
 ): UpdateChecker {
   const { host, state } = shell;
@@ -39,6 +39,10 @@ export function createUpdateChecker(
     arch: parts.arch ?? process.arch,
     showMessageBox: (options) => Dialog(host, shell.resourcesPath, options),
     windows: () => ({ main: state.mainWindow, lyric: state.lyricWindow, update: state.updateWindow }),
+    // An update window the user closed is made again before the download shows in it.
+    prepareUpdateWindow: async () => {
+      await shell.floating.update();
+    },
     log,
   });
 }

@@ -31,6 +31,19 @@ function eventOf(kind: string): Emitter<unknown[]> {
   return emitter;
 }
 
+/**
+ * Messages that carry a state rather than an event: one that arrives before the page listens
+ * (a window just made, its page still starting) is kept, the latest of its kind, for the first
+ * listener.
+ */
+const KEPT_UNTIL_HEARD: ReadonlySet<string> = new Set<ShellToPageKind>([
+  'lyric-language',
+  'lyric-lines',
+  'update-started',
+  'update-progress',
+]);
+const unheard = new Map<string, unknown[]>();
+
 interface HostBindings {
   [BRIDGE.post]?: (kind: string, args: unknown[]) => Promise<unknown>;
   [BRIDGE.call]?: (name: string, args: unknown[]) => Promise<unknown>;
@@ -63,7 +76,9 @@ export function setBridgeTransport(next: BridgeTransport | null): void {
 
 /** Delivers one shell → page message to this page's listeners; the host calls it. */
 export function receive(kind: string, args: unknown[]): void {
-  listeners.get(kind)?.fire(args);
+  const heard = listeners.get(kind);
+  if ((!heard || heard.size === 0) && KEPT_UNTIL_HEARD.has(kind)) unheard.set(kind, args);
+  heard?.fire(args);
 }
 
 bindings()[BRIDGE.receive] = receive;
@@ -77,7 +92,26 @@ export function on<K extends ShellToPageKind>(
   kind: K,
   listener: (...args: ShellToPage[K]) => void,
 ): () => void {
-  const subscription = eventOf(kind).event((args) => (listener as (...a: unknown[]) => void)(...args));
+  const call = (args: unknown[]) => (listener as (...a: unknown[]) => void)(...args);
+  const subscription = eventOf(kind).event(call);
+  const kept = unheard.get(kind);
+  if (kept) {
+    unheard.delete(kind);
+    let live = true;
+    // After the subscriber has its unsubscribe function, as any message would come.
+    queueMicrotask(() => {
+      if (!live) return;
+      try {
+        call(kept);
+      } catch (error) {
+        console.error(`listener of "${kind}" failed`, error);
+      }
+    });
+    return () => {
+      live = false;
+      subscription.dispose();
+    };
+  }
   return () => subscription.dispose();
 }
 

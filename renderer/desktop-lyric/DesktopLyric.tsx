@@ -160,6 +160,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
                   type="button"
                   ref={control.id === 'color' ? colorControl : undefined}
                   data-control={control.id}
+                  data-language={control.id === 'language' ? language : undefined}
                   style={{
                     ...styles.control,
                     width: control.width,
