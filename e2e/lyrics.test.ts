@@ -192,15 +192,16 @@ describe('desktop lyrics while a demo song plays', () => {
         .find((p) => p !== desktopLyric && !p.isClosed() && p.url().endsWith('/desktop-lyric.html')),
     );
     await waitFor('it on screen', async () => (await again.evaluate(() => window.screenX)) > -10000);
-    const look = await waitFor('its look', async () =>
-      again.evaluate(() => {
-        const span = document.querySelector('[data-testid=lyric-block] span');
-        const control = document.querySelector('[data-control=language]');
-        if (!span || !control) return null;
-        const css = getComputedStyle(span);
-        return { size: css.fontSize, color: css.color, language: control.getAttribute('data-language') };
-      }),
+    // The language comes from the shell once the page listens.
+    await waitFor(
+      'the language it had',
+      async () => (await again.locator('[data-control=language]').getAttribute('data-language')) === language,
     );
-    expect(look).toEqual({ size: '30px', color: 'rgb(255, 79, 176)', language });
+    const look = await again.evaluate(() => {
+      const span = document.querySelector('[data-testid=lyric-block] span');
+      const css = span ? getComputedStyle(span) : null;
+      return { size: css?.fontSize, color: css?.color };
+    });
+    expect(look).toEqual({ size: '30px', color: 'rgb(255, 79, 176)' });
   });
 });
