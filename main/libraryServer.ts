@@ -16,6 +16,13 @@ import {
   SmallFileCache,
   wholeFileForLongSuffix,
 } from './libraryServerCache.js';
+import {
+  answerFromOpenFile,
+  type OpenFile,
+  OpenFileCache,
+  openForRanges,
+  sameFile,
+} from './libraryServerFiles.js';
 import type { Shell } from './shell.js';
 
 export const FIRST_WRAP_PORT = 10000;
@@ -170,17 +177,16 @@ function sendOptions(folder: string): send.SendOptions & { highWaterMark: number
 }
 
 /** The request handler over one library root (already through `serverRoot`). */
-export function libraryHandler(root: string, cache = new SmallFileCache()): http.RequestListener {
+export function libraryHandler(
+  root: string,
+  cache = new SmallFileCache(),
+  openFiles = new OpenFileCache(),
+): http.RequestListener {
   const resolveServed = servedResolver(root);
 
   /** A small file from memory, read again only when the disk says it changed. */
-  const smallFile = async (key: string, target: string): Promise<KeptFile | null> => {
+  const smallFile = async (key: string, target: string, stat: fs.Stats): Promise<KeptFile | null> => {
     try {
-      const stat = await fs.promises.stat(target);
-      if (!stat.isFile() || stat.size > cache.maxFileBytes) {
-        cache.drop(key);
-        return null;
-      }
       const old = cache.stale(key);
       const same =
         old?.target === target &&
@@ -206,23 +212,26 @@ export function libraryHandler(root: string, cache = new SmallFileCache()): http
     }
   };
 
-  const serve = async (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    segments: string[],
-    plain: boolean,
-  ) => {
-    const key = segments.join('/');
-    const target = await resolveServed(segments);
-    if (!target) {
-      cache.drop(key);
-      return refuse(res, 404);
+  /** A song kept open, opened again only when the disk says it changed. */
+  const openFile = async (key: string, target: string, stat: fs.Stats): Promise<OpenFile | null> => {
+    const old = openFiles.stale(key);
+    if (old && sameFile(old, target, stat)) {
+      openFiles.keep(key, old, Date.now());
+      return old;
     }
-    const small = plain ? await smallFile(key, target) : null;
-    if (small) {
-      for (const name of res.getHeaderNames()) res.removeHeader(name);
-      return answerFromMemory(req, res, small, NO_CACHE_HEADERS);
+    try {
+      const file = await openForRanges(target, contentTypeOf(target));
+      openFiles.keep(key, file, Date.now());
+      return file;
+    } catch {
+      openFiles.drop(key);
+      return null;
     }
+  };
+
+  /** Through `send`, which streams and knows the conditional rules. */
+  const stream = async (req: http.IncomingMessage, res: http.ServerResponse, target: string) => {
+    for (const [name, value] of Object.entries(NO_CACHE_HEADERS)) res.setHeader(name, value);
     if (hasSuffixRange(req.headers.range)) {
       const size = (await fs.promises.stat(target).catch(() => null))?.size ?? 0;
       req.headers.range = wholeFileForLongSuffix(req.headers.range, size);
@@ -236,6 +245,47 @@ export function libraryHandler(root: string, cache = new SmallFileCache()): http
       .pipe(res);
   };
 
+  const fromOpenFile = (req: http.IncomingMessage, res: http.ServerResponse, key: string, file: OpenFile) => {
+    const long = answerFromOpenFile(req, res, file, openFiles, NO_CACHE_HEADERS, (status) => {
+      openFiles.drop(key);
+      refuse(res, status);
+    });
+    if (long) void stream(req, res, file.target);
+  };
+
+  const serve = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    segments: string[],
+    plain: boolean,
+  ) => {
+    const key = segments.join('/');
+    const target = await resolveServed(segments);
+    if (!target) {
+      cache.drop(key);
+      openFiles.drop(key);
+      return refuse(res, 404);
+    }
+    // Conditional requests go the long way, leaving what is kept as it is.
+    const stat = plain ? await fs.promises.stat(target).catch(() => null) : undefined;
+    if (stat?.isFile() && stat.size <= cache.maxFileBytes) {
+      openFiles.drop(key);
+      const small = await smallFile(key, target, stat);
+      if (small) {
+        for (const name of res.getHeaderNames()) res.removeHeader(name);
+        return answerFromMemory(req, res, small, NO_CACHE_HEADERS);
+      }
+    } else if (stat?.isFile() && openFiles.maxFiles > 0) {
+      cache.drop(key);
+      const file = await openFile(key, target, stat);
+      if (file) return fromOpenFile(req, res, key, file);
+    } else if (stat !== undefined) {
+      cache.drop(key);
+      openFiles.drop(key);
+    }
+    return stream(req, res, target);
+  };
+
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, { Allow: 'GET, HEAD' });
     const url = req.url ?? '/';
@@ -243,8 +293,14 @@ export function libraryHandler(root: string, cache = new SmallFileCache()): http
     const checked = checkRequestPath(query === -1 ? url : url.slice(0, query));
     if (!checked.ok) return refuse(res, checked.status);
     const plain = isPlainRequest(req);
-    const kept = plain ? cache.fresh(checked.segments.join('/'), Date.now()) : undefined;
-    if (kept) return answerFromMemory(req, res, kept, NO_CACHE_HEADERS);
+    if (plain) {
+      const key = checked.segments.join('/');
+      const now = Date.now();
+      const kept = cache.fresh(key, now);
+      if (kept) return answerFromMemory(req, res, kept, NO_CACHE_HEADERS);
+      const open = openFiles.fresh(key, now);
+      if (open) return fromOpenFile(req, res, key, open);
+    }
     for (const [name, value] of Object.entries(NO_CACHE_HEADERS)) res.setHeader(name, value);
     void serve(req, res, checked.segments, plain);
   };
@@ -265,6 +321,7 @@ export function listenOnAllInterfaces(server: http.Server, port: number): Promis
 /** At most one running server; each start moves it to a new root and port. */
 export class LibraryServer {
   private server: http.Server | null = null;
+  private openFiles: OpenFileCache | null = null;
   running = false;
 
   constructor(
@@ -276,8 +333,10 @@ export class LibraryServer {
   async start(root: string, wishedPort: number): Promise<number> {
     const port = await portIsOccupied(wishedPort, this.probe);
     this.close();
-    const server = http.createServer(libraryHandler(serverRoot(root, this.platform)));
+    const openFiles = new OpenFileCache();
+    const server = http.createServer(libraryHandler(serverRoot(root, this.platform), undefined, openFiles));
     this.server = server;
+    this.openFiles = openFiles;
     await listenOnAllInterfaces(server, port).catch((error: unknown) => {
       if (this.server === server) this.server = null;
       throw error;
@@ -305,6 +364,9 @@ export class LibraryServer {
     // Stops accepting; idle keep-alive connections go too, a song being read finishes.
     old?.close();
     old?.closeIdleConnections();
+    // Kept songs close once their reads in flight are done.
+    this.openFiles?.closeAll();
+    this.openFiles = null;
   }
 }
 

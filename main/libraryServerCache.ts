@@ -104,10 +104,60 @@ export function isPlainRequest(req: http.IncomingMessage): boolean {
   );
 }
 
+/** What to answer for a file of this size: the whole file, one byte range, or 416. */
+export type PlannedAnswer =
+  { status: 200 | 206; start: number; end: number; contentRange?: string } | { status: 416 };
+
 /**
- * Answers like `send` does for the same file: the whole file, one byte range (206), an
- * unsatisfiable range (416), several or malformed ranges as the whole file. The headers
- * go out in one piece: this is the path every cover request takes.
+ * The answer `send` gives for the same file: one byte range (206), an unsatisfiable range
+ * (416), no range, several or malformed ranges or another unit as the whole file.
+ */
+export function plannedAnswer(rangeHeader: string | undefined, size: number): PlannedAnswer {
+  const whole = { status: 200 as const, start: 0, end: size - 1 };
+  const range = rangeHeader && wholeFileForLongSuffix(rangeHeader, size);
+  if (!range || !/^ *bytes=/.test(range)) return whole;
+  const ranges = parseRange(size, range, { combine: true });
+  if (ranges === -1) return { status: 416 };
+  if (ranges === -2 || ranges.length !== 1 || !ranges[0]) return whole;
+  const { start, end } = ranges[0];
+  return { status: 206, start, end, contentRange: `bytes ${start}-${end}/${size}` };
+}
+
+const UNSATISFIABLE_BODY = '416 Range Not Satisfiable\n';
+
+/** The 416 answer, with the size as `send` gives it. */
+export function answerUnsatisfiable(
+  res: http.ServerResponse,
+  size: number,
+  headers: Readonly<Record<string, string>>,
+): void {
+  res.writeHead(416, {
+    ...headers,
+    'Content-Range': `bytes */${size}`,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(UNSATISFIABLE_BODY),
+  });
+  res.end(UNSATISFIABLE_BODY);
+}
+
+/** The headers of a planned 200 or 206, in one piece. */
+export function answerHeaders(
+  answer: { start: number; end: number; contentRange?: string },
+  type: string,
+  headers: Readonly<Record<string, string>>,
+): http.OutgoingHttpHeaders {
+  return {
+    ...headers,
+    'Accept-Ranges': 'bytes',
+    'Content-Type': type,
+    'Content-Length': answer.end - answer.start + 1,
+    ...(answer.contentRange ? { 'Content-Range': answer.contentRange } : {}),
+  };
+}
+
+/**
+ * Answers like `send` does for the same file (see plannedAnswer). The headers go out in one
+ * piece: this is the path every cover request takes.
  */
 export function answerFromMemory(
   req: http.IncomingMessage,
@@ -116,50 +166,19 @@ export function answerFromMemory(
   headers: Readonly<Record<string, string>>,
 ): void {
   const size = file.data.length;
-  let status = 200;
-  let start = 0;
-  let end = size - 1;
-  let contentRange: string | undefined;
-  const range = req.headers.range && wholeFileForLongSuffix(req.headers.range, size);
-  if (!range) {
-    file.whole ??= {
-      ...headers,
-      'Accept-Ranges': 'bytes',
-      'Content-Type': file.type,
-      'Content-Length': size,
-    };
+  if (!req.headers.range) {
+    file.whole ??= answerHeaders({ start: 0, end: size - 1 }, file.type, headers);
     res.writeHead(200, file.whole);
     if (req.method === 'HEAD') res.end();
     else res.end(file.data);
     return;
   }
-  if (/^ *bytes=/.test(range)) {
-    const ranges = parseRange(size, range, { combine: true });
-    if (ranges === -1) {
-      const body = '416 Range Not Satisfiable\n';
-      res.writeHead(416, {
-        ...headers,
-        'Content-Range': `bytes */${size}`,
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Length': Buffer.byteLength(body),
-      });
-      res.end(body);
-      return;
-    }
-    if (ranges !== -2 && ranges.length === 1 && ranges[0]) {
-      status = 206;
-      start = ranges[0].start;
-      end = ranges[0].end;
-      contentRange = `bytes ${start}-${end}/${size}`;
-    }
+  const answer = plannedAnswer(req.headers.range, size);
+  if (answer.status === 416) {
+    answerUnsatisfiable(res, size, headers);
+    return;
   }
-  res.writeHead(status, {
-    ...headers,
-    'Accept-Ranges': 'bytes',
-    'Content-Type': file.type,
-    'Content-Length': end - start + 1,
-    ...(contentRange ? { 'Content-Range': contentRange } : {}),
-  });
+  res.writeHead(answer.status, answerHeaders(answer, file.type, headers));
   if (req.method === 'HEAD') res.end();
-  else res.end(file.data.subarray(start, end + 1));
+  else res.end(file.data.subarray(answer.start, answer.end + 1));
 }
