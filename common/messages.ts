@@ -147,6 +147,11 @@ export interface NetworkInterfaceInfo {
   addresses: Array<{ family: string; address: string }>;
 }
 
+/** One answer of "files-sizes". */
+export type FileSize = number | null | { error: string };
+/** The most paths one "files-sizes" call may name (a whole catalog fits). */
+export const MAX_SIZE_PATHS = 200_000;
+
 export type SettingsValue =
   null | boolean | number | string | SettingsValue[] | { [key: string]: SettingsValue };
 export type SettingsSnapshot = Record<string, SettingsValue>;
@@ -213,6 +218,12 @@ export const calls = {
   ),
   'files-save-first-picture': call<string | null>()(['main'], z.tuple([z.string().min(1)])),
   'files-parse-music-info': call<MusicInfo[]>()(['main'], z.tuple([z.array(z.string().min(1)), z.string()])),
+  /** The size of each file, null where there is no regular file, or why it cannot be read. */
+  'files-sizes': call<FileSize[]>()(['main'], z.tuple([z.array(z.string().min(1)).max(MAX_SIZE_PATHS)])),
+  /** Copies a file of the library into a picked export folder. */
+  'files-copy': call<void>()(['main'], z.tuple([z.string().min(1), z.string().min(1)])),
+  /** The free bytes of the drive that holds the library root or a picked folder. */
+  'files-free-space': call<number>()(['main'], z.tuple([z.string().min(1)])),
   /** Starts a phone service's listener (its page has opened); a running one is kept. */
   'phone-service-open': call<PhoneServiceOpened>()(['main'], z.tuple([phoneService])),
   'network-interfaces': call<NetworkInterfaceInfo[]>()(['main'], none),

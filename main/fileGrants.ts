@@ -207,6 +207,28 @@ export class FileGrants {
     return resolved.real;
   }
 
+  /**
+   * `resolveConfined(target, 'path', kinds)` for many paths: the granted folders are resolved
+   * once, when this is called, and the answer checks each path against them.
+   */
+  async pathResolver(
+    kinds: readonly GrantKind[] = ['library', 'export'],
+  ): Promise<(target: string) => Promise<string>> {
+    const areas = await this.resolvedAreas(kinds);
+    return async (target) => {
+      if (target.includes('\0')) throw new PathRefused(target, 'not a path');
+      if (!path.isAbsolute(target)) throw new PathRefused(target, 'not an absolute path');
+      let real: string;
+      try {
+        real = (await realOrPlanned(path.resolve(target))).real;
+      } catch (error) {
+        throw new PathRefused(target, `cannot be resolved (${(error as NodeJS.ErrnoException).code})`);
+      }
+      if (!insideSome(areas, real)) throw new PathRefused(target, 'outside the folders this player may use');
+      return real;
+    };
+  }
+
   /** Whether a path (resolved already) lies inside a granted folder. */
   async isInsideGrant(
     realPath: string,
@@ -216,6 +238,11 @@ export class FileGrants {
   }
 
   private async isInsideArea(real: string, kinds: readonly GrantKind[]): Promise<boolean> {
+    return insideSome(await this.resolvedAreas(kinds), real);
+  }
+
+  /** The granted folders' real paths, each with the guarded folders it does not reach. */
+  private async resolvedAreas(kinds: readonly GrantKind[]): Promise<ResolvedArea[]> {
     const guarded = await Promise.all(
       (this.options.protectedFolders ?? []).map((f) =>
         realOrPlanned(f).then(
@@ -224,19 +251,28 @@ export class FileGrants {
         ),
       ),
     );
+    const resolved: ResolvedArea[] = [];
     for (const area of this.areas(kinds)) {
       // A granted folder may not exist yet (the export folder is made by the export).
       const realArea = await realOrPlanned(area).then(
         (r) => r.real,
         () => null,
       );
-      if (!realArea || !isInside(realArea, real)) continue;
       // A picked folder that holds the player's own files does not reach them.
-      const reachesGuarded = guarded.some((g) => isInside(g, real) && !isInside(g, realArea));
-      if (!reachesGuarded) return true;
+      if (realArea) resolved.push({ real: realArea, guarded: guarded.filter((g) => !isInside(g, realArea)) });
     }
-    return false;
+    return resolved;
   }
+}
+
+interface ResolvedArea {
+  real: string;
+  /** Guarded folders outside this area's own folder: paths inside them are not reached. */
+  guarded: string[];
+}
+
+function insideSome(areas: readonly ResolvedArea[], real: string): boolean {
+  return areas.some((area) => isInside(area.real, real) && !area.guarded.some((g) => isInside(g, real)));
 }
 
 function parseGrants(text: string, log: (line: string) => void): Grant[] {

@@ -25,6 +25,7 @@ import { playerCommands } from './playerCommands.js';
 import { upReportPlaySong } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import type { Shell } from './shell.js';
+import { answerTransferFileCalls, type TRANSFER_FILE_CALLS } from './transfer/transferFiles.js';
 import { transferRequests } from './transfer/transferRequests.js';
 import { updateRequests } from './update/register.js';
 
@@ -45,7 +46,7 @@ export const FILE_CALLS = [
   'files-list-flac',
   'files-parse-music-info',
 ] as const satisfies readonly CallName[];
-type FileCall = (typeof FILE_CALLS)[number];
+type FileCall = (typeof FILE_CALLS)[number] | (typeof TRANSFER_FILE_CALLS)[number];
 
 /** Requests whose owners live in their own folders (main/transfer/, main/update/). */
 function laterOwners(shell: Shell): RequestHandlers<'transfer-start' | 'transfer-stop' | 'update-check'> {
@@ -82,6 +83,7 @@ export function answerCapabilities(
   };
   const answered = hub.answerAll(calls);
   answerFileCalls(hub, grants, problem);
+  answerTransferFileCalls(hub, grants, problem);
   return answered;
 }
 

@@ -1,0 +1,441 @@
+// WS_Music: the music transfer's page logic. It pairs with the phone (version per connection,
+// then its system), offers the prepared songs, starts the shell's queue with the songs the phone
+// wants and tells the phone each one that is ready; a cable export runs the same queue into a
+// picked folder. The page's screens show what it says and hand it the user's actions.
+import type { PhoneSystem } from '../../common/settingsKeys';
+import { VersionUtils } from '../../common/versionUtils';
+import { type DownloadProgress, PROGRESS } from './downloadProgress';
+import { excerpt, type PhoneFrame } from './frames';
+import {
+  checkExportSpace,
+  itemWavPath,
+  type LibraryPlace,
+  type MusicListDeps,
+  OUTPUT_FOLDER,
+  prepareList,
+  type TransferItem,
+} from './musicList';
+import type { KeptMusicTransfer } from './musicTransferKept';
+import { MISMATCH_CLOSE_MS, type PhoneSender, VERSION_MISMATCH_NOTICE, versionMatches } from './wsData';
+
+export const NOTHING_TO_SEND = '没有任务需要传输';
+/** At page opening: the library's drive has this many free bytes or fewer. */
+export const LOW_SPACE_BYTES = 52428800;
+export const LOW_SPACE_NOTICE =
+  '目前歌曲包所在硬盘的剩余空间不足50M，如果使用IOS设备进行歌曲传输，可能会存在失败的可能性';
+/** Between a song's unique id and whether it is the last, in "prepare" and "download". */
+export const BODY_SEPARATOR = ' === ';
+
+/** What the music-transfer page shows; WS_Music drives it. */
+export interface MusicPageView {
+  notify(text: string): void;
+  /** A notice that stays until the user closes it. */
+  notifyLasting(text: string): void;
+  messageBox(type: 'info' | 'error', text: string): void;
+  setPairingOpen(open: boolean): void;
+  /** The pairing dialog's connected view ("扫描成功"). */
+  setConnected(connected: boolean): void;
+  setProgressOpen(open: boolean): void;
+}
+
+export interface WsMusicDeps extends MusicListDeps {
+  /** The library file server's root and port, as the home page keeps them. */
+  libraryServer(): { path: string; port: number } | null;
+  /** The path separator of paths such as the library root. */
+  separatorOf(path: string): string;
+  phoneSystem(): PhoneSystem;
+  setPhoneSystem(system: PhoneSystem): void;
+  /** The transfer start request's JSON text, to the shell's queue. */
+  startQueue(json: string): void;
+  stopQueue(): void;
+  /** Asks the shell for the export folder; the answer comes to `onFolderChosen`. */
+  pickFolder(): void;
+  deleteFile(path: string): Promise<void>;
+  freeSpace(folder: string): Promise<number>;
+  log(line: string): void;
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+/** The kinds a phone may send after its version matched; others are passed over. */
+const PHONE_COMMANDS = new Set([
+  'system',
+  'musicList',
+  'downloading',
+  'download success',
+  'download fail',
+  'finish',
+  'stop',
+]);
+
+function parseIdList(body: string): string[] | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseResult(json: string): { cmd: string; body: string } | null {
+  try {
+    const value = JSON.parse(json) as { cmd?: unknown; body?: unknown };
+    return typeof value?.cmd === 'string' && typeof value.body === 'string'
+      ? { cmd: value.cmd, body: value.body }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export class WsMusic {
+  private readonly matched = new Set<number>();
+  private readonly timers = new Set<unknown>();
+  private disposed = false;
+  /** Each preparation's number; only the newest one's list is used. */
+  private preparation = 0;
+  private folderAsked = false;
+  /** The songs of the queue's current run, by unique id. */
+  private run = new Map<string, TransferItem>();
+  /** Whether that run is a network transfer (the phone downloads and reports each song). */
+  private runToPhone = false;
+
+  constructor(
+    private readonly phone: PhoneSender,
+    private readonly view: MusicPageView,
+    readonly progress: DownloadProgress,
+    private readonly kept: KeptMusicTransfer,
+    private readonly deps: WsMusicDeps,
+  ) {}
+
+  get overwrite(): boolean {
+    return this.kept.overwrite;
+  }
+
+  setOverwrite(on: boolean): void {
+    this.kept.overwrite = on;
+  }
+
+  onClose(connection: number): void {
+    this.matched.delete(connection);
+  }
+
+  /** Handles one message; resolves when what it started has been done. */
+  async onFrame(connection: number, frame: PhoneFrame): Promise<void> {
+    if (this.disposed) return;
+    const { cmd, body } = frame;
+    if (cmd === 'version') {
+      this.handled(cmd);
+      this.version(connection, body);
+      return;
+    }
+    if (!PHONE_COMMANDS.has(cmd)) {
+      this.deps.log(`ignored the message "${excerpt(cmd, 40)}"`);
+      return;
+    }
+    if (!this.matched.has(connection)) {
+      // The rest of a connection without a matching version is refused.
+      if (cmd === 'system') {
+        this.handled(cmd);
+        this.view.notify(VERSION_MISMATCH_NOTICE);
+      } else this.deps.log(`refused "${cmd}" on connection ${connection}: no matching version`);
+      return;
+    }
+    const text = String(body);
+    switch (cmd) {
+      case 'system':
+        this.handled(cmd);
+        await this.system(text);
+        return;
+      case 'musicList': {
+        const wanted = parseIdList(text);
+        if (!wanted) {
+          this.deps.log(`ignored "musicList": not a JSON list: ${excerpt(text)}`);
+          return;
+        }
+        this.handled(cmd);
+        this.chooseAndStart(wanted);
+        return;
+      }
+      case 'downloading':
+        this.handled(cmd);
+        this.progress.setProgress(text, PROGRESS.downloading);
+        return;
+      case 'download success':
+        this.handled(cmd);
+        this.progress.setProgress(text, PROGRESS.downloaded);
+        await this.deleteWav(text);
+        return;
+      case 'download fail':
+        this.handled(cmd);
+        if (this.kept.runTag === 0) return;
+        this.progress.setProgress(text, PROGRESS.downloadFailed);
+        this.deps.log(`下载失败: ${text}`);
+        return;
+      case 'finish':
+        this.handled(cmd);
+        this.stop(true);
+        this.view.setProgressOpen(false);
+        return;
+      case 'stop':
+        this.handled(cmd);
+        this.stop(false);
+        this.view.setProgressOpen(false);
+        return;
+    }
+  }
+
+  /** "WIFI传输": the chosen songs wait for the phone. */
+  startNetwork(ids: readonly string[]): void {
+    this.kept.selectedIds = [...ids];
+    this.kept.exportSystem = null;
+    this.view.setPairingOpen(true);
+  }
+
+  /** "仅导出Android歌曲" / "仅导出IOS歌曲": the folder is asked for first. */
+  startExport(ids: readonly string[], system: PhoneSystem): void {
+    this.kept.selectedIds = [...ids];
+    this.kept.exportSystem = system;
+    this.folderAsked = true;
+    this.deps.pickFolder();
+  }
+
+  /** The shell's answer to the folder picker. */
+  async onFolderChosen(paths: readonly string[] | undefined): Promise<void> {
+    if (!this.folderAsked) return;
+    this.folderAsked = false;
+    const folder = paths?.[0];
+    const system = this.kept.exportSystem;
+    const place = this.place();
+    if (!folder || !system || !place) return;
+    let free: number;
+    try {
+      free = await this.deps.freeSpace(folder);
+    } catch (error) {
+      this.deps.log(`no free space of ${folder}: ${String(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    const output = folder + place.sep + OUTPUT_FOLDER;
+    if (!(await this.deps.mkdirs(output).catch(() => false))) this.deps.log(`"${output}" cannot be made`);
+    let check: Awaited<ReturnType<typeof checkExportSpace>>;
+    try {
+      check = await checkExportSpace(this.kept.selectedIds, free, system, place, this.deps);
+    } catch (error) {
+      check = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    }
+    if (this.disposed) return;
+    if (!check.ok) {
+      this.view.messageBox('error', check.reason);
+      return;
+    }
+    const items = await this.prepare(system, output);
+    if (!items) return;
+    this.kept.runTag = this.deps.now();
+    this.beginRun(items, false);
+    this.startQueue(items, system);
+  }
+
+  /** A transfer result of the shell's queue (JSON text of {cmd, body}). */
+  onTransferResult(json: string): void {
+    if (this.disposed) return;
+    const result = parseResult(json);
+    if (!result) {
+      this.deps.log(`ignored a transfer result: ${excerpt(json)}`);
+      return;
+    }
+    const { cmd, body } = result;
+    const id = cmd === 'download' ? body.split(BODY_SEPARATOR)[0]! : body;
+    // A result of a run that was stopped or replaced meanwhile.
+    if (this.kept.runTag === 0 || !this.run.has(id)) {
+      this.deps.log(`ignored the transfer result of ${excerpt(id, 60)}: not in the current transfer`);
+      return;
+    }
+    if (cmd !== 'download') {
+      this.progress.setProgress(id, cmd);
+      return;
+    }
+    if (this.runToPhone) {
+      this.phone.send('download', body);
+      return;
+    }
+    this.progress.setProgress(id, this.kept.exportSystem === 'ios' ? PROGRESS.converted : PROGRESS.copied);
+    if (body.split(BODY_SEPARATOR)[1] === 'true') this.view.setProgressOpen(false);
+  }
+
+  /** "停止传输". */
+  stopByUser(): void {
+    this.stop(true);
+    this.view.setProgressOpen(false);
+  }
+
+  /** The pairing dialog closes ("中断操作", or after a version mismatch): the phone hears "stop". */
+  closeDialog(): void {
+    this.phone.send('stop', '');
+    this.view.setPairingOpen(false);
+    this.view.setConnected(false);
+  }
+
+  /** At page opening: a notice when the library's drive is nearly full. */
+  async checkLibrarySpace(): Promise<void> {
+    const place = this.place();
+    if (!place) return;
+    let free: number;
+    try {
+      free = await this.deps.freeSpace(place.root);
+    } catch (error) {
+      this.deps.log(`no free space of the library root: ${String(error)}`);
+      return;
+    }
+    if (!this.disposed && free <= LOW_SPACE_BYTES) this.view.notifyLasting(LOW_SPACE_NOTICE);
+  }
+
+  /** The page closed: no timer fires and nothing more is shown or sent. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) this.deps.clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private handled(cmd: string): void {
+    this.deps.log(`into ${cmd}`);
+  }
+
+  private place(): LibraryPlace | null {
+    const server = this.deps.libraryServer();
+    return server ? { root: server.path, sep: this.deps.separatorOf(server.path) } : null;
+  }
+
+  private version(connection: number, body: string | number): void {
+    const matches = versionMatches(body);
+    if (!matches) this.view.notify(VERSION_MISMATCH_NOTICE);
+    this.phone.send('version', String(VersionUtils.getTransVersion()));
+    if (matches) {
+      this.matched.add(connection);
+      return;
+    }
+    this.matched.delete(connection);
+    const timer = this.deps.setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) this.closeDialog();
+    }, MISMATCH_CLOSE_MS);
+    this.timers.add(timer);
+  }
+
+  private async system(text: string): Promise<void> {
+    const system: PhoneSystem = text === 'ios' ? 'ios' : 'android';
+    this.view.setConnected(true);
+    this.deps.log(`mobile system: ${text}`);
+    const server = this.deps.libraryServer();
+    this.phone.send('port', server ? String(server.port) : '');
+    this.kept.exportSystem = null;
+    const items = await this.prepare(system, undefined);
+    if (!items) return;
+    this.kept.runTag = this.deps.now();
+    this.phone.send('prepare', `${JSON.stringify(items)}${BODY_SEPARATOR}${this.kept.overwrite}`);
+  }
+
+  /**
+   * The selected songs' items for the system; a cable export also makes their folders and
+   * copies their covers. Null when a newer preparation or the page's end overtook this one.
+   */
+  private async prepare(system: PhoneSystem, output: string | undefined): Promise<TransferItem[] | null> {
+    const mine = ++this.preparation;
+    this.deps.setPhoneSystem(system);
+    this.kept.prepared = [];
+    const place = this.place();
+    let items: TransferItem[] = [];
+    if (place) {
+      try {
+        items = await prepareList(
+          this.kept.selectedIds,
+          place,
+          { system, sep: place.sep, ...(output === undefined ? {} : { output }) },
+          this.deps,
+        );
+      } catch (error) {
+        this.deps.log(`the song list could not be prepared: ${String(error)}`);
+      }
+    }
+    if (mine !== this.preparation || this.disposed) return null;
+    this.kept.prepared = items;
+    this.deps.log('musicList created');
+    this.view.setPairingOpen(false);
+    return items;
+  }
+
+  private chooseAndStart(wanted: readonly string[]): void {
+    this.view.setConnected(false);
+    const nothing = () => {
+      this.phone.send('back', '');
+      this.view.messageBox('info', NOTHING_TO_SEND);
+    };
+    // Nothing is on offer before "prepare", or once the transfer was stopped.
+    if (this.kept.runTag === 0) {
+      this.deps.log('"musicList" while no songs are on offer');
+      nothing();
+      return;
+    }
+    let items: TransferItem[];
+    if (this.kept.overwrite) items = [...this.kept.prepared];
+    else {
+      if (wanted.length === 0) {
+        nothing();
+        return;
+      }
+      const ids = new Set(wanted);
+      items = this.kept.prepared.filter((item) => ids.has(item.musicUId));
+    }
+    if (items.length === 0) {
+      nothing();
+      return;
+    }
+    this.phone.send('ready', JSON.stringify(items));
+    // A repeated choice replaces the run in progress, in the shell as here.
+    this.beginRun(items, true);
+    this.startQueue(items, this.deps.phoneSystem());
+  }
+
+  private beginRun(items: readonly TransferItem[], toPhone: boolean): void {
+    this.run = new Map(items.map((item) => [item.musicUId, item]));
+    this.runToPhone = toPhone;
+    this.progress.setList(items);
+    this.view.setProgressOpen(true);
+  }
+
+  private startQueue(items: readonly TransferItem[], system: PhoneSystem): void {
+    const place = this.place();
+    if (this.kept.runTag === 0 || !place) return;
+    this.deps.log('queue start');
+    this.deps.startQueue(
+      JSON.stringify({
+        pathDir: place.root + place.sep,
+        musicList: items,
+        phoneSystem: system,
+        runningTag: this.kept.runTag,
+      }),
+    );
+  }
+
+  private stop(tellPhone: boolean): void {
+    if (this.kept.runTag === 0) return;
+    this.kept.runTag = 0;
+    this.deps.stopQueue();
+    if (tellPhone) this.phone.send('stop', '');
+  }
+
+  /** After an iOS download: the WAV beside the song's FLAC goes, through the shell's confined delete. */
+  private async deleteWav(id: string): Promise<void> {
+    const item = this.runToPhone ? this.run.get(id) : undefined;
+    const place = this.place();
+    if (!item || !place || this.deps.phoneSystem() !== 'ios' || !this.progress.has(id)) return;
+    const wav = itemWavPath(place, item);
+    if (!wav) return;
+    try {
+      await this.deps.deleteFile(wav);
+    } catch (error) {
+      this.deps.log(`the WAV of ${id} was not deleted: ${String(error)}`);
+    }
+  }
+}
