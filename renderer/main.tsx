@@ -14,6 +14,7 @@ import { AlbumPage } from './screens/songs/AlbumPage';
 import { HistoryPage } from './screens/songs/HistoryPage';
 import { LovePage } from './screens/songs/LovePage';
 import { TransferDataPage } from './transfer/TransferDataPage';
+import { TransferMusicPage } from './transfer/TransferMusicPage';
 import { TransferPage } from './transfer/TransferPage';
 
 const routes = [
@@ -22,6 +23,7 @@ const routes = [
   { path: '/love', element: <LovePage /> },
   { path: '/history', element: <HistoryPage /> },
   { path: '/transfer', element: <TransferPage /> },
+  { path: '/transferMusic', element: <TransferMusicPage /> },
   { path: '/transferData', element: <TransferDataPage /> },
 ];
 

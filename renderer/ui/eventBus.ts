@@ -9,6 +9,8 @@ export interface AudioListItem {
 
 export interface BusEvents {
   onNotification: string;
+  /** A notice that stays until the user closes it. */
+  onLastingNotification: string;
   onChangeAudioList: readonly AudioListItem[];
   onBodyChangeColor: ThemeColors;
   openMusicDetail: boolean;

@@ -62,11 +62,12 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   showNotice.current = notices;
   useEffect(() => {
     const started = startMainPage({
-      notify: (text) =>
+      notify: (text, lasting = false) =>
         showNotice.current.info({
           title: '请注意',
           description: text,
           icon: <SmileOutlined style={{ color: '#108ee9' }} />,
+          ...(lasting ? { duration: false as const } : {}),
         }),
       player: () => player.current,
       onFullScreen: setFullScreen,

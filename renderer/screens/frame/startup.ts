@@ -58,7 +58,8 @@ export type StartupPlayer = Pick<
 
 export interface StartupParts {
   /** Shows a notice of the bus. */
-  notify(text: string): void;
+  /** A lasting notice stays until the user closes it. */
+  notify(text: string, lasting?: boolean): void;
   /** The player, once it is mounted. */
   player(): StartupPlayer | undefined;
   /** The main window entered or left full screen. */
@@ -105,6 +106,7 @@ export function startMainPage(parts: StartupParts): Disposable {
       parts.player()?.onChangeAudioList(list as readonly AudioItem[]),
     ),
     eventBus.on('onNotification', (text) => parts.notify(text)),
+    eventBus.on('onLastingNotification', (text) => parts.notify(text, true)),
     eventBus.on('onBodyChangeColor', (colors) => {
       DBHelper.setBGColor(JSON.stringify(colors)).catch((error: unknown) => logger(error));
       parts.paint(colors);

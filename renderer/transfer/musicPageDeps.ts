@@ -1,0 +1,50 @@
+// What the music-transfer page's logic runs on in the main page: the collection helpers,
+// the settings, and the shell's queue and confined file calls over the bridge.
+import { logger } from '../bridge/logger';
+import { call, send } from '../bridge/pageBridge';
+import { AlbumHelper } from '../persistence/albumHelper';
+import { DBHelper } from '../persistence/dbHelper';
+import { MusicHelper } from '../persistence/musicHelper';
+import { Settings } from '../persistence/settings';
+import { pathSeparatorOf } from '../screens/home/homeActions';
+import { type ChooseAlbum, loadChooseList } from './musicListChoose';
+import type { WsMusicDeps } from './wsMusic';
+
+const sizes = (paths: readonly string[]) => call('files-sizes', [...paths]);
+
+export const musicPageDeps: WsMusicDeps = {
+  findSongs: MusicHelper.findMusicsByUniqueIds,
+  findAlbums: AlbumHelper.findAllAlbums,
+  sizes,
+  mkdirs: (dir) => call('files-mkdirs', dir),
+  copy: (from, to) => call('files-copy', from, to),
+  libraryServer: DBHelper.getHttpServer,
+  separatorOf: pathSeparatorOf,
+  phoneSystem: () => Settings.get('phoneSystem'),
+  setPhoneSystem: (system) => void Settings.set('phoneSystem', system),
+  startQueue: (json) => send('transfer-start', json),
+  stopQueue: () => send('transfer-stop'),
+  pickFolder: () => send('transfer-folder-pick'),
+  deleteFile: (file) => call('files-delete', file),
+  freeSpace: (folder) => call('files-free-space', folder),
+  log: logger,
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+/** The selection list as the page opens it: the saved choice, covers on the library base URL. */
+export function loadMusicChooseList(): Promise<ChooseAlbum[]> {
+  const server = DBHelper.getHttpServer();
+  const place = server ? { root: server.path, sep: pathSeparatorOf(server.path) } : null;
+  return loadChooseList(place, Settings.get('transMusic'), Settings.get('url'), {
+    findAlbums: AlbumHelper.findAllAlbums,
+    findSongs: MusicHelper.findAllMusics,
+    sizes,
+  });
+}
+
+/** The chosen ids, in album and song order, kept for the next opening. */
+export function saveChosenIds(ids: readonly string[]): Promise<void> {
+  return Settings.set('transMusic', JSON.stringify(ids));
+}
