@@ -146,7 +146,7 @@ async function computer(
         const ready = offer.filter((o) => wanted.has(o.musicUId as string));
         if (ready.length === 0) return say('back', '');
         say('ready', JSON.stringify(ready));
-        ready.forEach((o, k) => say('download', `${o.musicUId} === ${k === ready.length - 1}`));
+        for (const [k, o] of ready.entries()) say('download', `${o.musicUId} === ${k === ready.length - 1}`);
       }
       if (frame.cmd === 'finish') say('stop', '');
     });
