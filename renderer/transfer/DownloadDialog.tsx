@@ -43,10 +43,22 @@ export function DownloadDialog({ open, progress, onStop }: DownloadDialogProps) 
             rowKey={(line) => line.musicUId}
             dataSource={lines as ProgressLine[]}
             scroll={{ y: 300 }}
-            onRow={(line) => ({ 'data-testid': 'download-line', 'data-song-id': line.musicUId }) as object}
             columns={[
-              { key: 'name', dataIndex: 'musicName', ellipsis: true },
-              { key: 'text', dataIndex: 'text', width: 120, align: 'right' },
+              {
+                key: 'line',
+                render: (_value, line) => (
+                  <div
+                    data-testid="download-line"
+                    data-song-id={line.musicUId}
+                    style={{ display: 'flex', gap: 12, justifyContent: 'space-between' }}
+                  >
+                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {line.musicName}
+                    </span>
+                    <span style={{ flex: 'none' }}>{line.text}</span>
+                  </div>
+                ),
+              },
             ]}
           />
         </div>

@@ -187,15 +187,16 @@ export function TransferChoose({ onNetwork, onExport, onSwitch, overwrite, disab
             data-testid="choose-footer"
             style={{ display: 'flex', alignItems: 'center', gap: 16, paddingTop: 14, flexWrap: 'wrap' }}
           >
-            <Checkbox
-              data-testid="choose-all"
-              disabled={disable}
-              checked={status === 1}
-              indeterminate={status === 0}
-              onChange={(event) => setAlbums((list) => chooseAll(list, event.target.checked))}
-            >
-              {status === 1 ? '反选' : '全选'}
-            </Checkbox>
+            <span data-testid="choose-all">
+              <Checkbox
+                disabled={disable}
+                checked={status === 1}
+                indeterminate={status === 0}
+                onChange={(event) => setAlbums((list) => chooseAll(list, event.target.checked))}
+              >
+                {status === 1 ? '反选' : '全选'}
+              </Checkbox>
+            </span>
             <span data-testid="choose-count">(已选:{count})</span>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
               <Switch

@@ -87,6 +87,8 @@ export interface MusicRun {
   onOffer?: (offer: Offer) => Promise<void>;
   /** Runs for each "download" before the file is fetched. */
   onDownload?: (song: OfferedSong, index: number) => Promise<void>;
+  /** Runs after each song was reported, before the next message is read. */
+  afterSong?: (outcome: SongOutcome, index: number) => Promise<void>;
   print?: (line: string) => void;
 }
 
@@ -368,6 +370,7 @@ export async function transferMusic(peer: PhonePeer, run: MusicRun): Promise<Mus
       `song ${summary.songs.length}/${summary.ready.length} ${id} "${song.musicName}": ` +
         (outcome.ok ? `${outcome.bytes} bytes, ${outcome.detail}` : `failed: ${outcome.detail}`),
     );
+    await run.afterSong?.(outcome, summary.songs.length - 1);
     if (last) break;
   }
   peer.send('finish', '');
