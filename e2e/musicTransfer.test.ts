@@ -112,8 +112,6 @@ describe('the music transfer with the phone peer', () => {
     }, ids);
   }
 
-  const dialogOpen = () => main.locator('[data-testid=download-dialog]').isVisible();
-
   beforeAll(async () => {
     musicPort = await freePort();
     let dataPort: number;
