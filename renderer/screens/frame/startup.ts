@@ -57,8 +57,7 @@ export type StartupPlayer = Pick<
 >;
 
 export interface StartupParts {
-  /** Shows a notice of the bus. */
-  /** A lasting notice stays until the user closes it. */
+  /** Shows a notice of the bus; a lasting one stays until the user closes it. */
   notify(text: string, lasting?: boolean): void;
   /** The player, once it is mounted. */
   player(): StartupPlayer | undefined;
