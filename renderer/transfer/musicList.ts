@@ -97,7 +97,8 @@ export function itemWavPath(
 
 /** The album a song belongs to: the one of its group whose `id` is the song's `album`. */
 export function albumKey(group: string, id: number): string {
-  return `${group}\u0000${id}`;
+  // The number first: no group name can make two keys alike.
+  return `${id}:${group}`;
 }
 
 export function albumsByKey(albums: readonly AlbumRecord[]): Map<string, AlbumRecord> {
