@@ -1,14 +1,14 @@
 // The library server against nginx on the same folder, both on loopback, measured with wrk.
 // One nginx worker against the one Node.js event loop of the shell.
 // Options: --seconds N (each measurement, default 5), --connections N (default 32).
-import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { LibraryServer } from '../../main/libraryServer.js';
+import { freePort, need, type RunningNginx, startNginx, waitForPort } from '../nginx.js';
 
 const { values } = parseArgs({
   options: {
@@ -22,67 +22,6 @@ const COVER = '/Velmora/Covers/Cover_1.png';
 const SONG = '/Velmora/[2024.01.01] Big Album/01 Long Song.flac';
 const COVER_BYTES = 64 * 1024;
 const SONG_BYTES = 50 * 1024 * 1024;
-
-function need(command: string): void {
-  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
-    console.error(`${command} is missing: apt-get install -y nginx wrk`);
-    process.exit(1);
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForPort(port: number, deadline = Date.now() + 10_000): Promise<void> {
-  while (Date.now() < deadline) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
-}
-
-function nginxConfig(dir: string, root: string, port: number): string {
-  const asRoot = process.getuid?.() === 0 ? 'user root;\n' : '';
-  return `${asRoot}worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/nginx-error.log warn;
-events { worker_connections 1024; }
-http {
-  include /etc/nginx/mime.types;
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 1000000;
-  client_body_temp_path ${dir}/client;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-    etag off;
-    add_header Cache-Control "no-cache, no-store, must-revalidate" always;
-    add_header Pragma "no-cache" always;
-    add_header Expires "0" always;
-  }
-}
-`;
-}
 
 interface Figures {
   requestsPerSecond: number;
@@ -125,15 +64,14 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, crypto.randomBytes(size));
   }
-  for (const sub of ['client', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) fs.mkdirSync(path.join(dir, sub));
   // nginx's worker reads the files as its own user when not root.
   fs.chmodSync(dir, 0o755);
 
   const library = new LibraryServer();
-  let nginx: ChildProcess | null = null;
+  let nginx: RunningNginx | null = null;
   const stop = () => {
     library.close();
-    nginx?.kill('SIGTERM');
+    nginx?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   process.once('SIGINT', () => {
@@ -142,10 +80,8 @@ async function main(): Promise<void> {
   });
   try {
     const libraryPort = await library.start(root, await freePort());
-    const nginxPort = await freePort();
-    fs.writeFileSync(path.join(dir, 'nginx.conf'), nginxConfig(dir, root, nginxPort));
-    nginx = spawn('nginx', ['-c', path.join(dir, 'nginx.conf'), '-p', dir], { stdio: 'inherit' });
-    await waitForPort(nginxPort);
+    nginx = await startNginx(root);
+    const nginxPort = nginx.port;
     await waitForPort(libraryPort);
 
     const cases = [
