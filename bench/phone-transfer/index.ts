@@ -89,20 +89,20 @@ async function baselineOnce(
   fs.chmodSync(dir, 0o755);
   fs.chmodSync(served, 0o755);
   const started = performance.now();
-  flacs.forEach((flac, k) => run('flac', ['-d', '-s', '-f', '-o', path.join(served, `${k}.wav`), flac]));
+  for (const [k, flac] of flacs.entries())
+    run('flac', ['-d', '-s', '-f', '-o', path.join(served, `${k}.wav`), flac]);
   const decoded = performance.now();
   const nginx = await startNginx(served);
   try {
     const before = performance.now();
-    flacs.forEach((_, k) =>
+    for (const k of flacs.keys())
       run('curl', [
         '-s',
         '-f',
         '-o',
         path.join(fetched, `${k}.wav`),
         `http://127.0.0.1:${nginx.port}/${k}.wav`,
-      ]),
-    );
+      ]);
     return { decode: decoded - started, download: performance.now() - before };
   } finally {
     nginx.stop();
