@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, postFrom, recordMessages, settingsMenu, shellsOf, startApp, waitFor } from './harness.js';
+import {
+  type App,
+  postFrom,
+  recordMessages,
+  runShell,
+  settingsMenu,
+  shellsOf,
+  startApp,
+  waitFor,
+} from './harness.js';
 
 type Settings = Record<string, unknown>;
 const readSettings = (app: App): Settings =>
@@ -140,6 +149,22 @@ describe('main frame and home page on the demo cloud and library', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await waitFor('the HTTP library URL', async () => readSettings(app).url === 'http://192.168.1.20:10000/');
     expect(readSettings(app)).toMatchObject({ serverPath: null, serverPort: 10000 });
+  });
+
+  it('while the window is minimised the decorations hold still; brought back, they run again', async () => {
+    const mascot = main.locator('[data-testid=mascot] img');
+    const playState = () => mascot.evaluate((img) => getComputedStyle(img).animationPlayState);
+    const seen = () => main.evaluate(() => document.documentElement.dataset.seen);
+    await main.mouse.move(300, 300);
+    expect(await playState()).toBe('running');
+    // Headless, nothing is ever iconified: only the shell's word tells the page.
+    await postFrom(main, 'window-minimize');
+    await waitFor('the decorations at rest', async () => (await playState()) === 'paused');
+    expect(await seen()).toBe('false');
+    // A second start brings the first copy forward.
+    expect((await runShell(app.userData).exited).code).toBe(0);
+    await waitFor('the decorations running', async () => (await playState()) === 'running');
+    expect(await seen()).toBe('true');
   });
 });
 

@@ -232,6 +232,28 @@ describe('messages to the page', () => {
       ['lyric-language', ['zh']],
     ]);
   });
+  it('the page hears when its window leaves the screen and comes back, once for each change', async () => {
+    const { win, driver } = makeWindow();
+    // Loaded into a window not shown yet: the page learns it is off screen.
+    win.pageLoaded();
+    win.show();
+    win.minimize();
+    win.restore();
+    win.hide();
+    win.hide();
+    win.showInactive();
+    // Loaded again while shown: a page takes itself for shown, nothing to tell.
+    win.pageLoaded();
+    await settled();
+    expect(driver.delivered.filter(([kind]) => kind === 'window-shown').map(([, args]) => args[0])).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
 });
 
 describe('closing', () => {

@@ -48,6 +48,8 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   private outbox: Promise<unknown> = Promise.resolve();
   private openHandler: ((url: string) => void) | null = null;
   private closing = false;
+  /** What the page believes; a page takes itself for shown until told otherwise. */
+  private pageThinksShown = true;
   private readonly maximizer: FramelessMaximizer;
 
   constructor(
@@ -113,7 +115,20 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
 
   /** The page of ours finished loading. */
   pageLoaded(): void {
+    this.pageThinksShown = true;
+    this.tellPage();
     this.events.emit('did-finish-load');
+  }
+
+  /**
+   * A window moved off screen, or minimised without a window manager, still looks shown to
+   * its page, which would go on drawing frames nobody sees: the page hears it from here.
+   */
+  private tellPage(): void {
+    const shown = this.visible && !this.minimized;
+    if (shown === this.pageThinksShown) return;
+    this.pageThinksShown = shown;
+    this.send('window-shown', shown);
   }
 
   /** The browser closed the tab: by the shell's close, or by the window manager. */
@@ -159,17 +174,20 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   show(): void {
     this.visible = true;
     this.minimized = false;
+    this.tellPage();
     void this.applyPlace().then(() => this.driver.bringToFront().catch(() => undefined));
   }
 
   showInactive(): void {
     this.visible = true;
     this.minimized = false;
+    this.tellPage();
     void this.applyPlace();
   }
 
   hide(): void {
     this.visible = false;
+    this.tellPage();
     void this.applyPlace().then(() => {
       // On a desktop with a window manager, leave the taskbar too.
       if (!this.visible && !this.site.headless) return this.command({ windowState: 'minimized' });
@@ -190,11 +208,13 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
 
   minimize(): void {
     this.minimized = true;
+    this.tellPage();
     this.applyState('minimized');
   }
 
   restore(): void {
     this.minimized = false;
+    this.tellPage();
     void this.applyPlace();
   }
 
