@@ -23,7 +23,7 @@ import {
 } from 'react';
 import { useMotion } from '../ui/motion';
 import type { EngineState, PlayMode } from './engineTypes';
-import { formatTime } from './engineUtils';
+import { drawsAlike, formatTime } from './engineUtils';
 import { PanelButton } from './PanelButton';
 import { PlayList, type PlayListActions } from './PlayList';
 import type { PanelSnapshot, PanelState } from './panelState';
@@ -54,9 +54,27 @@ function useRenderable<T>(source: Renderable<T>, follow = true): T {
   return useSyncExternalStore(subscribe, () => source.getState());
 }
 
-/** The engine's state; while nobody can see the window, the bar does not redraw for each step. */
+/**
+ * The engine's state as the bar draws it: a new state only when it draws differently (see
+ * drawsAlike), and none at all while nobody can see the window.
+ */
 export function useEngineState(engine: PlaybackEngine, follow = true): Readonly<EngineState> {
-  return useRenderable(engine, follow);
+  const drawn = useRef(engine.getState());
+  const current = () => {
+    const state = engine.getState();
+    if (!drawsAlike(drawn.current, state)) drawn.current = state;
+    return drawn.current;
+  };
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (!follow) return () => {};
+      return engine.subscribe(() => {
+        if (!drawsAlike(drawn.current, engine.getState())) listener();
+      });
+    },
+    [engine, follow],
+  );
+  return useSyncExternalStore(subscribe, current);
 }
 
 export function usePanelState(panel: PanelState): Readonly<PanelSnapshot> {

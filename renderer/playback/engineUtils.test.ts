@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adjustVolume, createRandomNum, formatTime, swing, uuId } from './engineUtils';
+import type { EngineState } from './engineTypes';
+import { adjustVolume, createRandomNum, drawsAlike, formatTime, swing, uuId } from './engineUtils';
+import { FakeAudioOutput } from './fakeAudioOutput';
+import { PlaybackEngine } from './playbackEngine';
 
 describe('formatTime', () => {
   it.each([
@@ -120,5 +123,26 @@ describe('adjustVolume', () => {
     expect(out.volume).toBe(reached);
     expect(reached).toBeGreaterThan(0);
     expect(onEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('drawsAlike', () => {
+  const base = new PlaybackEngine(
+    new FakeAudioOutput(),
+    {},
+    { log: () => {}, isIOS: false, reports: {} },
+  ).getState();
+  const at = (currentTime: number, patch: Partial<EngineState> = {}) => ({ ...base, currentTime, ...patch });
+
+  it.each([
+    ['steps within one second', at(3.1), at(3.9), true],
+    ['the same whole second', at(3), at(3), true],
+    ['the next second', at(3.9), at(4.1), false],
+    // The slider rounds up: 3 and 3.2 put its handle on different marks.
+    ['off a whole second', at(3), at(3.2), false],
+    ['another field', at(3.1), at(3.2, { loading: true }), false],
+    ['a new play list with the same songs', at(3.1), at(3.2, { audioLists: [...base.audioLists] }), false],
+  ])('%s: %s', (_name, a, b, alike) => {
+    expect(drawsAlike(a, b)).toBe(alike);
   });
 });

@@ -1,6 +1,6 @@
 // Small stateless helpers of the playback engine.
 import { type Disposable, toDisposable } from '../../common/disposable';
-import { VOLUME_FADE_STEP_MS } from './engineTypes';
+import { type EngineState, VOLUME_FADE_STEP_MS } from './engineTypes';
 
 /** Runs `run` once after `ms`, unless disposed first. */
 export function timeout(ms: number, run: () => void): Disposable {
@@ -12,6 +12,22 @@ export type RandomSource = () => number;
 
 function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * Whether the bar draws two engine states alike. The position shows in whole seconds only
+ * (the time text rounds down, the slider up), so the audio clock's several steps within a
+ * second draw nothing new and need no render.
+ */
+export function drawsAlike(a: Readonly<EngineState>, b: Readonly<EngineState>): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(b) as Array<keyof EngineState>) {
+    if (key !== 'currentTime' && a[key] !== b[key]) return false;
+  }
+  return (
+    Math.floor(a.currentTime) === Math.floor(b.currentTime) &&
+    Math.ceil(a.currentTime) === Math.ceil(b.currentTime)
+  );
 }
 
 /** Seconds as m:s, or h:m:s from one hour on, each part with two digits at least. */
