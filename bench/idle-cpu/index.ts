@@ -9,7 +9,9 @@
 // gets); playing-home-in-use moves the pointer over the window every 2 s while it measures,
 // which keeps the decorations running.
 // Options: --seconds N (each measurement, default 20), --rounds N (default 3),
-// --demo "albums per group,songs per album,seconds" (default the player's own 11,2,12),
+// --demo "albums per group,songs per album,seconds" (default 11,1,60: the gallery of the
+// player's own demo, with songs of a minute; its 12-second songs would put a song change,
+// which real songs of several minutes seldom have, into every measurement),
 // --shots DIR (photographs of the main window in the first round's visible states).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -38,7 +40,7 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '20' },
     rounds: { type: 'string', default: '3' },
-    demo: { type: 'string', default: '11,2,12' },
+    demo: { type: 'string', default: '11,1,60' },
     headless: { type: 'boolean', default: false },
     settle: { type: 'string', default: '25' },
     shots: { type: 'string' },

@@ -92,9 +92,9 @@ export function MusicDetail({
   offsets,
   onSeek,
 }: MusicDetailProps) {
-  // While nobody can see the window, the lines do not move for each tick.
+  // Closed, or while nobody can see the window, the view does not render for each tick.
   const { seen } = useMotion();
-  const state = useSyncExternalStore(seen ? detail.subscribe : holdStill, detail.getSnapshot);
+  const state = useSyncExternalStore(seen && mounted ? detail.subscribe : holdStill, detail.getSnapshot);
   const songId = state.songId === 0 ? '' : state.songId;
   const offset = useLyricOffset(offsets, songId);
   const { scale, coverSide, iconSide } = useDetailSizes();
