@@ -85,6 +85,24 @@ describe('playback on the demo library', () => {
     expect(second).not.toBe(first);
   });
 
+  it('the cover turns while a song plays, again after the next one starts', async () => {
+    const cover = main.locator('[data-testid=player-cover] .vp-cover');
+    const turning = () =>
+      cover.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return style.animationName === 'vp-rotate' && style.animationPlayState === 'running';
+      });
+    const first = (await audio(main)).src;
+    await shellCommand(main, 'next-song');
+    await waitFor('the next song playing', async () => {
+      const a = await audio(main);
+      return a.src !== first && !a.paused && a.time > 0.2;
+    });
+    // The pointer on the window: the decorations run.
+    await main.mouse.move(300, 320);
+    await waitFor('the cover turning', turning);
+  });
+
   it('pausing fades out and stops; playing again resumes', async () => {
     // The command toggles: sent while the previous step's song is still loading it would start it.
     // The demo songs last seconds: press early in one, so that the fade ends before the song does

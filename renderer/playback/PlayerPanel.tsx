@@ -89,6 +89,8 @@ export function barTitle(name: string, singer: string, narrow: boolean): string 
 /** Turns while playing; on a new source it turns back to the start in 0.35 s. */
 function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): void }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Kept here, not read back from the style: browsers spell a cleared animation differently.
+  const frozen = useRef(false);
   const { cover, playing, isResetCoverRotate } = state;
   useLayoutEffect(() => {
     const el = ref.current;
@@ -97,14 +99,16 @@ function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): vo
       // Freeze where it is, then ease back to 0.
       const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
       const angle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+      frozen.current = true;
       el.style.animation = 'none';
       el.style.transition = 'none';
       el.style.transform = `rotate(${angle}deg)`;
       void el.offsetWidth;
       el.style.transition = 'transform 0.35s';
       el.style.transform = 'rotate(0deg)';
-    } else if (playing && el.style.animation === 'none') {
+    } else if (playing && frozen.current) {
       // Dropping the inline values restarts the turning from the start.
+      frozen.current = false;
       el.style.animation = '';
       el.style.transition = '';
       el.style.transform = '';
