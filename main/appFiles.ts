@@ -3,7 +3,6 @@
 // reaches the ones it uses through the capability calls below, confined to the granted folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
 import { AppUtils, type MusicInfo } from '../common/appUtils.js';
 import { type FileGrants, PathRefused } from './fileGrants.js';
 import type { Hub } from './hub.js';
@@ -210,6 +209,8 @@ async function parseMusicInfo(
   confine: Confinement = UNCONFINED,
 ): Promise<MusicInfo[]> {
   const savePic = coverSaver(confine);
+  // The tag reader is loaded when tags are first asked for.
+  const { parseFile } = await import('music-metadata');
   const infos: MusicInfo[] = [];
   for (const file of paths) {
     const { common, format } = await parseFile(await songForTags(file, confine));

@@ -3,8 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
-import { parseFile } from 'music-metadata';
 import { type Confinement, grantedConfinement, refusalLogged, songForTags, UNCONFINED } from './appFiles.js';
 import type { FileGrants } from './fileGrants.js';
 import type { CallHandlers } from './hub.js';
@@ -31,6 +29,8 @@ export async function writeSpreadsheet(
   name: string,
   folder: string,
 ): Promise<string> {
+  // Loaded on the first export: a spreadsheet writer the shell needs now and then, not all day.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(safeSheetName(name).slice(0, 31));
   for (const row of rows) sheet.addRow([...row]);
@@ -44,6 +44,7 @@ export async function saveFirstPicture(
   flacFile: string,
   confine: Confinement = UNCONFINED,
 ): Promise<string | null> {
+  const { parseFile } = await import('music-metadata');
   const { common } = await parseFile(await songForTags(flacFile, confine));
   const picture = common.picture?.[0];
   if (!picture) return null;

@@ -1,5 +1,6 @@
-// Crash and usage reports. A real client is used only when SENTRY_URL is set.
-import * as Sentry from '@sentry/node';
+// Crash and usage reports. A real client is used only when SENTRY_URL is set, and only then
+// loaded: it is several MB of code a shell without a report service would carry for hours.
+import type * as SentryModule from '@sentry/node';
 import type { Log } from './logger.js';
 import type { Shell } from './shell.js';
 
@@ -24,12 +25,23 @@ export interface ReporterOptions {
 
 export function createReporter({ dsn, release, log }: ReporterOptions): Reporter {
   if (!dsn) return new DroppingReporter(log);
-  try {
-    return new SentryReporter(dsn, release);
-  } catch (error) {
-    log.error(`crash reports are off: ${String(error)}`);
-    return new DroppingReporter(log);
-  }
+  return new SentryReporter(
+    import('@sentry/node').then((Sentry) => ({ Sentry, client: startSentry(Sentry, dsn, release) })),
+    log,
+  );
+}
+
+function startSentry(Sentry: typeof SentryModule, dsn: string, release: string) {
+  return Sentry.init({
+    dsn,
+    release,
+    environment: 'production',
+    // Only the reports we send ourselves: no tracing, no automatic breadcrumbs of the shell's HTTP traffic.
+    defaultIntegrations: false,
+    integrations: [Sentry.onUncaughtExceptionIntegration(), Sentry.onUnhandledRejectionIntegration()],
+    tracesSampleRate: 0,
+    sendDefaultPii: false,
+  });
 }
 
 class DroppingReporter implements Reporter {
@@ -41,36 +53,57 @@ class DroppingReporter implements Reporter {
   async flush(): Promise<void> {}
 }
 
-class SentryReporter implements Reporter {
-  private readonly client: Sentry.NodeClient | undefined;
+interface LoadedSentry {
+  Sentry: typeof SentryModule;
+  client: SentryModule.NodeClient | undefined;
+}
 
-  constructor(dsn: string, release: string) {
-    this.client = Sentry.init({
-      dsn,
-      release,
-      environment: 'production',
-      // Only the reports we send ourselves: no tracing, no automatic breadcrumbs of the shell's HTTP traffic.
-      defaultIntegrations: false,
-      integrations: [Sentry.onUncaughtExceptionIntegration(), Sentry.onUnhandledRejectionIntegration()],
-      tracesSampleRate: 0,
-      sendDefaultPii: false,
-    });
+/** Reports made while the client loads wait for it, in order; a client that fails to load drops them. */
+class SentryReporter implements Reporter {
+  private loaded: LoadedSentry | null = null;
+  private readonly ready: Promise<LoadedSentry | null>;
+
+  constructor(loading: Promise<LoadedSentry>, log: Log) {
+    this.ready = loading.then(
+      (loaded) => {
+        this.loaded = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        log.error(`crash reports are off: ${String(error)}`);
+        return null;
+      },
+    );
+  }
+
+  private withSentry(use: (loaded: LoadedSentry) => void): void {
+    if (this.loaded) use(this.loaded);
+    else
+      void this.ready.then((loaded) => {
+        if (loaded) use(loaded);
+      });
   }
 
   setGlobalTags(tags: Tags): void {
-    Sentry.getGlobalScope().setTags(tags);
+    this.withSentry(({ Sentry }) => Sentry.getGlobalScope().setTags(tags));
   }
 
   captureMessage(text: string, tags?: Tags): void {
-    // Tags given here belong to this one report.
-    Sentry.withScope((scope) => {
-      if (tags) scope.setTags(tags);
-      Sentry.captureMessage(text);
+    this.withSentry(({ Sentry }) => {
+      // Tags given here belong to this one report.
+      Sentry.withScope((scope) => {
+        if (tags) scope.setTags(tags);
+        Sentry.captureMessage(text);
+      });
     });
   }
 
   async flush(timeoutMs: number): Promise<void> {
-    await Promise.resolve(this.client?.flush(timeoutMs)).catch(() => false);
+    const loaded = await Promise.race([
+      this.ready,
+      new Promise<null>((r) => setTimeout(() => r(null), timeoutMs)),
+    ]);
+    await Promise.resolve(loaded?.client?.flush(timeoutMs)).catch(() => false);
   }
 }
 

@@ -15,6 +15,7 @@ describe('Chromium switches', () => {
         '--app=data:text/html,x',
         '--disable-background-networking',
         '--disable-features=Translate,TranslateUI',
+        '--process-per-site',
         '--disable-http-cache',
         '--enable-transparent-visuals',
         '--screen-info={1920x1080}',

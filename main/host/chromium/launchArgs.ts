@@ -20,6 +20,9 @@ export function chromiumArgs(options: LaunchArgsOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
     // A player, not a browser: no offer to translate its Chinese pages.
     '--disable-features=Translate,TranslateUI',
+    // The three pages are one site (file://): one renderer process for them instead of three
+    // costs a player that runs for hours about 50 MB less.
+    '--process-per-site',
     ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
   ];
   if (options.headless)
