@@ -39,6 +39,18 @@ describe('start-up', () => {
     expect(host.window('main')!.visible).toBe(false);
   });
 
+  it('the update window exists first, but its page loads 1.5 s after the main page', async () => {
+    const { host } = await readyShell();
+    const loads = () => host.calls.filter((c) => c.method === 'load').map((c) => c.target);
+    expect(loads()).toEqual(['desktopLyric']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(loads()).toEqual(['desktopLyric', 'main']);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(loads()).toEqual(['desktopLyric', 'main']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toEqual(['desktopLyric', 'main', 'update']);
+  });
+
   it('passes the page-engine switches and registers the play/pause shortcut', async () => {
     const { host } = await readyShell();
     expect(host.switches).toEqual([

@@ -6,6 +6,7 @@ import { LyricDragger } from './lyricDrag.js';
 import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from './maximize.js';
 import { applicationMenu, applicationMenuKeys, type MenuActions } from './menus.js';
 import { desktopLyricWindowOptions, updateWindowOptions } from './windowOptions.js';
+import { UPDATE_PAGE_DELAY_MS } from './windows.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -160,7 +161,10 @@ describe('a floating window the user closed', () => {
     const first = shell.state.updateWindow!;
     first.close();
     expect(shell.state.updateWindow).toBeUndefined();
-    const [a, b] = await Promise.all([shell.floating.update(), shell.floating.update()]);
+    const both = Promise.all([shell.floating.update(), shell.floating.update()]);
+    // Its page loads once the main page has had its start.
+    await vi.advanceTimersByTimeAsync(UPDATE_PAGE_DELAY_MS);
+    const [a, b] = await both;
     expect(a).toBe(b);
     expect(a).not.toBe(first);
     expect(host.windows.filter((w) => w.page === 'update' && !w.destroyed)).toEqual([a]);

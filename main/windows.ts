@@ -44,6 +44,27 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
   return win;
 }
 
+/** The longest the update page waits for the main page before it loads anyway. */
+export const UPDATE_PAGE_WAIT_MS = 3000;
+/** After the main page has loaded, the time its own start-up gets before the update page loads. */
+export const UPDATE_PAGE_DELAY_MS = 1500;
+
+const mainPages = new WeakMap<Shell, { loaded: Promise<number>; done: () => void }>();
+
+/** Settles, with the time, once the main window's page has loaded for the first time. */
+function mainPage(shell: Shell): { loaded: Promise<number>; done: () => void } {
+  let entry = mainPages.get(shell);
+  if (!entry) {
+    let done = () => {};
+    const loaded = new Promise<number>((resolve) => {
+      done = () => resolve(Date.now());
+    });
+    entry = { loaded, done };
+    mainPages.set(shell, entry);
+  }
+  return entry;
+}
+
 export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
   const { state } = shell;
   const win = await shell.host.createWindow('update', updateWindowOptions(shell.host.primaryWorkArea()));
@@ -54,6 +75,15 @@ export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
       if (state.updateWindow === win) state.updateWindow = undefined;
     }),
   );
+  // The window exists before the main window; its page, shown only for an update, loads once
+  // the main page has had its start: the pages share one renderer, and the gallery comes first.
+  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const after = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
+  await Promise.race([
+    mainPage(shell).loaded.then((at) => after(at + UPDATE_PAGE_DELAY_MS - Date.now())),
+    after(UPDATE_PAGE_WAIT_MS),
+  ]);
+  for (const timer of timers) clearTimeout(timer);
   await win.load();
   return win;
 }
@@ -203,7 +233,11 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
 
   registerPageRequests(shell);
   host.setApplicationMenu(applicationMenu(host.platform, win.isFullScreen(), menuActions(shell, win)));
-  await win.load();
+  try {
+    await win.load();
+  } finally {
+    mainPage(shell).done();
+  }
   return win;
 }
 

@@ -4,6 +4,7 @@ import './global.css';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { unawaited } from './bridge/logger';
+import { prefetchGallery } from './catalog/listBuilders';
 import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
 import { exposePersistence } from './persistence/persistenceHandle';
@@ -34,6 +35,7 @@ const sidebar = (selected: number, onChoose: (id: number) => void) => (
 // The application state is restored before the first render.
 const store = appStore();
 exposePersistence();
+prefetchGallery(store.getState().music.chooseGroup);
 
 unawaited(
   'mounting the main page',

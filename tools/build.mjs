@@ -44,9 +44,15 @@ export function buildIsStale() {
   return SOURCES.some((entry) => newest(path.join(root, entry)) > built);
 }
 
-/** Names of the packages (not Node's own modules) that the bundle imports. */
+/**
+ * Packages the shell requires through createRequire, which the bundle's imports do not show
+ * (playwright-core: CommonJS loaded without the ESM scan of its exports).
+ */
+const REQUIRED_PACKAGES = ['playwright-core'];
+
+/** Names of the packages (not Node's own modules) that the bundle imports or requires. */
 function shellPackages(metafile) {
-  const names = new Set();
+  const names = new Set(REQUIRED_PACKAGES);
   for (const input of Object.values(metafile.inputs)) {
     for (const { path: specifier, external } of input.imports) {
       if (!external || specifier.startsWith('node:') || specifier.startsWith('.')) continue;

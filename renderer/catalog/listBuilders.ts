@@ -29,9 +29,26 @@ export interface SongRow {
 }
 
 /** Albums sorted by `id`; the first, third, … go to the upper row, the others to the lower. */
+let early: { group: string; albums: Promise<AlbumRecord[]> } | null = null;
+
+/**
+ * Starts reading the gallery's albums before the page has drawn anything, so that the
+ * collection's opening and the query run beside the first render; the gallery's first load
+ * of that group takes them.
+ */
+export function prefetchGallery(group: string): void {
+  const albums = AlbumHelper.findAllAlbumsByGroup(group);
+  // A failure shows when the gallery takes it.
+  albums.catch(() => undefined);
+  early = { group, albums };
+}
+
 export async function changeAlbumByGroup(group: string): Promise<GalleryPages> {
+  const taken = early?.group === group ? early.albums : null;
+  early = null;
+  const albums = await (taken ?? AlbumHelper.findAllAlbumsByGroup(group));
+  // The base is read once the albums are in: by then the settings have come from the shell.
   const base = Settings.get('url');
-  const albums = await AlbumHelper.findAllAlbumsByGroup(group);
   const pages: GalleryPages = { top: [], bottom: [] };
   albums.forEach((album, k) => {
     const covers = (album.cover_path ?? []).map((path) => ({

@@ -1,9 +1,11 @@
 // The desktop host for Linux users: the system's Chromium, driven through playwright-core,
 // with each page in an app window of one persistent profile in the user data folder.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type * as PlaywrightCore from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Disposable } from '../../../common/disposable.js';
 import type { PageName } from '../../../common/messages.js';
 import { applicationMenuKeys, menuAccelerators } from '../../menus.js';
@@ -36,6 +38,10 @@ import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
+
+// Required, not imported: an ESM import of this CommonJS package of several MB first scans its
+// source for named exports, some 60 ms of every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
 
 export { findChromium } from '../findChromium.js';
 

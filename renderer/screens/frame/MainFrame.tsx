@@ -30,6 +30,7 @@ import { MyTypeWriter } from './MyTypeWriter';
 import { HOME_ID, locationOf } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
+import { firstCoversShown } from '../home/firstCovers';
 import { startMainPage } from './startup';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
@@ -73,6 +74,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       onFullScreen: setFullScreen,
       paint: (colors) => AppUtils.setBodyColor(colors, frame.current),
       dispatch,
+      galleryShown: firstCoversShown(),
     });
     return () => started.dispose();
   }, [dispatch]);

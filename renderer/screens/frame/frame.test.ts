@@ -84,7 +84,7 @@ describe('the start-up sequence', () => {
     musicSrc: `http://localhost:${port}/Velmora/A/a.flac`,
   });
 
-  function start() {
+  function start(galleryShown?: Promise<void>) {
     vi.useFakeTimers();
     const posted: string[] = [];
     setBridgeTransport({ post: (kind) => posted.push(kind), call: async () => undefined });
@@ -110,6 +110,7 @@ describe('the start-up sequence', () => {
       paint: vi.fn(),
       dispatch: vi.fn(),
       fetchHints: async () => [{ version: 1, message: '新专辑' }],
+      ...(galleryShown ? { galleryShown } : {}),
     };
     const started = startMainPage(parts);
     return { started, parts, calls, posted, store };
@@ -133,6 +134,28 @@ describe('the start-up sequence', () => {
     expect(t.parts.notify).toHaveBeenLastCalledWith('新专辑，请关注群文件更新目录');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.calls).toHaveLength(1);
+    t.started.dispose();
+  });
+
+  it('on a slow start the notice and the restore wait for the gallery’s first covers', async () => {
+    let show = () => {};
+    const t = start(new Promise<void>((resolve) => (show = resolve)));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(t.parts.notify).not.toHaveBeenCalled();
+    expect(t.calls).toEqual([]);
+    show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.calls).toEqual([['loadRestoredList', ['http://localhost:10001/Velmora/A/a.flac']]]);
+    t.started.dispose();
+  });
+
+  it('covers shown early change nothing: the notice still comes at 1 s', async () => {
+    const t = start(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.parts.notify).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
     t.started.dispose();
   });
 

@@ -69,6 +69,8 @@ export interface StartupParts {
   dispatch(action: ReturnType<typeof appAction.appVersion>): void;
   /** The newest data-version hints; by default from the cloud. */
   fetchHints?(): Promise<unknown>;
+  /** The notice, the restore and the hints wait for it as well as for their time: the gallery's first covers. */
+  galleryShown?: Promise<void>;
 }
 
 /** Runs the start-up sequence; disposing ends its subscriptions and the timers not yet run. */
@@ -124,8 +126,16 @@ export function startMainPage(parts: StartupParts): Disposable {
     },
     (error: unknown) => logger(error),
   );
-  later(NOTICE_DELAY_MS, () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE));
-  later(RESTORE_DELAY_MS, () => {
+  // The covers first: on a slow start the later work waits for them, never before its time.
+  const shown = parts.galleryShown ?? Promise.resolve();
+  const afterCovers = (ms: number, run: () => void) =>
+    later(ms, () => {
+      void shown.then(() => {
+        if (!started.isDisposed) run();
+      });
+    });
+  afterCovers(NOTICE_DELAY_MS, () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE));
+  afterCovers(RESTORE_DELAY_MS, () => {
     const restored = readRestoredPlayList();
     if (restored) parts.player()?.loadRestoredList(restored);
     (parts.fetchHints ?? fetchLatestVersionHint)().then(

@@ -19,6 +19,7 @@ import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
 import { eventBus } from '../../ui/eventBus';
 import { ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { ColorPicker, type ColorPickerHandle } from './ColorPicker';
+import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
 import {
@@ -110,6 +111,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     unawaited(
       'loading the gallery of the group',
       changeAlbumByGroup(group).then((next) => {
+        if (next.top.length + next.bottom.length === 0) galleryHasNoCovers();
         if (galleryRequest.current !== request) return;
         gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
         setPages(next);
