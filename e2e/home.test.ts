@@ -157,6 +157,17 @@ describe('main frame and home page on the demo cloud and library', () => {
     const seen = () => main.evaluate(() => document.documentElement.dataset.seen);
     await main.mouse.move(300, 300);
     expect(await playState()).toBe('running');
+    // The wiggle's poses are sampled by the page itself: without them it would run and not move.
+    const wiggle = await mascot.evaluate((img) => {
+      const [animation] = img.getAnimations();
+      const frames = (animation?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+      return {
+        frames: frames.length,
+        middle: frames[16]?.transform,
+        timing: getComputedStyle(img).animationTimingFunction,
+      };
+    });
+    expect(wiggle).toEqual({ frames: 33, middle: 'scale(1.05) rotate(6deg)', timing: 'steps(1)' });
     // Headless, nothing is ever iconified: only the shell's word tells the page.
     await postFrom(main, 'window-minimize');
     await waitFor('the decorations at rest', async () => (await playState()) === 'paused');

@@ -96,13 +96,23 @@ const audioPlaying = (main: Page) =>
     return !!audio && !audio.paused && audio.currentTime > 0;
   });
 
+/** A click can fall between two songs (the button is a spinner while one loads): then again. */
 async function setPlaying(main: Page, playing: boolean): Promise<void> {
-  if ((await audioPlaying(main)) === playing) return;
-  const loaded = await main.evaluate(() => !!document.querySelector('audio')?.getAttribute('src'));
-  // Nothing in the play list yet: the group's play button fills it.
-  if (!loaded) await main.locator('[data-testid=group-play]').click();
-  else await main.locator('[data-testid=player-toggle]').click();
-  await waitFor(playing ? 'playback' : 'the pause', async () => (await audioPlaying(main)) === playing);
+  for (let attempt = 1; (await audioPlaying(main)) !== playing; attempt++) {
+    const loaded = await main.evaluate(() => !!document.querySelector('audio')?.getAttribute('src'));
+    // Nothing in the play list yet: the group's play button fills it.
+    if (!loaded) await main.locator('[data-testid=group-play]').click();
+    else await main.locator('[data-testid=player-toggle]').click();
+    const reached = await waitFor(
+      playing ? 'playback' : 'the pause',
+      async () => (await audioPlaying(main)) === playing,
+      8000,
+    ).catch((error: unknown) => {
+      if (attempt >= 3) throw error;
+      return false;
+    });
+    if (reached) return;
+  }
 }
 
 async function toState(player: RunningPlayer, state: State, shot?: string): Promise<void> {

@@ -2,7 +2,7 @@
 // chooser and the notices; it runs the page's start-up sequence.
 import { SmileOutlined } from '@ant-design/icons';
 import { notification } from 'antd';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useInsertionEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
@@ -20,6 +20,7 @@ import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
 import type { PlayerController, PlayerHooks } from '../../playback/playerController';
 import { ColorfulLight } from '../../ui/ColorfulLight';
+import { installDecorFrames } from '../../ui/decorFrames';
 import { eventBus } from '../../ui/eventBus';
 import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
@@ -57,6 +58,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   const player = useRef<PlayerController | undefined>(undefined);
+  useInsertionEffect(() => installDecorFrames(), []);
 
   // The start-up runs once; it shows its notices through the latest notice API.
   const showNotice = useRef(notices);

@@ -5,6 +5,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
+import { PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
 import { useMotion } from '../../ui/motion';
 import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { CarouselStepper } from './carouselStepper';
@@ -51,7 +52,7 @@ export function coverAddress(src: string): string {
 function fadeIn(image: HTMLImageElement | null): void {
   // Named for the Element Timing API: start-up is measured to the first cover painted.
   image?.setAttribute('elementtiming', 'cover');
-  image?.animate?.([{ opacity: 0.4 }, { opacity: 1 }], { duration: 1500, easing: 'ease-out' });
+  image?.animate?.(PAGE_FADE_KEYFRAMES, { duration: PAGE_FADE_MS });
 }
 
 const bare: CSSProperties = { display: 'block', border: 'none', padding: 0, margin: 0, background: 'none' };
