@@ -23,7 +23,7 @@ import {
 } from 'react';
 import { useMotion } from '../ui/motion';
 import type { EngineState, PlayMode } from './engineTypes';
-import { drawsAlike, formatTime } from './engineUtils';
+import { alikeButPosition, drawsAlike, formatTime } from './engineUtils';
 import { PanelButton } from './PanelButton';
 import { PlayList, type PlayListActions } from './PlayList';
 import type { PanelSnapshot, PanelState } from './panelState';
@@ -55,24 +55,29 @@ function useRenderable<T>(source: Renderable<T>, follow = true): T {
 }
 
 /**
- * The engine's state as the bar draws it: a new state only when it draws differently (see
- * drawsAlike), and none at all while nobody can see the window.
+ * The engine's state as a part of the bar draws it: a new state only when that part would
+ * draw differently (`alike`, by default drawsAlike), and none at all while nobody can see the
+ * window.
  */
-export function useEngineState(engine: PlaybackEngine, follow = true): Readonly<EngineState> {
+export function useEngineState(
+  engine: PlaybackEngine,
+  follow = true,
+  alike: (a: Readonly<EngineState>, b: Readonly<EngineState>) => boolean = drawsAlike,
+): Readonly<EngineState> {
   const drawn = useRef(engine.getState());
   const current = () => {
     const state = engine.getState();
-    if (!drawsAlike(drawn.current, state)) drawn.current = state;
+    if (!alike(drawn.current, state)) drawn.current = state;
     return drawn.current;
   };
   const subscribe = useCallback(
     (listener: () => void) => {
       if (!follow) return () => {};
       return engine.subscribe(() => {
-        if (!drawsAlike(drawn.current, engine.getState())) listener();
+        if (!alike(drawn.current, engine.getState())) listener();
       });
     },
-    [engine, follow],
+    [engine, follow, alike],
   );
   return useSyncExternalStore(subscribe, current);
 }
@@ -128,7 +133,10 @@ function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): vo
   );
 }
 
-function Progress({ engine, state }: { engine: PlaybackEngine; state: Readonly<EngineState> }) {
+/** The one part of the bar that follows the position: it renders on its own each second. */
+function Progress({ engine }: { engine: PlaybackEngine }) {
+  const { seen } = useMotion();
+  const state = useEngineState(engine, seen);
   const { loading, loadedProgress } = state;
   // The emptied output may still hold the last song's position and length.
   const empty = state.audioLists.length === 0;
@@ -186,7 +194,8 @@ export function PlayerPanel({
   rootRef,
 }: PlayerPanelProps) {
   const { seen } = useMotion();
-  const state = useEngineState(engine, seen);
+  // The position alone does not render the whole bar: Progress follows it.
+  const state = useEngineState(engine, seen, alikeButPosition);
   const view = usePanelState(panel);
   const texts = given ?? playerTexts(locale);
   const actions = useMemo<PlayListActions>(
@@ -215,7 +224,7 @@ export function PlayerPanel({
           <div className="vp-title" title={title} data-testid="player-title">
             {barTitle(name, singer, isMobile)}
           </div>
-          <Progress engine={engine} state={state} />
+          <Progress engine={engine} />
         </div>
         <div className="vp-transport">
           <PanelButton

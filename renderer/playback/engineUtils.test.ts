@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineState } from './engineTypes';
-import { adjustVolume, createRandomNum, drawsAlike, formatTime, swing, uuId } from './engineUtils';
+import {
+  adjustVolume,
+  alikeButPosition,
+  createRandomNum,
+  drawsAlike,
+  formatTime,
+  swing,
+  uuId,
+} from './engineUtils';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { PlaybackEngine } from './playbackEngine';
 
@@ -144,5 +152,14 @@ describe('drawsAlike', () => {
     ['a new play list with the same songs', at(3.1), at(3.2, { audioLists: [...base.audioLists] }), false],
   ])('%s: %s', (_name, a, b, alike) => {
     expect(drawsAlike(a, b)).toBe(alike);
+  });
+
+  // The bar around its progress part renders for anything but the position.
+  it.each([
+    ['another second', at(3.1), at(57.9), true],
+    ['another field', at(3.1), at(3.1, { playing: true }), false],
+    ['a new play list with the same songs', at(3.1), at(3.1, { audioLists: [...base.audioLists] }), false],
+  ])('but the position, %s: %s', (_name, a, b, alike) => {
+    expect(alikeButPosition(a, b)).toBe(alike);
   });
 });

@@ -20,14 +20,23 @@ function pad(n: number): string {
  * second draw nothing new and need no render.
  */
 export function drawsAlike(a: Readonly<EngineState>, b: Readonly<EngineState>): boolean {
+  return (
+    alikeButPosition(a, b) &&
+    Math.floor(a.currentTime) === Math.floor(b.currentTime) &&
+    Math.ceil(a.currentTime) === Math.ceil(b.currentTime)
+  );
+}
+
+/**
+ * Whether two engine states differ in the position only: then the bar around its progress
+ * part (cover, buttons, volume, play list) draws nothing new.
+ */
+export function alikeButPosition(a: Readonly<EngineState>, b: Readonly<EngineState>): boolean {
   if (a === b) return true;
   for (const key of Object.keys(b) as Array<keyof EngineState>) {
     if (key !== 'currentTime' && a[key] !== b[key]) return false;
   }
-  return (
-    Math.floor(a.currentTime) === Math.floor(b.currentTime) &&
-    Math.ceil(a.currentTime) === Math.ceil(b.currentTime)
-  );
+  return true;
 }
 
 /** Seconds as m:s, or h:m:s from one hour on, each part with two digits at least. */
