@@ -39,10 +39,24 @@ describe('forwarding', () => {
   it.each(cases)('%s', async (_name, kind, args, receiver, forwarded) => {
     const { host } = await running();
     const target = host.window(receiver)!;
+    target.showInactive();
     const before = target.sent.length;
     host.postFrom('main', kind, args);
     const sent = target.sent.slice(before);
     expect(sent.map((m) => m.args)).toEqual(forwarded ? [forwarded] : []);
+  });
+
+  it('a hidden lyric window hears no lines; shown, it gets the latest', async () => {
+    const { host, lyric } = await running();
+    const lines = (n: number) => ({ prevLrc: `a${n}`, nextLrc: `b${n}`, singleLrc: `c${n}` });
+    host.postFrom('main', 'lyric-lines', [lines(1)]);
+    host.postFrom('main', 'lyric-lines', [lines(2)]);
+    expect(lyric.sentKinds()).toEqual([]);
+    host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    expect(lyric.sent).toEqual([{ kind: 'lyric-lines', args: [lines(2)] }]);
+    expect(lyric.visible).toBe(true);
+    host.postFrom('main', 'lyric-lines', [lines(3)]);
+    expect(lyric.sent.at(-1)).toEqual({ kind: 'lyric-lines', args: [lines(3)] });
   });
 
   it('the lyric page language reaches the main page, an empty one does not', async () => {

@@ -180,8 +180,11 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
       const answer = () => state.mainWindow?.send('desktop-lyric-toggled');
       const live = state.lyricWindow;
       if (!show || (live && !live.isDestroyed())) {
-        if (show) live?.showInactive();
-        else live?.hide();
+        if (show && live) {
+          // It heard no lines while hidden: the latest first, then it shows.
+          if (state.lyricLines) live.send('lyric-lines', state.lyricLines);
+          live.showInactive();
+        } else live?.hide();
         answer();
         return;
       }
@@ -194,7 +197,8 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
     'lyric-lines': (_sender, lines) => {
       if (!lines || Object.keys(lines).length === 0) return;
       state.lyricLines = lines;
-      state.lyricWindow?.send('lyric-lines', lines);
+      // A hidden lyric window would draw every line for nobody; it gets the latest when shown.
+      if (state.lyricWindow?.isVisible()) state.lyricWindow.send('lyric-lines', lines);
     },
     'lyric-language-to-desktop': (_sender, language) => {
       if (!language) return;

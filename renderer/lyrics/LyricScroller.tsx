@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { parseLrcCached, type TimedLine } from './lrcFormat';
 import { currentLyricIndex } from './lyricIndex';
-import { centreOffset, type LineGeometry, ScrollPause } from './lyricScroller';
+import { centreOffset, Glide, type LineGeometry, ScrollPause } from './lyricScroller';
 
 export interface LyricScrollerProps {
   /** The Japanese text. */
@@ -40,6 +40,7 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
   const content = useRef<HTMLDivElement>(null);
   const geometry = useRef<LineGeometry[]>([]);
   const [pause] = useState(() => new ScrollPause());
+  const [glide] = useState(() => new Glide());
   const autoScroll = useSyncExternalStore(pause.subscribe, pause.getAutoScroll);
 
   // Parsed texts are kept sorted by start, each line its own object.
@@ -92,8 +93,10 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
     const element = viewport.current;
     if (!element) return;
     const top = centreOffset(current >= 0 ? geometry.current[current] : undefined, element.clientHeight);
-    element.scrollTo({ top, behavior: 'smooth' });
-  }, [current, lines, autoScroll]);
+    // The browser clamps the offset; the glide aims where it will end.
+    glide.to(element, Math.max(0, Math.min(top, element.scrollHeight - element.clientHeight)));
+  }, [current, lines, autoScroll, glide]);
+  useEffect(() => () => glide.stop(), [glide]);
 
   // A new size is measured but not scrolled to.
   useEffect(() => {

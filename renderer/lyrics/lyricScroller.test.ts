@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTO_SCROLL_RECOVERY_MS, centreOffset, ScrollPause } from './lyricScroller';
+import {
+  AUTO_SCROLL_RECOVERY_MS,
+  centreOffset,
+  GLIDE_FPS,
+  GLIDE_MS,
+  Glide,
+  glideSteps,
+  ScrollPause,
+} from './lyricScroller';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -128,5 +136,44 @@ describe('centreOffset', () => {
     ['no active line', undefined, 300, 0],
   ])('%s', (_name, line, visibleHeight, offset) => {
     expect(centreOffset(line, visibleHeight)).toBe(offset);
+  });
+});
+
+describe('the glide to the active line', () => {
+  it('steps eased from where the list is to the target, ending on it exactly', () => {
+    const steps = glideSteps(100, 400);
+    expect(steps).toHaveLength(Math.round((GLIDE_MS * GLIDE_FPS) / 1000));
+    expect(steps.at(-1)).toBe(400);
+    // Eased: the first and the last steps are shorter than the one in the middle.
+    const moves = steps.map((at, i) => at - (steps[i - 1] ?? 100));
+    const middle = moves[Math.floor(moves.length / 2)]!;
+    expect(moves[0]).toBeLessThan(middle);
+    expect(moves.at(-1)).toBeLessThan(middle);
+    expect(glideSteps(400, 400.4)).toEqual([400.4]);
+  });
+
+  it('moves the list a step a frame and stops on the target; a new glide takes over where it got', () => {
+    const list = { scrollTop: 0 };
+    const glide = new Glide();
+    glide.to(list, 300);
+    vi.advanceTimersByTime(GLIDE_MS / 2);
+    const halfway = list.scrollTop;
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(300);
+    glide.to(list, 0);
+    vi.advanceTimersByTime(GLIDE_MS * 2);
+    expect(list.scrollTop).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stop() leaves the list where it is and no timer behind', () => {
+    const list = { scrollTop: 0 };
+    const glide = new Glide();
+    glide.to(list, 300);
+    glide.stop();
+    const at = list.scrollTop;
+    vi.advanceTimersByTime(GLIDE_MS);
+    expect(list.scrollTop).toBe(at);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

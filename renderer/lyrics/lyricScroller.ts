@@ -1,5 +1,6 @@
 // The lyric list's rules without a window: when the centring pauses and where it scrolls to.
 import { Emitter } from '../../common/disposable';
+import { EASE_IN_OUT } from '../ui/decorFrames';
 
 /** How long the list stays where the user left it before it glides back to the active line. */
 export const AUTO_SCROLL_RECOVERY_MS = 5000;
@@ -17,6 +18,59 @@ export interface LineGeometry {
 export function centreOffset(line: LineGeometry | undefined, visibleHeight: number): number {
   if (!line) return 0;
   return line.top - visibleHeight / 2 + line.height / 2;
+}
+
+/** How long the list takes to glide to a new line, and at how many frames a second. */
+export const GLIDE_MS = 330;
+export const GLIDE_FPS = 24;
+
+/**
+ * The scroll offsets of one glide, eased, the last one the target. The browser's own smooth
+ * scrolling of this list runs on the page's main thread at the display's sixty frames, each
+ * one repainting the lines and the blurred cover behind them; 24 frames make the same glide.
+ */
+export function glideSteps(from: number, to: number, ms = GLIDE_MS, fps = GLIDE_FPS): number[] {
+  if (Math.abs(to - from) < 1) return [to];
+  const count = Math.max(1, Math.round((ms * fps) / 1000));
+  return Array.from({ length: count }, (_, i) => from + (to - from) * EASE_IN_OUT((i + 1) / count));
+}
+
+export interface GlideTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const pageTimers: GlideTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Glides an element's scroll offset; a new glide takes over from wherever the last one got. */
+export class Glide {
+  private timer: unknown = null;
+
+  constructor(
+    private readonly timers: GlideTimers = pageTimers,
+    private readonly fps = GLIDE_FPS,
+  ) {}
+
+  to(element: { scrollTop: number }, top: number): void {
+    this.stop();
+    const steps = glideSteps(element.scrollTop, top, GLIDE_MS, this.fps);
+    let next = 0;
+    const step = () => {
+      this.timer = null;
+      element.scrollTop = steps[next++]!;
+      if (next < steps.length) this.timer = this.timers.setTimeout(step, 1000 / this.fps);
+    };
+    step();
+  }
+
+  stop(): void {
+    if (this.timer === null) return;
+    this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
 }
 
 /**
