@@ -42,9 +42,62 @@ export function versionMatches(body: string | number): boolean {
   return body === ours || body === String(ours);
 }
 
-export class WsData {
+export interface GateTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+/**
+ * A service's transfer-version handshake, per connection: the phone hears our version either
+ * way; a matching one admits the connection, a mismatch is told and the pairing dialog closes
+ * MISMATCH_CLOSE_MS later.
+ */
+export class VersionGate {
   private readonly matched = new Set<number>();
   private readonly timers = new Set<unknown>();
+  private disposed = false;
+
+  constructor(
+    private readonly phone: PhoneSender,
+    private readonly notify: (text: string) => void,
+    private readonly closeDialog: () => void,
+    private readonly clock: GateTimers,
+  ) {}
+
+  answer(connection: number, body: string | number): void {
+    const matches = versionMatches(body);
+    if (!matches) this.notify(VERSION_MISMATCH_NOTICE);
+    this.phone.send('version', String(VersionUtils.getTransVersion()));
+    if (matches) {
+      this.matched.add(connection);
+      return;
+    }
+    this.matched.delete(connection);
+    const timer = this.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) this.closeDialog();
+    }, MISMATCH_CLOSE_MS);
+    this.timers.add(timer);
+  }
+
+  admits(connection: number): boolean {
+    return this.matched.has(connection);
+  }
+
+  forget(connection: number): void {
+    this.matched.delete(connection);
+  }
+
+  /** No dialog closes after this. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) this.clock.clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+export class WsData {
+  private readonly gate: VersionGate;
   /** The end of the last queued import or export. */
   private runs: Promise<void> = Promise.resolve();
   private disposed = false;
@@ -53,10 +106,17 @@ export class WsData {
     private readonly phone: PhoneSender,
     private readonly view: DataPageView,
     private readonly deps: WsDataDeps,
-  ) {}
+  ) {
+    this.gate = new VersionGate(
+      phone,
+      (text) => view.notify(text),
+      () => this.closeDialog(),
+      deps,
+    );
+  }
 
   onClose(connection: number): void {
-    this.matched.delete(connection);
+    this.gate.forget(connection);
   }
 
   /** Handles one message; resolves when what it started (an import or export) has ended. */
@@ -66,10 +126,10 @@ export class WsData {
     switch (cmd) {
       case 'version':
         this.handled(cmd);
-        return Promise.resolve(this.version(connection, body));
+        return Promise.resolve(this.gate.answer(connection, body));
       case 'connected':
         this.handled(cmd);
-        if (!this.matched.has(connection)) this.view.notify(VERSION_MISMATCH_NOTICE);
+        if (!this.gate.admits(connection)) this.view.notify(VERSION_MISMATCH_NOTICE);
         else this.view.setConnected(true);
         return Promise.resolve();
       case 'phone2pc':
@@ -96,33 +156,16 @@ export class WsData {
   /** The page closed: no timer fires and nothing more is shown. */
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.timers) this.deps.clearTimeout(timer);
-    this.timers.clear();
+    this.gate.dispose();
   }
 
   private handled(cmd: string): void {
     this.deps.log(`into ${cmd}`);
   }
 
-  private version(connection: number, body: string | number): void {
-    const matches = versionMatches(body);
-    if (!matches) this.view.notify(VERSION_MISMATCH_NOTICE);
-    this.phone.send('version', String(VersionUtils.getTransVersion()));
-    if (matches) {
-      this.matched.add(connection);
-      return;
-    }
-    this.matched.delete(connection);
-    const timer = this.deps.setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) this.closeDialog();
-    }, MISMATCH_CLOSE_MS);
-    this.timers.add(timer);
-  }
-
   private exchange(connection: number, cmd: DataDirection, body: string | number): Promise<void> {
     // After a mismatch (or before any version) the rest of that connection is refused.
-    if (!this.matched.has(connection)) {
+    if (!this.gate.admits(connection)) {
       this.deps.log(`refused "${cmd}" on connection ${connection}: no matching version`);
       this.view.notify(VERSION_MISMATCH_NOTICE);
       return Promise.resolve();

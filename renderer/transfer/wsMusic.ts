@@ -3,7 +3,6 @@
 // wants and tells the phone each one that is ready; a cable export runs the same queue into a
 // picked folder. The page's screens show what it says and hand it the user's actions.
 import type { PhoneSystem } from '../../common/settingsKeys';
-import { VersionUtils } from '../../common/versionUtils';
 import { type DownloadProgress, PROGRESS } from './downloadProgress';
 import { excerpt, type PhoneFrame } from './frames';
 import {
@@ -16,7 +15,7 @@ import {
   type TransferItem,
 } from './musicList';
 import type { KeptMusicTransfer } from './musicTransferKept';
-import { MISMATCH_CLOSE_MS, type PhoneSender, VERSION_MISMATCH_NOTICE, versionMatches } from './wsData';
+import { type PhoneSender, VERSION_MISMATCH_NOTICE, VersionGate } from './wsData';
 
 export const NOTHING_TO_SEND = '没有任务需要传输';
 /** At page opening: the library's drive has this many free bytes or fewer. */
@@ -90,8 +89,7 @@ function parseResult(json: string): { cmd: string; body: string } | null {
 }
 
 export class WsMusic {
-  private readonly matched = new Set<number>();
-  private readonly timers = new Set<unknown>();
+  private readonly gate: VersionGate;
   private disposed = false;
   /** Each preparation's number; only the newest one's list is used. */
   private preparation = 0;
@@ -107,7 +105,14 @@ export class WsMusic {
     readonly progress: DownloadProgress,
     private readonly kept: KeptMusicTransfer,
     private readonly deps: WsMusicDeps,
-  ) {}
+  ) {
+    this.gate = new VersionGate(
+      phone,
+      (text) => view.notify(text),
+      () => this.closeDialog(),
+      deps,
+    );
+  }
 
   get overwrite(): boolean {
     return this.kept.overwrite;
@@ -118,7 +123,7 @@ export class WsMusic {
   }
 
   onClose(connection: number): void {
-    this.matched.delete(connection);
+    this.gate.forget(connection);
   }
 
   /** Handles one message; resolves when what it started has been done. */
@@ -127,14 +132,14 @@ export class WsMusic {
     const { cmd, body } = frame;
     if (cmd === 'version') {
       this.handled(cmd);
-      this.version(connection, body);
+      this.gate.answer(connection, body);
       return;
     }
     if (!PHONE_COMMANDS.has(cmd)) {
       this.deps.log(`ignored the message "${excerpt(cmd, 40)}"`);
       return;
     }
-    if (!this.matched.has(connection)) {
+    if (!this.gate.admits(connection)) {
       // The rest of a connection without a matching version is refused.
       if (cmd === 'system') {
         this.handled(cmd);
@@ -294,8 +299,7 @@ export class WsMusic {
   /** The page closed: no timer fires and nothing more is shown or sent. */
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.timers) this.deps.clearTimeout(timer);
-    this.timers.clear();
+    this.gate.dispose();
   }
 
   private handled(cmd: string): void {
@@ -305,22 +309,6 @@ export class WsMusic {
   private place(): LibraryPlace | null {
     const server = this.deps.libraryServer();
     return server ? { root: server.path, sep: this.deps.separatorOf(server.path) } : null;
-  }
-
-  private version(connection: number, body: string | number): void {
-    const matches = versionMatches(body);
-    if (!matches) this.view.notify(VERSION_MISMATCH_NOTICE);
-    this.phone.send('version', String(VersionUtils.getTransVersion()));
-    if (matches) {
-      this.matched.add(connection);
-      return;
-    }
-    this.matched.delete(connection);
-    const timer = this.deps.setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) this.closeDialog();
-    }, MISMATCH_CLOSE_MS);
-    this.timers.add(timer);
   }
 
   private async system(text: string): Promise<void> {
