@@ -1,12 +1,12 @@
 // The user-data transfer page: the hints, the start button, the pairing dialog, the
 // loading view, and the WS_Data service for as long as the page is open.
 import { Button } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { logger } from '../bridge/logger';
 import { Loading, type LoadingHandle } from '../ui/dialogs/Loading';
 import { eventBus } from '../ui/eventBus';
-import { openFailureNotice, openPhoneService } from './phoneService';
 import { QRDialog } from './QRDialog';
+import { usePhoneService } from './usePhoneService';
 import { WsData, wsDataDeps } from './wsData';
 
 export const DATA_HINTS = [
@@ -20,43 +20,23 @@ export function TransferDataPage() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [connected, setConnected] = useState(false);
   const loading = useRef<LoadingHandle>(null);
-  const service = useRef<WsData | null>(null);
-  const unavailable = useRef<string | null>(null);
-
-  useEffect(() => {
-    const notify = (text: string) => eventBus.post('onNotification', text);
-    let logic: WsData | null = null;
-    const phone = openPhoneService('data', {
-      onFrame: (connection, frame) => void logic?.onFrame(connection, frame),
-      onClose: (connection) => logic?.onClose(connection),
-    });
-    logic = new WsData(
-      phone,
-      {
-        notify,
-        setDialogOpen,
-        setConnected,
-        showLoading: (title) => loading.current?.show(title),
-        hideLoading: () => loading.current?.hide(),
-        dataChanged: () => eventBus.post('onMenuDataChanged'),
-      },
-      { ...wsDataDeps, log: logger },
-    );
-    service.current = logic;
-    let live = true;
-    void phone.opened.then((opened) => {
-      const notice = openFailureNotice(opened);
-      if (!live || !notice) return;
-      unavailable.current = notice;
-      notify(notice);
-    });
-    return () => {
-      live = false;
-      logic?.dispose();
-      phone.close();
-      service.current = null;
-    };
-  }, []);
+  const { service, unavailable } = usePhoneService(
+    'data',
+    (phone, notify) =>
+      new WsData(
+        phone,
+        {
+          notify,
+          setDialogOpen,
+          setConnected,
+          showLoading: (title) => loading.current?.show(title),
+          hideLoading: () => loading.current?.hide(),
+          dataChanged: () => eventBus.post('onMenuDataChanged'),
+        },
+        { ...wsDataDeps, log: logger },
+      ),
+    [],
+  );
 
   const start = () => {
     if (unavailable.current) eventBus.post('onNotification', unavailable.current);

@@ -1,6 +1,6 @@
 // The music-transfer page: the selection list, the pairing dialog, the progress dialog, and
 // the WS_Music service for as long as the page is open.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppUtils } from '../bridge/appUtils';
 import { on } from '../bridge/pageBridge';
 import { eventBus } from '../ui/eventBus';
@@ -8,9 +8,9 @@ import { DownloadDialog } from './DownloadDialog';
 import { DownloadProgress } from './downloadProgress';
 import { musicPageDeps } from './musicPageDeps';
 import { keptMusicTransfer } from './musicTransferKept';
-import { openFailureNotice, openPhoneService } from './phoneService';
 import { QRDialog } from './QRDialog';
 import { TransferChoose } from './TransferChoose';
+import { usePhoneService } from './usePhoneService';
 import { WsMusic } from './wsMusic';
 
 export function TransferMusicPage() {
@@ -18,51 +18,38 @@ export function TransferMusicPage() {
   const [connected, setConnected] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
   const [progress] = useState(() => new DownloadProgress());
-  const service = useRef<WsMusic | null>(null);
-  const unavailable = useRef<string | null>(null);
-
+  const { service, unavailable } = usePhoneService(
+    'music',
+    (phone, notify) => {
+      const logic = new WsMusic(
+        phone,
+        {
+          notify,
+          notifyLasting: (text) => eventBus.post('onLastingNotification', text),
+          messageBox: (type, text) => AppUtils.openMsgDialog(type, text),
+          setPairingOpen,
+          setConnected,
+          setProgressOpen,
+        },
+        progress,
+        keptMusicTransfer,
+        musicPageDeps,
+      );
+      void logic.checkLibrarySpace();
+      return logic;
+    },
+    [progress],
+  );
+  // The shell's answers to the folder choice and the cable export, for the logic of the moment.
   useEffect(() => {
-    const notify = (text: string) => eventBus.post('onNotification', text);
-    let logic: WsMusic | null = null;
-    const phone = openPhoneService('music', {
-      onFrame: (connection, frame) => void logic?.onFrame(connection, frame),
-      onClose: (connection) => logic?.onClose(connection),
-    });
-    logic = new WsMusic(
-      phone,
-      {
-        notify,
-        notifyLasting: (text) => eventBus.post('onLastingNotification', text),
-        messageBox: (type, text) => AppUtils.openMsgDialog(type, text),
-        setPairingOpen,
-        setConnected,
-        setProgressOpen,
-      },
-      progress,
-      keptMusicTransfer,
-      musicPageDeps,
-    );
-    service.current = logic;
     const offs = [
-      on('transfer-folder-chosen', (paths) => void logic?.onFolderChosen(paths)),
-      on('transfer-result', (json) => logic?.onTransferResult(json)),
+      on('transfer-folder-chosen', (paths) => void service.current?.onFolderChosen(paths)),
+      on('transfer-result', (json) => service.current?.onTransferResult(json)),
     ];
-    void logic.checkLibrarySpace();
-    let live = true;
-    void phone.opened.then((opened) => {
-      const notice = openFailureNotice(opened);
-      if (!live || !notice) return;
-      unavailable.current = notice;
-      notify(notice);
-    });
     return () => {
-      live = false;
       for (const off of offs) off();
-      logic?.dispose();
-      phone.close();
-      service.current = null;
     };
-  }, [progress]);
+  }, [service]);
 
   const startNetwork = (ids: string[]) => {
     if (unavailable.current) eventBus.post('onNotification', unavailable.current);
