@@ -2,6 +2,7 @@
 // "停止传输". Only the rows in view are drawn, a transfer may hold thousands of songs.
 import { Button, Modal, Table } from 'antd';
 import { useSyncExternalStore } from 'react';
+import { HELD_MODAL } from '../ui/dialogs/heldModal';
 import type { DownloadProgress, ProgressLine } from './downloadProgress';
 
 export const PROGRESS_TITLE = '传输进度';
@@ -20,13 +21,9 @@ export function DownloadDialog({ open, progress, onStop }: DownloadDialogProps) 
   );
   return (
     <Modal
+      {...HELD_MODAL}
       open={open}
-      centered
       width={600}
-      closable={false}
-      footer={null}
-      keyboard={false}
-      mask={{ closable: false }}
       styles={{ container: { height: 400, boxSizing: 'border-box' }, body: { height: '100%' } }}
     >
       <div

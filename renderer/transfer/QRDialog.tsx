@@ -3,6 +3,7 @@
 import { Button, Modal, Select } from 'antd';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useState } from 'react';
+import { HELD_MODAL } from '../ui/dialogs/heldModal';
 import { LOADING, TRANSPORT_SCAN_SUCCESS } from '../ui/pictures';
 import { addressList, firstAddress, NO_NETWORK } from './addresses';
 import { loadNetworkInterfaces } from './phoneService';
@@ -72,13 +73,9 @@ export function QRDialog({ isShow, isSuccess, type, close }: QRDialogProps) {
   }
   return (
     <Modal
+      {...HELD_MODAL}
       open={isShow}
-      centered
       width={500}
-      closable={false}
-      footer={null}
-      keyboard={false}
-      mask={{ closable: false }}
       styles={{ container: { height: 400, boxSizing: 'border-box' }, body: { height: '100%' } }}
     >
       <div

@@ -46,6 +46,7 @@ describe('sampled loops', () => {
     expect(at(0.25)).toEqual([2, 10]);
     expect(at(0.75)).toEqual([2, 5]);
     expect(at(1)).toEqual([0, 0]);
+    expect(at(1.2)).toEqual([0, 0]);
   });
 
   it('the wiggle passes through each of its poses and ends where it starts', () => {

@@ -45,10 +45,9 @@ export const EASE_IN_OUT = cubicBezier(0.42, 0, 0.58, 1);
  */
 export function through(points: ReadonlyArray<readonly [number, readonly number[]]>, easing: Easing) {
   return (t: number): number[] => {
-    const next = Math.max(
-      1,
-      points.findIndex(([at]) => at >= t),
-    );
+    const found = points.findIndex(([at]) => at >= t);
+    // Past the last keyframe the last interval holds it.
+    const next = found < 0 ? points.length - 1 : Math.max(1, found);
     const [fromAt, from] = points[next - 1]!;
     const [toAt, to] = points[Math.min(next, points.length - 1)]!;
     const f = toAt > fromAt ? easing((t - fromAt) / (toAt - fromAt)) : 1;

@@ -2,6 +2,7 @@
 import { Modal, Progress } from 'antd';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { LOADING } from '../pictures';
+import { HELD_MODAL } from './heldModal';
 
 export interface LoadingHandle {
   show(title?: string): void;
@@ -26,12 +27,8 @@ export const Loading = forwardRef<LoadingHandle>(function Loading(_props, ref) {
   }));
   return (
     <Modal
+      {...HELD_MODAL}
       open={open}
-      footer={null}
-      closable={false}
-      mask={{ closable: false }}
-      keyboard={false}
-      centered
       width={300}
       styles={{ body: { height: 252, display: 'flex', flexDirection: 'column', alignItems: 'center' } }}
     >
