@@ -50,7 +50,7 @@ export function through(points: ReadonlyArray<readonly [number, readonly number[
     const next = found < 0 ? points.length - 1 : Math.max(1, found);
     const [fromAt, from] = points[next - 1]!;
     const [toAt, to] = points[Math.min(next, points.length - 1)]!;
-    const f = toAt > fromAt ? easing((t - fromAt) / (toAt - fromAt)) : 1;
+    const f = toAt > fromAt ? easing(Math.min(1, (t - fromAt) / (toAt - fromAt))) : 1;
     return from.map((value, i) => value + ((to[i] ?? value) - value) * f);
   };
 }
