@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { PAGE_FILES, type PageName } from '../common/messages.js';
+import { SHELL_NODE_OPTIONS } from '../tools/shellNodeOptions.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SHELL_ENTRY = path.join(ROOT, 'dist', 'shell', 'main', 'index.js');
@@ -99,7 +100,7 @@ export function freePort(): Promise<number> {
 
 /** Runs the shell as the user would; resolves when it has ended. */
 export function runShell(userData: string, options: { env?: Record<string, string>; args?: string[] } = {}) {
-  const child = spawn(process.execPath, [SHELL_ENTRY, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...SHELL_NODE_OPTIONS, SHELL_ENTRY, ...(options.args ?? [])], {
     env: {
       ...process.env,
       VELMORA_HEADLESS: '1',

@@ -81,7 +81,7 @@ describe('npm run release', () => {
       'dist/pages/main.html',
       'dist/pages/update.html',
       'assets/icons/16x16.png',
-      'node_modules/playwright-core/package.json',
+      'dist/shell/main/node_modules/playwright-core/package.json',
       'node_modules/flac-bindings/build/Release/flac-bindings.node',
       'node_modules/tar/package.json',
     ])

@@ -45,10 +45,39 @@ export function buildIsStale() {
 }
 
 /**
- * Packages the shell requires through createRequire, which the bundle's imports do not show
- * (playwright-core: CommonJS loaded without the ESM scan of its exports).
+ * Packages the shell requires through createRequire, which the bundle's imports do not show.
+ * playwright-core is one of them but travels in dist/ (see vendorPlaywright).
  */
-const REQUIRED_PACKAGES = ['playwright-core'];
+const REQUIRED_PACKAGES = [];
+
+/**
+ * The shell's own copy of playwright-core, next to the bundle, where Node's resolution finds it
+ * before the project's. Its two bundles (7 MB of source that V8 keeps for the life of the
+ * process) each hold a few characters beyond Latin-1, which makes V8 store the whole text at
+ * two bytes a character: written in ASCII, with the whitespace left out, the shell holds about
+ * 10 MB less and parses it sooner. Only the scripts Node loads are rewritten; the rest is copied.
+ */
+async function vendorPlaywright(esbuild, shellDir) {
+  const from = path.join(root, 'node_modules', 'playwright-core');
+  const to = path.join(shellDir, 'node_modules', 'playwright-core');
+  fs.cpSync(from, to, { recursive: true, dereference: true });
+  const scripts = [
+    'index.js',
+    ...fs
+      .readdirSync(path.join(to, 'lib'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => path.join('lib', name)),
+  ];
+  for (const script of scripts) {
+    const file = path.join(to, script);
+    const { code } = await esbuild.transform(fs.readFileSync(file, 'utf8'), {
+      loader: 'js',
+      charset: 'ascii',
+      minifyWhitespace: true,
+    });
+    fs.writeFileSync(file, code);
+  }
+}
 
 /** Names of the packages (not Node's own modules) that the bundle imports or requires. */
 function shellPackages(metafile) {
@@ -86,6 +115,7 @@ export async function build() {
     logLevel: 'warning',
     metafile: true,
   });
+  await vendorPlaywright(esbuild, path.join(root, 'dist', 'shell', 'main'));
   // The packages the built shell loads at run time: what a release must carry in node_modules.
   fs.writeFileSync(
     path.join(root, 'dist', 'shell', 'packages.json'),

@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import * as tar from 'tar';
 import YAML from 'yaml';
 import { build, buildIsStale } from './build.mjs';
+import { SHELL_NODE_OPTIONS } from './shellNodeOptions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FEED_FILE = 'latest-linux.yml';
@@ -18,7 +19,7 @@ export const FEED_FILE = 'latest-linux.yml';
 const START_SCRIPT = `#!/bin/sh
 # Starts Velmora; when the updater has installed a newer version, that one starts instead.
 here=$(dirname "$(readlink -f "$0")")
-exec node "$here/dist/shell/main/index.js" "$@"
+exec node ${SHELL_NODE_OPTIONS.join(' ')} "$here/dist/shell/main/index.js" "$@"
 `;
 
 /**

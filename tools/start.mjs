@@ -3,12 +3,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { prepare } from './prepare.mjs';
+import { SHELL_NODE_OPTIONS } from './shellNodeOptions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 await prepare();
 const child = spawn(
   process.execPath,
-  [path.join(root, 'dist', 'shell', 'main', 'index.js'), ...process.argv.slice(2)],
+  [...SHELL_NODE_OPTIONS, path.join(root, 'dist', 'shell', 'main', 'index.js'), ...process.argv.slice(2)],
   {
     stdio: 'inherit',
   },

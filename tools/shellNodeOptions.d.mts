@@ -1,0 +1,1 @@
+export declare const SHELL_NODE_OPTIONS: readonly string[];
