@@ -7,7 +7,8 @@
 // Each state is measured after the window was left alone for --settle seconds (default 25:
 // longer than the page's rest delay, so it is what a listener who does not touch the window
 // gets); playing-home-in-use moves the pointer over the window every 2 s while it measures,
-// which keeps the decorations running.
+// which keeps the decorations running. Each playing state starts from the beginning of the song,
+// so that no song change falls into it (see toSongStart).
 // Options: --seconds N (each measurement, default 20), --rounds N (default 3),
 // --demo "albums per group,songs per album,seconds" (default 11,1,60: the gallery of the
 // player's own demo, with songs of a minute; its 12-second songs would put a song change,
@@ -22,6 +23,7 @@ import {
   browserSwitchesOf,
   commandIn,
   cpuMeter,
+  evaluateIn,
   type Floor,
   loadAverage,
   median,
@@ -158,6 +160,19 @@ async function toState(player: RunningPlayer, state: State, shot?: string): Prom
   }
 }
 
+/**
+ * Back to the start of the song, as a user dragging the progress bar there: the settle and the
+ * measurement then lie within one song. With the demo's one-minute songs a song change would
+ * fall into every other measurement; real songs change every few minutes.
+ */
+async function toSongStart(player: RunningPlayer): Promise<void> {
+  await evaluateIn(
+    player.port,
+    '/main.html',
+    `(() => { const audio = document.querySelector('audio'); if (audio) audio.currentTime = 0; return !!audio; })()`,
+  );
+}
+
 const IN_USE_SETTLE_MS = 4000;
 
 /** A user at the window: the pointer moves a little every 2 s (over the side menu, hovering nothing that grows). */
@@ -248,6 +263,7 @@ async function main(): Promise<void> {
         if (shot) fs.mkdirSync(path.dirname(shot), { recursive: true });
         await toState(player, state, shot);
         await floorTo(floor, floorState === 'playing');
+        if (floorState === 'playing') await toSongStart(player);
         const inUse = state === 'playing-home-in-use';
         await sleep(inUse ? IN_USE_SETTLE_MS : SETTLE_MS);
         const stop = cpuMeter([shellPid, floor.pid]);

@@ -1,8 +1,9 @@
 // The progress dialog of a music transfer: one line per song with its progress text, and
 // "停止传输". Only the rows in view are drawn, a transfer may hold thousands of songs.
-import { Button, Modal, Table } from 'antd';
+import { Button, Table } from 'antd';
 import { useSyncExternalStore } from 'react';
 import { HELD_MODAL } from '../ui/dialogs/heldModal';
+import { LazyModal } from '../ui/dialogs/LazyModal';
 import type { DownloadProgress, ProgressLine } from './downloadProgress';
 
 export const PROGRESS_TITLE = '传输进度';
@@ -20,7 +21,7 @@ export function DownloadDialog({ open, progress, onStop }: DownloadDialogProps) 
     () => progress.lines(),
   );
   return (
-    <Modal
+    <LazyModal
       {...HELD_MODAL}
       open={open}
       width={600}
@@ -63,6 +64,6 @@ export function DownloadDialog({ open, progress, onStop }: DownloadDialogProps) 
           停止传输
         </Button>
       </div>
-    </Modal>
+    </LazyModal>
   );
 }

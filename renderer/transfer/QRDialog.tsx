@@ -1,9 +1,10 @@
 // The pairing dialog both transfers use: the QR code of this computer's address for the
 // phone app to scan, the address choice, and the connected view.
-import { Button, Modal, Select } from 'antd';
+import { Button, Select } from 'antd';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useState } from 'react';
 import { HELD_MODAL } from '../ui/dialogs/heldModal';
+import { LazyModal } from '../ui/dialogs/LazyModal';
 import { LOADING, TRANSPORT_SCAN_SUCCESS } from '../ui/pictures';
 import { addressList, firstAddress, NO_NETWORK } from './addresses';
 import { loadNetworkInterfaces } from './phoneService';
@@ -72,7 +73,7 @@ export function QRDialog({ isShow, isSuccess, type, close }: QRDialogProps) {
     );
   }
   return (
-    <Modal
+    <LazyModal
       {...HELD_MODAL}
       open={isShow}
       width={500}
@@ -117,6 +118,6 @@ export function QRDialog({ isShow, isSuccess, type, close }: QRDialogProps) {
           中断操作
         </Button>
       </div>
-    </Modal>
+    </LazyModal>
   );
 }

@@ -1,8 +1,9 @@
 // The theme colour dialog: start and end colour of the window's gradient, and the blur switch.
-import { Button, Modal, Switch } from 'antd';
+import { Button, Switch } from 'antd';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { HexColorInput, HexColorPicker } from 'react-colorful';
 import type { ThemeColors } from '../../../common/appUtils';
+import { LazyModal } from '../../ui/dialogs/LazyModal';
 
 export interface ColorPickerHandle {
   open(colors: ThemeColors): void;
@@ -38,7 +39,14 @@ export const ColorPicker = forwardRef<ColorPickerHandle, ColorPickerProps>(funct
     </div>
   );
   return (
-    <Modal open={open} footer={null} closable={false} centered width={830} onCancel={() => setOpen(false)}>
+    <LazyModal
+      open={open}
+      footer={null}
+      closable={false}
+      centered
+      width={830}
+      onCancel={() => setOpen(false)}
+    >
       <div data-testid="color-dialog" style={{ height: 360, display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 24, flex: 1 }}>
           {picker(color1, setColor1, '起始颜色')}
@@ -68,6 +76,6 @@ export const ColorPicker = forwardRef<ColorPickerHandle, ColorPickerProps>(funct
           </Button>
         </div>
       </div>
-    </Modal>
+    </LazyModal>
   );
 });

@@ -1,6 +1,7 @@
 // Points the library base URL at another HTTP server.
-import { Button, Input, InputNumber, Modal, Switch } from 'antd';
+import { Button, Input, InputNumber, Switch } from 'antd';
 import { useState } from 'react';
+import { LazyModal } from '../../ui/dialogs/LazyModal';
 import { httpLibraryUrl, PORT_MAX, PORT_MIN } from './homeActions';
 
 export interface HttpUrlDialogProps {
@@ -15,7 +16,7 @@ export function HttpUrlDialog({ open, onConfirm, onClose }: HttpUrlDialogProps) 
   const [port, setPort] = useState(PORT_MIN);
   const [withPort, setWithPort] = useState(true);
   return (
-    <Modal open={open} footer={null} closable={false} centered width={500} onCancel={onClose}>
+    <LazyModal open={open} footer={null} closable={false} centered width={500} onCancel={onClose}>
       <div
         data-testid="http-dialog"
         style={{ height: 120, display: 'flex', flexDirection: 'column', gap: 10 }}
@@ -50,6 +51,6 @@ export function HttpUrlDialog({ open, onConfirm, onClose }: HttpUrlDialogProps) 
           确定
         </Button>
       </div>
-    </Modal>
+    </LazyModal>
   );
 }

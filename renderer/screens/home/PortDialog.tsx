@@ -1,6 +1,7 @@
 // Sets the port of the library file server.
-import { Button, InputNumber, Modal } from 'antd';
+import { Button, InputNumber } from 'antd';
 import { useState } from 'react';
+import { LazyModal } from '../../ui/dialogs/LazyModal';
 import { PORT_MAX, PORT_MIN, portInRange } from './homeActions';
 
 export interface PortDialogProps {
@@ -15,7 +16,15 @@ export interface PortDialogProps {
 export function PortDialog({ open, port, onPortChange, onConfirm, onClose }: PortDialogProps) {
   const [busy, setBusy] = useState(false);
   return (
-    <Modal open={open} footer={null} closable={false} centered width={300} onCancel={onClose} destroyOnHidden>
+    <LazyModal
+      open={open}
+      footer={null}
+      closable={false}
+      centered
+      width={300}
+      onCancel={onClose}
+      destroyOnHidden
+    >
       <div
         data-testid="port-dialog"
         style={{ height: 110, display: 'flex', flexDirection: 'column', gap: 12 }}
@@ -48,6 +57,6 @@ export function PortDialog({ open, port, onPortChange, onConfirm, onClose }: Por
           确定
         </Button>
       </div>
-    </Modal>
+    </LazyModal>
   );
 }

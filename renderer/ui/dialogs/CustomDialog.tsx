@@ -1,6 +1,7 @@
 // The general choice dialog: up to four buttons, a busy state while an action runs.
-import { Button, Modal } from 'antd';
+import { Button } from 'antd';
 import { forwardRef, type ReactNode, useImperativeHandle, useState } from 'react';
+import { LazyModal } from './LazyModal';
 
 export interface CustomDialogProps {
   show: boolean;
@@ -43,7 +44,7 @@ export const CustomDialog = forwardRef<CustomDialogHandle, CustomDialogProps>(
         </Button>
       );
     return (
-      <Modal
+      <LazyModal
         open={props.show}
         closable={false}
         centered
@@ -85,7 +86,7 @@ export const CustomDialog = forwardRef<CustomDialogHandle, CustomDialogProps>(
           </Button>
         </div>
         {props.children && <div style={{ marginTop: 16 }}>{props.children}</div>}
-      </Modal>
+      </LazyModal>
     );
   },
 );

@@ -1,8 +1,9 @@
 // The frame both song-list dialogs share: a small centred modal over a dimmed window,
 // closed by Esc or a click on the dimmed area.
-import { Modal } from 'antd';
+
 import type { CSSProperties, ReactNode } from 'react';
 import { DIALOG_MASK_COLOR, DIALOG_WIDTH } from './dialogLogic';
+import { LazyModal } from './LazyModal';
 
 const column: CSSProperties = {
   display: 'flex',
@@ -22,7 +23,7 @@ export function DialogFrame(props: {
   children: ReactNode;
 }) {
   return (
-    <Modal
+    <LazyModal
       open={props.show}
       centered
       width={DIALOG_WIDTH}
@@ -42,6 +43,6 @@ export function DialogFrame(props: {
         <div style={{ fontWeight: 'bold' }}>{props.hint}</div>
         {props.children}
       </div>
-    </Modal>
+    </LazyModal>
   );
 }

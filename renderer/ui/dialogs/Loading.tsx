@@ -1,8 +1,9 @@
 // The progress dialog: modal, not dismissable, with a picture, a title and a progress bar.
-import { Modal, Progress } from 'antd';
+import { Progress } from 'antd';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { LOADING } from '../pictures';
 import { HELD_MODAL } from './heldModal';
+import { LazyModal } from './LazyModal';
 
 export interface LoadingHandle {
   show(title?: string): void;
@@ -26,7 +27,7 @@ export const Loading = forwardRef<LoadingHandle>(function Loading(_props, ref) {
     hide: () => setOpen(false),
   }));
   return (
-    <Modal
+    <LazyModal
       {...HELD_MODAL}
       open={open}
       width={300}
@@ -51,6 +52,6 @@ export const Loading = forwardRef<LoadingHandle>(function Loading(_props, ref) {
           />
         )}
       </div>
-    </Modal>
+    </LazyModal>
   );
 });
