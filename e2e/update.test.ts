@@ -124,9 +124,9 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.mouse.move(600, 600);
 }
 
-async function messageBox(page: Page, text: string) {
+async function messageBox(page: Page, text: string, timeout?: number) {
   const box = page.locator('[data-velmora-dialog="message"]').filter({ hasText: text });
-  await box.waitFor();
+  await box.waitFor(timeout ? { timeout } : {});
   return box;
 }
 
@@ -172,7 +172,8 @@ describe('application update', () => {
       await shot(update, 'update-downloading.png');
       download.release();
 
-      const done = await messageBox(main, '已更新完成，请重启应用');
+      // The rest of the download, its check and unpacking some 18,000 files: 15 s on a quiet machine.
+      const done = await messageBox(main, '已更新完成，请重启应用', 90_000);
       await expect(done.innerText()).resolves.toMatch(/提示\s+已更新完成，请重启应用\s+确定/);
       await shot(main, 'update-done.png');
       await done.locator('[data-velmora-button="0"]').click();
