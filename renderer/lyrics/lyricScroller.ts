@@ -1,6 +1,7 @@
 // The lyric list's rules without a window: when the centring pauses and where it scrolls to.
 import { Emitter } from '../../common/disposable';
 import { EASE_IN_OUT } from '../ui/decorFrames';
+import { pageTimers, type Timers } from '../ui/timers';
 
 /** How long the list stays where the user left it before it glides back to the active line. */
 export const AUTO_SCROLL_RECOVERY_MS = 5000;
@@ -35,22 +36,12 @@ export function glideSteps(from: number, to: number, ms = GLIDE_MS, fps = GLIDE_
   return Array.from({ length: count }, (_, i) => from + (to - from) * EASE_IN_OUT((i + 1) / count));
 }
 
-export interface GlideTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const pageTimers: GlideTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Glides an element's scroll offset; a new glide takes over from wherever the last one got. */
 export class Glide {
   private timer: unknown = null;
 
   constructor(
-    private readonly timers: GlideTimers = pageTimers,
+    private readonly timers: Timers = pageTimers,
     private readonly fps = GLIDE_FPS,
   ) {}
 

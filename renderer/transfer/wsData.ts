@@ -2,6 +2,7 @@
 // connection, shows the pairing and loading views, and runs each import or export; runs
 // wait for each other, so the last request decides and none is half-written.
 import { VersionUtils } from '../../common/versionUtils';
+import type { Timers } from '../ui/timers';
 import { type DataDirection, parseBody, pcToPhoneBody, phoneToPcBody } from './dataMessages';
 import { type ExchangeOutcome, exportToPhone, importFromPhone } from './dataSync';
 import { excerpt, type PhoneFrame } from './frames';
@@ -42,11 +43,6 @@ export function versionMatches(body: string | number): boolean {
   return body === ours || body === String(ours);
 }
 
-export interface GateTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
-
 /**
  * A service's transfer-version handshake, per connection: the phone hears our version either
  * way; a matching one admits the connection, a mismatch is told and the pairing dialog closes
@@ -61,7 +57,7 @@ export class VersionGate {
     private readonly phone: PhoneSender,
     private readonly notify: (text: string) => void,
     private readonly closeDialog: () => void,
-    private readonly clock: GateTimers,
+    private readonly clock: Timers,
   ) {}
 
   answer(connection: number, body: string | number): void {

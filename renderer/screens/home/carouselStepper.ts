@@ -1,17 +1,8 @@
 // Page stepping of one cover carousel: wraps at both ends, and with more than one page
 // moves on by itself 5 s after its last change of page.
+import { pageTimers, type Timers } from '../../ui/timers';
 
 export const STEP_INTERVAL_MS = 5000;
-
-export interface TimerHost {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-const globalTimers: TimerHost = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 export class CarouselStepper {
   #index = 0;
@@ -19,9 +10,9 @@ export class CarouselStepper {
   #running = false;
   #timer: unknown = null;
   readonly #onChange: (index: number) => void;
-  readonly #timers: TimerHost;
+  readonly #timers: Timers;
 
-  constructor(count: number, onChange: (index: number) => void, timers: TimerHost = globalTimers) {
+  constructor(count: number, onChange: (index: number) => void, timers: Timers = pageTimers) {
     this.#count = count;
     this.#onChange = onChange;
     this.#timers = timers;
