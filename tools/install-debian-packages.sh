@@ -5,7 +5,9 @@
 # reference decoder's peak memory.
 set -euo pipefail
 # The libFLAC binding is built against the system libFLAC: headers, cmake, a compiler, pkg-config.
-packages=(chromium libflac-dev flac cmake g++ make pkg-config xvfb fonts-noto-cjk)
+# Desktop behaviour is tested on a real window manager with a session bus, read back with
+# the X utilities.
+packages=(chromium libflac-dev flac cmake g++ make pkg-config xvfb fonts-noto-cjk openbox x11-utils xdotool dbus)
 if [ "${1:-}" = "--bench" ]; then packages+=(nginx wrk time); fi
 missing=()
 for p in "${packages[@]}"; do dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p"); done
