@@ -43,6 +43,10 @@ const ALL = [
   'pkg-config',
   'xvfb',
   'fonts-noto-cjk',
+  'openbox',
+  'x11-utils',
+  'xdotool',
+  'dbus',
 ];
 
 describe('install-debian-packages.sh', () => {
