@@ -17,7 +17,8 @@ module.exports = {
     {
       name: 'no-cycle',
       severity: 'error',
-      comment: 'Modules that import each other, at run time or only for their types: either way neither can be read alone.',
+      comment:
+        'Modules that import each other, at run time or only for their types: either way neither can be read alone.',
       from: {},
       to: { circular: true },
     },
@@ -63,7 +64,7 @@ module.exports = {
       name: 'transfer-and-lyrics-beside-playback',
       severity: 'error',
       comment:
-        "The transfer pages and the lyrics reach the play queues and the screens only through a public entry (an index module), never their internals.",
+        'The transfer pages and the lyrics reach the play queues and the screens only through a public entry (an index module), never their internals.',
       from: { path: '^renderer/(transfer|lyrics)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^renderer/(screens|playback)/', pathNot: '^renderer/(screens|playback)/index\\.tsx?$' },
     },
