@@ -15,11 +15,12 @@ const UPPER_PAGE_LAYERS = '^renderer/(screens|transfer)/';
 module.exports = {
   forbidden: [
     {
-      name: 'no-run-time-cycle',
+      name: 'no-cycle',
       severity: 'error',
-      comment: 'Modules that import each other at run time; a cycle through type-only imports is allowed.',
+      comment:
+        'Modules that import each other, at run time or only for their types: either way neither can be read alone.',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'common-stands-alone',
@@ -50,6 +51,22 @@ module.exports = {
         'Bridge, persistence, catalog, playback, lyrics and ui sit below the screens and transfer pages.',
       from: { path: LOWER_PAGE_LAYERS },
       to: { path: UPPER_PAGE_LAYERS },
+    },
+    {
+      name: 'host-below-the-shell',
+      severity: 'error',
+      comment:
+        "The desktop host is the floor of the shell: it knows the window system and common/, never the shell's features.",
+      from: { path: '^main/host/' },
+      to: { path: '^(main|renderer|tools)/', pathNot: '^main/host/' },
+    },
+    {
+      name: 'transfer-and-lyrics-beside-playback',
+      severity: 'error',
+      comment:
+        'The transfer pages and the lyrics reach the play queues and the screens only through a public entry (an index module), never their internals.',
+      from: { path: '^renderer/(transfer|lyrics)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^renderer/(screens|playback)/', pathNot: '^renderer/(screens|playback)/index\\.tsx?$' },
     },
     {
       name: 'other-pages-not-into-main-page',

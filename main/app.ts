@@ -5,8 +5,10 @@ import { setEndpoints } from '../common/endpoints.js';
 import { endpointsOf, readConfig, type ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
+import { currentPlatform } from './host/system.js';
 import { openGrants, startShell } from './lifecycle.js';
 import { ShellLog, winstonSink } from './logger.js';
+import { applicationMenuKeys } from './menus.js';
 import { resourcesPath } from './paths.js';
 import { createReporter } from './reports.js';
 import { SettingsFile } from './settingsFile.js';
@@ -80,6 +82,7 @@ export async function runApp({ entry, appRoot, version, userData }: AppStart): P
     },
     dialogs,
     log: (line) => log.info(line),
+    reservedKeys: applicationMenuKeys(currentPlatform()),
   });
 
   process.on('uncaughtException', (error) => {

@@ -48,12 +48,12 @@ describe('folder functions', () => {
     expect(fs.existsSync(path.join(dir, 'single.wav'))).toBe(false);
   });
 
-  it('mkdirsSync, delFile, isFile, getFileDirectory and getFileName', async () => {
+  it('mkdirs, delFile, isFile, getFileDirectory and getFileName', async () => {
     const nested = path.join(dir, 'x', 'y', 'z');
-    expect(await AppFiles.mkdirsSync(nested)).toBe(true);
+    expect(await AppFiles.mkdirs(nested)).toBe(true);
     const file = put('x/y/song.flac', 'abc');
     // a folder cannot be made below a file
-    expect(await AppFiles.mkdirsSync(path.join(file, 'inside'))).toBe(false);
+    expect(await AppFiles.mkdirs(path.join(file, 'inside'))).toBe(false);
     expect(await AppFiles.isFile(file)).toBe(true);
     expect(await AppFiles.isFile(nested)).toBe(false);
     expect(await AppFiles.getFileDirectory(file)).toBe(`${path.join(dir, 'x', 'y')}${path.sep}`);

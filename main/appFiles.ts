@@ -41,7 +41,7 @@ function lastSeparator(target: string): number {
   return Math.max(target.lastIndexOf('/'), target.lastIndexOf(path.sep));
 }
 
-async function mkdirsSync(dir: string): Promise<boolean> {
+async function mkdirs(dir: string): Promise<boolean> {
   try {
     await fs.promises.mkdir(dir, { recursive: true });
   } catch {
@@ -233,7 +233,7 @@ async function parseMusicInfo(
 }
 
 export const AppFiles = {
-  mkdirsSync,
+  mkdirs,
   delFile,
   isFile,
   getFileDirectory,
@@ -288,7 +288,7 @@ export function answerFileCalls(hub: Hub, grants: FileGrants, log: (line: string
     path.join(await confine.path(path.dirname(path.resolve(target))), path.basename(path.resolve(target)));
   hub.answer(
     'files-mkdirs',
-    refusalLogged('files-mkdirs', log, async (dir: string) => mkdirsSync(await confine.path(dir))),
+    refusalLogged('files-mkdirs', log, async (dir: string) => mkdirs(await confine.path(dir))),
   );
   hub.answer(
     'files-delete',

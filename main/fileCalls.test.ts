@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_READ_BYTES } from './appFiles';
+import { type FakeShell, runningFakeShell } from './fakeShell';
 import { tinyFlac } from './flacFixture';
-import { type FakeShell, runningFakeShell } from './host/fake/fakeShell';
 import { libraryServerOf } from './libraryServer';
 import type { Shell } from './shell';
 

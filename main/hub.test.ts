@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runningFakeShell, startFakeShell } from './fakeShell.js';
 import type { HostWindow } from './host/DesktopHost.js';
-import { runningFakeShell, startFakeShell } from './host/fake/fakeShell.js';
 import { Hub } from './hub.js';
 import { registerPageRequests } from './pageRequests.js';
 import { SETTINGS_FILE, SettingsFile, WRITE_COALESCE_MS } from './settingsFile.js';

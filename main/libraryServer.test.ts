@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type FakeShellOptions, runningFakeShell } from './host/fake/fakeShell.js';
+import { type FakeShellOptions, runningFakeShell } from './fakeShell.js';
+import { serverRoot } from './libraryRoot.js';
 import {
   checkRequestPath,
   LibraryServer,
@@ -12,7 +13,6 @@ import {
   NO_CACHE_HEADERS,
   type PortProbe,
   portIsOccupied,
-  serverRoot,
 } from './libraryServer.js';
 
 const SECRET = 'PRIVATE-FILE-OF-THE-USER';

@@ -7,6 +7,7 @@ import path from 'node:path';
 import send from 'send';
 import { LIBRARY_FOLDER } from '../common/library.js';
 import type { RequestHandlers } from './hub.js';
+import { listenOnAllInterfaces, serverRoot } from './libraryRoot.js';
 import {
   answerFromMemory,
   contentTypeOf,
@@ -23,7 +24,7 @@ import {
   openForRanges,
   sameFile,
 } from './libraryServerFiles.js';
-import type { Shell } from './shell.js';
+import type { Log } from './logger.js';
 
 export const FIRST_WRAP_PORT = 10000;
 export const LAST_PORT = 65535;
@@ -34,14 +35,6 @@ export const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
   Pragma: 'no-cache',
   Expires: '0',
 };
-
-/**
- * The folder the server works from. A bare Windows drive such as "D:" names the drive's
- * current folder, so it gets a separator to mean the drive's top folder.
- */
-export function serverRoot(root: string, platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' && root.endsWith(':') ? `${root}\\` : root;
-}
 
 export type PortProbe = (port: number) => Promise<'free' | 'in-use'>;
 
@@ -306,18 +299,6 @@ export function libraryHandler(
   };
 }
 
-/** Listens on all interfaces (the phone on the local network reaches it too); fails with the listen error. */
-export function listenOnAllInterfaces(server: http.Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    // No host: all interfaces, so the phone on the local network reaches it too.
-    server.listen(port, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
-
 /** At most one running server; each start moves it to a new root and port. */
 export class LibraryServer {
   private server: http.Server | null = null;
@@ -370,10 +351,17 @@ export class LibraryServer {
   }
 }
 
-const servers = new WeakMap<Shell, LibraryServer>();
+/** What the library server needs of the shell: the platform, the granted roots and the log. */
+export interface LibraryServerOwner {
+  readonly host: { readonly platform: NodeJS.Platform };
+  readonly grants: { isLibraryRoot(root: string): Promise<boolean> };
+  readonly log: Pick<Log, 'info' | 'debug'>;
+}
+
+const servers = new WeakMap<LibraryServerOwner, LibraryServer>();
 
 /** The shell's one library server (created on first use). */
-export function libraryServerOf(shell: Shell): LibraryServer {
+export function libraryServerOf(shell: LibraryServerOwner): LibraryServer {
   let server = servers.get(shell);
   if (!server) {
     server = new LibraryServer(shell.host.platform);
@@ -386,7 +374,7 @@ export function libraryServerOf(shell: Shell): LibraryServer {
  * The start request: answers the sender with the root as received and the port in use. Only a
  * root whose library folder the shell granted is served; any other is refused and logged.
  */
-export function libraryServerRequests(shell: Shell): RequestHandlers<'library-server-start'> {
+export function libraryServerRequests(shell: LibraryServerOwner): RequestHandlers<'library-server-start'> {
   const server = libraryServerOf(shell);
   return {
     'library-server-start': async (sender, root, wishedPort) => {

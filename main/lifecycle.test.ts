@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readyFakeShell, startFakeShell } from './fakeShell.js';
 import type { Platform } from './host/DesktopHost.js';
-import { readyFakeShell, startFakeShell } from './host/fake/fakeShell.js';
 import { judgeWinVersion } from './lifecycle.js';
 import { INIT_LINE } from './logger.js';
 

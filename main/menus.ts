@@ -1,6 +1,7 @@
 // Application menus, tray and dock menus and the taskbar buttons, as plain templates.
 import path from 'node:path';
 import type { MenuItem, Platform, ThumbarButton } from './host/DesktopHost.js';
+import { menuAccelerators } from './host/menuAccelerators.js';
 
 export interface MenuActions {
   quit: () => void;
@@ -69,13 +70,6 @@ export function applicationMenu(platform: Platform, inFullScreen: boolean, a: Me
 }
 
 /** The entries with a key that the menu runs itself; a platform role (select all, hide) runs on its own. */
-export function menuAccelerators(menu: MenuItem[]): Array<{ accelerator: string; click: () => void }> {
-  return menu.flatMap((item) => [
-    ...(item.accelerator && item.click ? [{ accelerator: item.accelerator, click: item.click }] : []),
-    ...menuAccelerators(item.submenu ?? []),
-  ]);
-}
-
 /** The keys the application menu owns on a platform, whatever its entries do. */
 export function applicationMenuKeys(platform: Platform): string[] {
   const none = () => {};

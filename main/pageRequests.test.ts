@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calls, pageToShell } from '../common/messages.js';
-import { runningFakeShell } from './host/fake/fakeShell.js';
+import { runningFakeShell } from './fakeShell.js';
 import { createLyricWindow } from './windows.js';
 
 beforeEach(() => {

@@ -153,6 +153,7 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
       void Dialog(host, shell.resourcesPath, options);
     },
     'app-version': (sender) => {
+      // The answer's contract: the data folder goes to the console, where a user asked for help finds it.
       console.log(shell.userData);
       sender.send('app-version', host.getVersion());
     },

@@ -2,7 +2,6 @@
 // loaded: it is several MB of code a shell without a report service would carry for hours.
 import type * as SentryModule from '@sentry/node';
 import type { Log } from './logger.js';
-import type { Shell } from './shell.js';
 
 export const EXIT_DELAY_MS = 1500;
 export const OPEN_TIME_REPORT_MIN_MS = 100000;
@@ -107,10 +106,17 @@ class SentryReporter implements Reporter {
   }
 }
 
-const exiting = new WeakSet<Shell>();
+/** What ending the app needs of the shell: when it started, its reporter, and the way out. */
+export interface EndingApp {
+  readonly state: { readonly startTime: number };
+  readonly reporter: Pick<Reporter, 'captureMessage' | 'flush'>;
+  readonly host: { exit(code: number): void };
+}
+
+const exiting = new WeakSet<EndingApp>();
 
 /** Sends the open-time report when the app was open long enough, and always ends 1500 ms later. */
-export function upReportOpenTime(shell: Shell): void {
+export function upReportOpenTime(shell: EndingApp): void {
   const now = Date.now();
   const during = now - shell.state.startTime;
   if (during > OPEN_TIME_REPORT_MIN_MS) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageBoxOptions } from './dialog.js';
+import { type FakeShellOptions, runningFakeShell } from './fakeShell.js';
 import type { MenuItem, Platform } from './host/DesktopHost.js';
-import { type FakeShellOptions, runningFakeShell } from './host/fake/fakeShell.js';
+import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from './host/maximizeGeometry.js';
 import { LyricDragger } from './lyricDrag.js';
-import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from './maximize.js';
 import { applicationMenu, applicationMenuKeys, type MenuActions } from './menus.js';
 import { desktopLyricWindowOptions, updateWindowOptions } from './windowOptions.js';
 import { UPDATE_PAGE_DELAY_MS } from './windows.js';

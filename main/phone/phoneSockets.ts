@@ -6,7 +6,7 @@ import net from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
 import type { HostWindow } from '../host/DesktopHost.js';
-import { listenOnAllInterfaces } from '../libraryServer.js';
+import { listenOnAllInterfaces } from '../libraryRoot.js';
 
 export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
 

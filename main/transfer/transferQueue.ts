@@ -146,7 +146,7 @@ export class TransferQueue {
       const paths = await this.confine(pathDir, item, ios);
       const { source, destination, destinationFolder, output } = paths;
       const isSource = destination !== null && destination === source;
-      if (destinationFolder !== null && !isSource && !(await AppFiles.mkdirsSync(destinationFolder))) {
+      if (destinationFolder !== null && !isSource && !(await AppFiles.mkdirs(destinationFolder))) {
         return failed('创建文件夹失败');
       }
       if (destination !== null && !isSource) await AppFiles.delFile(destination);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runningFakeShell } from '../host/fake/fakeShell.js';
+import { runningFakeShell } from '../fakeShell.js';
 import { parseTransferStart } from './transferRequests.js';
 
 const good = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Disposable, Emitter } from '../../common/disposable.js';
 import { setEndpoints } from '../../common/endpoints.js';
+import { runningFakeShell } from '../fakeShell.js';
 import type { FakeWindow } from '../host/fake/FakeHost.js';
-import { runningFakeShell } from '../host/fake/fakeShell.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';
 
 /** An installer that does what the test says, and records what it was asked. */

@@ -45,7 +45,7 @@ export const AppUtils = {
   setBodyColor,
   downloadTxtFile,
   openMsgDialog,
-  mkdirsSync: (dir: string): Promise<boolean> => call('files-mkdirs', dir),
+  mkdirs: (dir: string): Promise<boolean> => call('files-mkdirs', dir),
   delFile: (file: string): Promise<void> => call('files-delete', file),
   isFile: (target: string): Promise<boolean> => call('files-is-file', target),
   readFileList,

@@ -4,8 +4,8 @@
 import { Emitter } from '../../common/disposable';
 import { LIBRARY_FOLDER } from '../../common/library';
 import { logger } from '../bridge/logger';
+import { rebaseAddress } from '../catalog/libraryAddress';
 import { Settings } from '../persistence/settings';
-import { rebaseAddress } from '../playback/playListRestore';
 import { MENU_SENNIE } from '../ui/pictures';
 import { type CountWriter, ListenStatistic } from './listenStatistic';
 import { parseLrcCached } from './lrcFormat';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rebaseAddress, restoredPlayList } from './playListRestore';
+import { restoredPlayList } from './playListRestore';
 
 const item = (id: string, port: number) => ({
   _id: id,
@@ -35,11 +35,5 @@ describe('play-list restore', () => {
     [undefined, 'a'],
   ])('nothing is restored from %j with playId %j', (list, playId) => {
     expect(restoredPlayList(list, playId as string | null, 'http://h/')).toBeNull();
-  });
-
-  it('an HTTP library base works as the local one does', () => {
-    expect(rebaseAddress('http://localhost:10000/Velmora/x.flac', 'http://192.168.1.9:8080/')).toBe(
-      'http://192.168.1.9:8080/Velmora/x.flac',
-    );
   });
 });

@@ -1,15 +1,8 @@
 // The last play list comes back at start, re-based on the current library and paused.
 
-import { LIBRARY_FOLDER } from '../../common/library';
+import { rebaseAddress } from '../catalog/libraryAddress';
 import { Settings } from '../persistence/settings';
 import type { AudioItem } from './engineTypes';
-
-/** The current library base URL + "Velmora" + what followed the first "/Velmora" of the old address. */
-export function rebaseAddress(address: string, base: string): string {
-  const at = address.indexOf(`/${LIBRARY_FOLDER}`);
-  if (at < 0) return address;
-  return `${base}${LIBRARY_FOLDER}${address.slice(at + LIBRARY_FOLDER.length + 1)}`;
-}
 
 /** The list to hand to the player, or null when nothing is to be restored. */
 export function restoredPlayList(list: unknown, playId: string | null, base: string): AudioItem[] | null {

@@ -1,6 +1,7 @@
 // Play queues: every "play" action of the main page turns songs of the collections into audio
 // items and hands the finished list to the player through the event bus.
 import { AppUtils } from '../bridge/appUtils';
+import { songFileAddress } from '../catalog/libraryAddress';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
@@ -48,8 +49,8 @@ export function toAudioItem(song: MusicRecord, baseUrl: string, playIndex = 0): 
     trans: `ZH/${path}`,
     roma: `ROMA/${path}`,
     playIndex,
-    cover: AppUtils.encodeURL(baseUrl + song.base_url + song.cover_path),
-    musicSrc: AppUtils.encodeURL(baseUrl + song.base_url + song.music_path),
+    cover: songFileAddress(baseUrl, song.base_url, song.cover_path),
+    musicSrc: songFileAddress(baseUrl, song.base_url, song.music_path),
   };
 }
 

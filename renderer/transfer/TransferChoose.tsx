@@ -4,7 +4,7 @@
 import { Button, Checkbox, ConfigProvider, Spin, Switch, Table, type ThemeConfig } from 'antd';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { PhoneSystem } from '../../common/settingsKeys';
-import { coverAddress } from '../screens/home/CoverCarousel';
+import { libraryAddress } from '../catalog/libraryAddress';
 import { ICON_EMPTY } from '../ui/pictures';
 import {
   type ChooseAlbum,
@@ -52,7 +52,7 @@ const AlbumRow = memo(function AlbumRow({
   onChange: (next: ChooseAlbum) => void;
 }) {
   const [broken, setBroken] = useState(false);
-  const src = album.cover && !broken ? coverAddress(album.cover) : ICON_EMPTY;
+  const src = album.cover && !broken ? libraryAddress(album.cover) : ICON_EMPTY;
   return (
     <div
       data-testid="choose-album"

@@ -2,11 +2,11 @@
 // the settings, and the shell's queue and confined file calls over the bridge.
 import { logger } from '../bridge/logger';
 import { call, send } from '../bridge/pageBridge';
+import { pathSeparatorOf } from '../catalog/libraryAddress';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { DBHelper } from '../persistence/dbHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import { Settings } from '../persistence/settings';
-import { pathSeparatorOf } from '../screens/home/homeActions';
 import { type ChooseAlbum, loadChooseList } from './musicListChoose';
 import type { WsMusicDeps } from './wsMusic';
 

@@ -8,8 +8,6 @@ import type * as PlaywrightCore from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Disposable } from '../../../common/disposable.js';
 import type { PageName } from '../../../common/messages.js';
-import { applicationMenuKeys, menuAccelerators } from '../../menus.js';
-import { acquireInstanceLock, type InstanceLock } from '../../singleInstance.js';
 import type {
   AppEvents,
   CrashReporterOptions,
@@ -29,6 +27,8 @@ import type {
   WindowOptions,
 } from '../DesktopHost.js';
 import { HostEvents } from '../hostEvents.js';
+import { menuAccelerators } from '../menuAccelerators.js';
+import { acquireInstanceLock, type InstanceLock } from '../singleInstance.js';
 import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
@@ -58,6 +58,8 @@ export interface ChromiumHostOptions {
   dialogs: 'native' | 'in-app' | 'auto';
   log: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** The application menu's keys on this platform: the pages never act on them themselves. */
+  reservedKeys?: readonly string[];
 }
 
 export class ChromiumHost implements DesktopHost {
@@ -102,9 +104,7 @@ export class ChromiumHost implements DesktopHost {
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.platform = currentPlatform();
-    this.reservedKeys = applicationMenuKeys(this.platform).map((key) =>
-      normalizeAccelerator(key, this.platform),
-    );
+    this.reservedKeys = (options.reservedKeys ?? []).map((key) => normalizeAccelerator(key, this.platform));
     this.argv = options.argv;
     this.pagesDir = options.pagesDir;
     this.headless = options.headless;

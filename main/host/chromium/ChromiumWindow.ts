@@ -4,9 +4,9 @@
 // and turns each change into window commands for its driver.
 import type { Disposable } from '../../../common/disposable.js';
 import type { PageName, ShellToPage, ShellToPageKind } from '../../../common/messages.js';
-import { FramelessMaximizer } from '../../maximize.js';
 import type { HostWindow, Rect, ThumbarButton, WindowEvents, WindowOptions } from '../DesktopHost.js';
 import { HostEvents, makeCloseEvent } from '../hostEvents.js';
+import { FramelessMaximizer } from '../maximizeGeometry.js';
 import { type FrameInsets, OFF_SCREEN, type OuterBounds, outerBounds, pageBounds } from './frameGeometry.js';
 import { pageAddress } from './pageAddress.js';
 

@@ -3,6 +3,7 @@
 
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
+import { libraryAddress } from '../../catalog/libraryAddress';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
@@ -27,27 +28,6 @@ export interface CoverCarouselProps {
 
 const GROWN = 'scale(1.1)';
 const DOT_ACTIVE = '#FF5000';
-
-/**
- * The address to load: each path segment decoded (a catalog may carry encoded paths) and
- * encoded again, so that folder names with "%", "#" or "?" reach the library server intact.
- */
-export function coverAddress(src: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/]*)(.*)$/i.exec(src);
-  if (!match) return src;
-  const path = match[2]!
-    .split('/')
-    .map((segment) => {
-      try {
-        return encodeURIComponent(decodeURIComponent(segment));
-      } catch {
-        // a lone "%" in a raw name is part of the name
-        return encodeURIComponent(segment);
-      }
-    })
-    .join('/');
-  return `${match[1]}${path}`;
-}
 
 function fadeIn(image: HTMLImageElement | null): void {
   // Named for the Element Timing API: start-up is measured to the first cover painted.
@@ -111,7 +91,7 @@ export function CoverCarousel({
   const playing = page.id === albumId && albumId !== '';
   const grown = grow && (pointerOn || playing);
   const showPlay = playButton && (playing || pointerOn);
-  const src = broken.has(page.src) ? ICON_EMPTY : coverAddress(page.src);
+  const src = broken.has(page.src) ? ICON_EMPTY : libraryAddress(page.src);
   const playSide = Math.round(Math.max(24, side * 0.22));
 
   return (

@@ -8,6 +8,7 @@ import { AppUtils } from '../../bridge/appUtils';
 import { logger, unawaited } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
 import { updateJsonData } from '../../catalog/catalogImport';
+import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { musicAction } from '../../persistence/appState';
@@ -22,14 +23,7 @@ import { ColorPicker, type ColorPickerHandle } from './ColorPicker';
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
-import {
-  BLUR_NOTICE,
-  LIBRARY_IMPORTED,
-  libraryRootOf,
-  PORT_MIN,
-  pathSeparatorOf,
-  RESTART_NOTICE,
-} from './homeActions';
+import { BLUR_NOTICE, LIBRARY_IMPORTED, PORT_MIN, RESTART_NOTICE } from './homeActions';
 import { MusicGallery, type MusicGalleryHandle } from './MusicGallery';
 import { PortDialog } from './PortDialog';
 import { type SettingsAction, TinyStar } from './TinyStar';

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { describe, expect, it, vi } from 'vitest';
 import type { CoverPage, GalleryPages } from '../../catalog/listBuilders';
 import { initialAppSliceState, initialMusicState, rootReducer } from '../../persistence/appState';
-import { CoverCarousel, coverAddress } from './CoverCarousel';
+import { CoverCarousel } from './CoverCarousel';
 import { MusicGallery } from './MusicGallery';
 
 vi.mock('../../ui/pictures', () => ({
@@ -98,22 +98,5 @@ describe('CoverCarousel', () => {
   ])('with %s playing and the play button %s the button shows: %s', (albumId, playButton, shown) => {
     const host = render(<CoverCarousel pages={album(1)} side={200} playButton={playButton} />, albumId);
     expect(playImage(host)).toBe(shown ? 'play-select.svg' : undefined);
-  });
-});
-
-describe('cover addresses', () => {
-  it.each([
-    [
-      'http://localhost:10000/Velmora/A/100% Sunshine/c.png',
-      'http://localhost:10000/Velmora/A/100%25%20Sunshine/c.png',
-    ],
-    [
-      'http://localhost:10000/Velmora/A/#1 夏/c.png',
-      'http://localhost:10000/Velmora/A/%231%20%E5%A4%8F/c.png',
-    ],
-    ['http://localhost:10000/Velmora/Why%3F/c.png', 'http://localhost:10000/Velmora/Why%3F/c.png'],
-    ['http://localhost:10000/Velmora/A%20B/c.png', 'http://localhost:10000/Velmora/A%20B/c.png'],
-  ])('%s loads as %s', (src, address) => {
-    expect(coverAddress(src)).toBe(address);
   });
 });

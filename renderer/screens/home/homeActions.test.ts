@@ -1,28 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpLibraryUrl, libraryRootOf, pathSeparatorOf, portInRange, WRONG_FOLDER } from './homeActions';
-
-describe('choosing the library folder', () => {
-  it.each([
-    [['/home/fan/Music/Velmora'], '/', { root: '/home/fan/Music' }],
-    [['/home/fan/Music/Velmora/'], '/', { root: '/home/fan/Music' }],
-    [['/Velmora'], '/', { root: '/' }],
-    [['D:\\Songs\\Velmora'], '\\', { root: 'D:\\Songs' }],
-    [['/home/fan/Music'], '/', { error: WRONG_FOLDER }],
-    [['/home/fan/MyVelmora'], '/', { error: WRONG_FOLDER }],
-    [['/home/fan/velmora'], '/', { error: WRONG_FOLDER }],
-    [[], '/', null],
-    [undefined, '/', null],
-  ])('%j gives %j', (paths, separator, expected) => {
-    expect(libraryRootOf(paths, separator)).toEqual(expected);
-  });
-
-  it.each([
-    ['/home/fan/Velmora', '/'],
-    ['C:\\Users\\fan\\Velmora', '\\'],
-  ])('%s uses the separator %s', (path, separator) => {
-    expect(pathSeparatorOf(path)).toBe(separator);
-  });
-});
+import { httpLibraryUrl, portInRange } from './homeActions';
 
 describe('ports and HTTP libraries', () => {
   it.each([

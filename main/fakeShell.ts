@@ -3,17 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
-import { Emitter } from '../../../common/disposable.js';
-import type { SettingsValue } from '../../../common/messages.js';
-import type { ShellConfig } from '../../config.js';
-import { MAIN_WINDOW_DELAY_MS, startShell } from '../../lifecycle.js';
-import { ShellLog } from '../../logger.js';
-import type { Reporter, Tags } from '../../reports.js';
-import { SettingsFile } from '../../settingsFile.js';
-import type { Shell } from '../../shell.js';
-import type { UpdateParts } from '../../update/register.js';
-import type { EndSignal } from '../endSignals.js';
-import { FakeHost, type FakeHostOptions } from './FakeHost.js';
+import { Emitter } from '../common/disposable.js';
+import type { SettingsValue } from '../common/messages.js';
+import type { ShellConfig } from './config.js';
+import type { EndSignal } from './host/endSignals.js';
+import { FakeHost, type FakeHostOptions } from './host/fake/FakeHost.js';
+import { MAIN_WINDOW_DELAY_MS, startShell } from './lifecycle.js';
+import { ShellLog } from './logger.js';
+import type { Reporter, Tags } from './reports.js';
+import { SettingsFile } from './settingsFile.js';
+import type { Shell } from './shell.js';
+import type { UpdateParts } from './update/register.js';
 
 export class RecordingReporter implements Reporter {
   readonly globalTags: Tags = {};
