@@ -1,6 +1,6 @@
 // What "maximised" means for the frameless main window, restoring it under the pointer, and
 // putting it away.
-import type { DesktopHost, HostWindow, Point, Rect } from './host/DesktopHost.js';
+import type { DesktopHost, HostTray, HostWindow, Point, Rect } from './host/DesktopHost.js';
 
 /** Maximised when the platform says so, or when the bounds cover the whole work area. */
 export function countsAsMaximized(platformMaximized: boolean, bounds: Rect, workArea: Rect): boolean {
@@ -76,9 +76,9 @@ export class FramelessMaximizer {
  * brings it back, minimised where there is no tray.
  */
 export function putAway(
-  shell: { state: { appTray?: unknown }; host: Pick<DesktopHost, 'platform'> },
+  shell: { state: { appTray?: Pick<HostTray, 'isShown'> }; host: Pick<DesktopHost, 'platform'> },
   win: HostWindow,
 ): void {
-  if (shell.state.appTray || shell.host.platform === 'darwin') win.hide();
+  if (shell.state.appTray?.isShown() || shell.host.platform === 'darwin') win.hide();
   else win.minimize();
 }
