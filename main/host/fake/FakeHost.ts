@@ -233,6 +233,8 @@ export interface FakeHostOptions {
    * showing the icon yet (it may come later: `tray.setShown(true)`).
    */
   tray?: 'none' | 'fails' | 'unshown';
+  /** Another host's tray in place of the recorded one (then `tray` stays null). */
+  makeTray?: (icon: string, tooltip: string) => HostTray;
   version?: string;
 }
 
@@ -255,6 +257,7 @@ export class FakeHost implements DesktopHost {
   dockMenu: MenuItem[] | null = null;
   tray: FakeTray | null = null;
   private readonly trayKind: FakeHostOptions['tray'];
+  private readonly makeTray: FakeHostOptions['makeTray'];
   crashReporter: CrashReporterOptions | null = null;
   exitCode: number | null = null;
   quitRequested = 0;
@@ -283,6 +286,7 @@ export class FakeHost implements DesktopHost {
     this.id = options.machineId ?? 'fake-machine-id';
     this.lockTaken = options.lockTaken ?? false;
     this.trayKind = options.tray;
+    this.makeTray = options.makeTray;
     this.version = options.version ?? '1.0.0';
   }
 
@@ -369,6 +373,7 @@ export class FakeHost implements DesktopHost {
     this.record('createTray', icon, tooltip);
     if (this.trayKind === 'none') return null;
     if (this.trayKind === 'fails') throw new Error('no status notifier on this desktop');
+    if (this.makeTray) return this.makeTray(icon, tooltip);
     this.tray = new FakeTray(icon, tooltip, this.trayKind !== 'unshown');
     return this.tray;
   }
