@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { until } from '../tools/tray-host/sessionBus.js';
 import {
   dataHome,
   desktopEntryText,
@@ -12,7 +13,6 @@ import {
   installDesktopEntry,
   uninstallDesktopEntry,
 } from './desktopEntry.js';
-import { until } from './host/tray/testSessionBus.js';
 import { MAIN_WINDOW_CLASS } from './host/windowClass.js';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');

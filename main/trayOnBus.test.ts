@@ -1,21 +1,21 @@
 // The shell's tray logic with the chromium host's tray on a real session bus: what a desktop's
 // tray host sees and does reaches the main page.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { runningFakeShell } from './host/fake/fakeShell.js';
-import { DbusTray } from './host/tray/DbusTray.js';
 import {
-  startTestBus,
-  startTestWatcher,
-  type TestBus,
-  type TestWatcher,
+  type PrivateBus,
+  startPrivateBus,
+  startWatcher,
+  type TrayWatcher,
   trayClient,
   until,
-} from './host/tray/testSessionBus.js';
+} from '../tools/tray-host/sessionBus.js';
+import { runningFakeShell } from './host/fake/fakeShell.js';
+import { DbusTray } from './host/tray/DbusTray.js';
 
-let bus: TestBus | null = null;
+let bus: PrivateBus | null = null;
 let skipReason = '';
 beforeAll(async () => {
-  const started = await startTestBus();
+  const started = await startPrivateBus();
   if ('failed' in started) skipReason = started.failed;
   else bus = started;
 });
@@ -31,7 +31,7 @@ afterEach(() => {
 
 async function shellWithBusTray(ctx: { skip: (note: string) => void }) {
   if (!bus) ctx.skip(`no session bus for the tray tests: ${skipReason}`);
-  const address = (bus as TestBus).address;
+  const address = (bus as PrivateBus).address;
   let tray: DbusTray | null = null;
   const fake = await runningFakeShell({
     platform: 'linux',
@@ -47,8 +47,8 @@ async function shellWithBusTray(ctx: { skip: (note: string) => void }) {
   return { ...fake, tray: made, address };
 }
 
-async function watcherOn(address: string): Promise<TestWatcher> {
-  const watcher = await startTestWatcher(address);
+async function watcherOn(address: string): Promise<TrayWatcher> {
+  const watcher = await startWatcher(address);
   onTestFinished(() => watcher.stop());
   return watcher;
 }
@@ -56,7 +56,7 @@ async function watcherOn(address: string): Promise<TestWatcher> {
 describe('the shell with a tray on the session bus', () => {
   it('menu entries, the icon click and the tooltip work over the bus; close hides to the tray', async (ctx) => {
     if (!bus) ctx.skip(`no session bus for the tray tests: ${skipReason}`);
-    const watcher = await watcherOn((bus as TestBus).address);
+    const watcher = await watcherOn((bus as PrivateBus).address);
     const { host, main, tray, address } = await shellWithBusTray(ctx);
     const name = await watcher.nextItem();
     expect(name).toBe(tray.busName);
@@ -103,7 +103,7 @@ describe('the shell with a tray on the session bus', () => {
     expect([main.visible, main.minimized]).toEqual([true, true]);
     main.restore();
 
-    const watcher = await startTestWatcher(address);
+    const watcher = await startWatcher(address);
     expect(await watcher.nextItem()).toBe(tray.busName);
     await until(() => tray.isShown());
     host.postFrom('main', 'window-close');

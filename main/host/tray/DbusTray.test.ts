@@ -1,20 +1,26 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  type PrivateBus,
+  startPrivateBus,
+  startWatcher,
+  trayClient,
+  until,
+} from '../../../tools/tray-host/sessionBus.js';
 import { trayMenu } from '../../menus.js';
 import type { MenuItem } from '../DesktopHost.js';
 import { DbusTray, sessionBusTray } from './DbusTray.js';
 import { menuLabel } from './dbusMenu.js';
 import { pngPixmap } from './iconPixmaps.js';
-import { startTestBus, startTestWatcher, type TestBus, trayClient, until } from './testSessionBus.js';
 
 const ICON = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/icons/16x16.png');
 const LABELS = ['显示主界面', '播放/暂停', '上一首', '下一首', '关于', '退出'];
 
-let bus: TestBus | null = null;
+let bus: PrivateBus | null = null;
 let skipReason = '';
 beforeAll(async () => {
-  const started = await startTestBus();
+  const started = await startPrivateBus();
   if ('failed' in started) skipReason = started.failed;
   else bus = started;
 });
@@ -24,7 +30,7 @@ afterAll(async () => {
 
 function needBus(ctx: { skip: (note: string) => void }): string {
   if (!bus) ctx.skip(`no session bus for the tray tests: ${skipReason}`);
-  return (bus as TestBus).address;
+  return (bus as PrivateBus).address;
 }
 
 /** The Linux tray menu, each entry recording its own label when run. */
@@ -53,7 +59,7 @@ async function client(address: string, busName: string) {
 }
 
 async function watcherOn(address: string) {
-  const watcher = await startTestWatcher(address);
+  const watcher = await startWatcher(address);
   onTestFinished(() => watcher.stop());
   return watcher;
 }
@@ -176,7 +182,7 @@ describe('the tray without a watcher', () => {
     expect(tray.isShown()).toBe(false);
     expect(log.join('\n')).toContain('no status notifier watcher');
 
-    const watcher = await startTestWatcher(address);
+    const watcher = await startWatcher(address);
     expect(await watcher.nextItem()).toBe(tray.busName);
     await until(() => tray.isShown());
     // What changed before the host came is what it shows.

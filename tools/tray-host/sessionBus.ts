@@ -1,15 +1,21 @@
-// For tests: a private session bus of their own, a small StatusNotifierWatcher on it (the part
-// of a desktop's tray host that items register with) and a client that reads items back.
+// A stand-in for a desktop's tray host, for tests and for looking at the tray on a machine
+// without a panel: a private session bus, a small StatusNotifierWatcher (the part of a tray
+// host that items register with) and a client that reads an item and its menu back.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import dbus from 'dbus-next';
-import { MENU_INTERFACE } from './dbusMenu.js';
-import { ITEM_INTERFACE, ITEM_PATH, WATCHER_NAME, WATCHER_PATH } from './statusNotifier.js';
 
-export interface TestBus {
+// The protocol's names, as a tray host knows them.
+export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
+const WATCHER_PATH = '/StatusNotifierWatcher';
+const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
+const ITEM_PATH = '/StatusNotifierItem';
+const MENU_INTERFACE = 'com.canonical.dbusmenu';
+
+export interface PrivateBus {
   address: string;
   stop(): Promise<void>;
 }
@@ -30,8 +36,8 @@ const config = (
 </busconfig>
 `;
 
-/** A bus daemon that activates no services; null (with the reason) where none can start. */
-export async function startTestBus(): Promise<TestBus | { failed: string }> {
+/** A bus daemon of its own that activates no services; the reason where none can start. */
+export async function startPrivateBus(): Promise<PrivateBus | { failed: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bus-'));
   const file = path.join(dir, 'bus.conf');
   fs.writeFileSync(file, config(path.join(dir, 'bus')));
@@ -112,7 +118,7 @@ Watcher.configureMembers({
   signals: { StatusNotifierItemRegistered: { signature: 's' } },
 });
 
-export interface TestWatcher {
+export interface TrayWatcher {
   /** The item names registered so far, in order. */
   readonly items: string[];
   /** Resolves with the name of the next item that registers (or one already registered). */
@@ -121,7 +127,7 @@ export interface TestWatcher {
 }
 
 /** The watcher under its well-known name, as a desktop's tray host runs it. */
-export async function startTestWatcher(address: string): Promise<TestWatcher> {
+export async function startWatcher(address: string): Promise<TrayWatcher> {
   const bus = await connect(address);
   const watcher = new Watcher();
   bus.export(WATCHER_PATH, watcher);
