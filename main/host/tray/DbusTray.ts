@@ -28,20 +28,24 @@ export class DbusTray implements HostTray {
   private async connect(): Promise<void> {
     try {
       const { connectTray } = await import('./statusNotifier.js');
+      const { tooltip, menu } = this;
       const connection = await connectTray({
         busAddress: this.busAddress,
         icon: this.icon,
-        tooltip: this.tooltip,
-        menu: this.menu,
+        tooltip,
+        menu,
         onClick: () => this.events.emit('click'),
         onShown: (shown) => this.setShown(shown),
         log: this.log,
       });
-      if (this.closed) connection.close();
-      else this.connection = connection;
+      if (this.closed) {
+        connection.close();
+        return;
+      }
+      this.connection = connection;
       // What changed while the item was getting onto the bus.
-      connection.setToolTip(this.tooltip);
-      connection.setMenu(this.menu);
+      if (this.tooltip !== tooltip) connection.setToolTip(this.tooltip);
+      if (this.menu !== menu) connection.setMenu(this.menu);
     } catch (error) {
       this.log(`tray: not on the session bus (${String(error)}); closing the window minimises it`);
     }

@@ -157,15 +157,34 @@ function connected(bus: dbus.MessageBus): Promise<void> {
 }
 
 export async function connectTray(parts: TrayParts): Promise<TrayConnection> {
-  const { log } = parts;
   const bus = dbus.sessionBus({ busAddress: parts.busAddress });
-  let closed = false;
+  const life = { closed: false };
+  const close = () => {
+    if (life.closed) return;
+    life.closed = true;
+    bus.disconnect();
+  };
   // Without a listener a lost connection would throw out of the event loop.
   bus.on('error', (error) => {
-    if (closed) return;
-    log(`tray: the session bus failed: ${String(error)}`);
+    if (life.closed) return;
+    parts.log(`tray: the session bus failed: ${String(error)}`);
     parts.onShown(false);
   });
+  try {
+    return await offerItem(bus, parts, life, close);
+  } catch (error) {
+    close();
+    throw error;
+  }
+}
+
+async function offerItem(
+  bus: dbus.MessageBus,
+  parts: TrayParts,
+  life: { readonly closed: boolean },
+  close: () => void,
+): Promise<TrayConnection> {
+  const { log } = parts;
   await connected(bus);
 
   const call = (
@@ -194,9 +213,9 @@ export async function connectTray(parts: TrayParts): Promise<TrayConnection> {
     const mine = ++attempt;
     try {
       await call('RegisterStatusNotifierItem', 's', [busName], watcher);
-      if (mine === attempt && !closed) parts.onShown(true);
+      if (mine === attempt && !life.closed) parts.onShown(true);
     } catch (error) {
-      if (mine !== attempt || closed) return;
+      if (mine !== attempt || life.closed) return;
       log(`tray: the status notifier watcher refused the icon: ${String(error)}`);
       parts.onShown(false);
     }
@@ -209,6 +228,7 @@ export async function connectTray(parts: TrayParts): Promise<TrayConnection> {
   bus.on('message', (msg) => {
     if (
       msg.type !== dbus.MessageType.SIGNAL ||
+      msg.sender !== BUS_NAME ||
       msg.interface !== BUS_NAME ||
       msg.member !== 'NameOwnerChanged' ||
       msg.body[0] !== WATCHER_NAME
@@ -233,9 +253,6 @@ export async function connectTray(parts: TrayParts): Promise<TrayConnection> {
     setMenu(items) {
       menu.setMenu(items);
     },
-    close() {
-      closed = true;
-      bus.disconnect();
-    },
+    close,
   };
 }
