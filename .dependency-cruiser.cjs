@@ -57,7 +57,8 @@ module.exports = {
       severity: 'error',
       comment:
         "The desktop host is the floor of the shell: it knows the window system and common/, never the shell's features.",
-      from: { path: '^main/host/' },
+      // Its tests may build their fixtures (a menu, a private bus) from the shell and the tools.
+      from: { path: '^main/host/', pathNot: '\\.test\\.ts$' },
       to: { path: '^(main|renderer|tools)/', pathNot: '^main/host/' },
     },
     {

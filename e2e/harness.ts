@@ -108,6 +108,8 @@ export function runShell(userData: string, options: { env?: Record<string, strin
       VELMORA_USER_DATA: userData,
       // A small demo library, copied into every fresh user data folder (see DEMO_CACHE).
       VELMORA_DEMO_SIZE: TEST_DEMO_SIZE,
+      // No icon in the panel of the desktop the tests run on; a tray test gives its own bus.
+      DBUS_SESSION_BUS_ADDRESS: '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

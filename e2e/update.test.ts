@@ -77,6 +77,9 @@ describe('npm run release', () => {
     expect(new Set(entries.values())).toEqual(new Set(['File', 'Directory']));
     for (const part of [
       'velmora',
+      'install.sh',
+      'uninstall.sh',
+      'dist/shell/desktop-entry.js',
       'dist/shell/main/index.js',
       'dist/pages/main.html',
       'dist/pages/update.html',
@@ -90,6 +93,32 @@ describe('npm run release', () => {
     expect(entries.has(`velmora-${NEXT}/node_modules/antd`)).toBe(false);
     expect(entries.has(`velmora-${NEXT}/node_modules/vite`)).toBe(false);
     expect((JSON.parse(packageJson) as { version: string }).version).toBe(NEXT);
+  });
+
+  it("the release's install.sh adds the menu entry and icons, uninstall.sh takes them out", async () => {
+    const opt = path.join(tmp, 'opt');
+    const data = path.join(tmp, 'data');
+    fs.mkdirSync(opt);
+    // The parts the two scripts use: the whole archive is 18,000 files.
+    const used = ['velmora', 'install.sh', 'uninstall.sh', 'dist/shell/desktop-entry.js', 'assets/icons/'];
+    await tar.x({
+      file: path.join(releaseDir, feed.path),
+      cwd: opt,
+      filter: (entry) => used.some((part) => entry.startsWith(`velmora-${NEXT}/${part}`)),
+    });
+    const unpacked = path.join(opt, `velmora-${NEXT}`);
+    const env = { ...process.env, XDG_DATA_HOME: data };
+    await promisify(execFile)(path.join(unpacked, 'install.sh'), [], { env });
+    const entry = fs.readFileSync(path.join(data, 'applications', 'velmora.desktop'), 'utf8');
+    expect(entry).toContain(`\nExec=${path.join(unpacked, 'velmora')}\n`);
+    expect(entry).toContain('\nStartupWMClass=velmora\n');
+    const icons = (size: number) =>
+      path.join(data, 'icons', 'hicolor', `${size}x${size}`, 'apps', 'velmora.png');
+    for (const size of [16, 24, 32, 48, 64, 128, 256])
+      expect(fs.existsSync(icons(size)), `${size}`).toBe(true);
+    await promisify(execFile)(path.join(unpacked, 'uninstall.sh'), [], { env });
+    expect(fs.existsSync(path.join(data, 'applications', 'velmora.desktop'))).toBe(false);
+    expect(fs.existsSync(icons(48))).toBe(false);
   });
 });
 

@@ -22,6 +22,7 @@ import {
   createUpdateWindow,
   floatingWindows,
   onTrayClick,
+  onTrayShownChange,
 } from './windows.js';
 
 export const MAIN_WINDOW_DELAY_MS = 200;
@@ -213,6 +214,7 @@ function whenReady(shell: Shell): void {
         }),
       );
       tray.on('click', () => onTrayClick(shell));
+      tray.on('shown-change', (shown) => onTrayShownChange(shell, shown));
     }
   }
 

@@ -1,5 +1,5 @@
 // The maximise request and putting the main window away: the shell's rules over the host's geometry.
-import type { DesktopHost, HostWindow } from './host/DesktopHost.js';
+import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
 import { countsAsMaximized } from './host/maximizeGeometry.js';
 
 /** The maximise request: full screen when the window does not count as maximised, else out of it. */
@@ -14,9 +14,9 @@ export function toggleMaximize(host: DesktopHost, win: HostWindow): void {
  * brings it back, minimised where there is no tray.
  */
 export function putAway(
-  shell: { state: { appTray?: unknown }; host: Pick<DesktopHost, 'platform'> },
+  shell: { state: { appTray?: Pick<HostTray, 'isShown'> }; host: Pick<DesktopHost, 'platform'> },
   win: HostWindow,
 ): void {
-  if (shell.state.appTray || shell.host.platform === 'darwin') win.hide();
+  if (shell.state.appTray?.isShown() || shell.host.platform === 'darwin') win.hide();
   else win.minimize();
 }

@@ -162,8 +162,9 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
     'transfer-folder-pick': async (sender) =>
       sender.send('transfer-folder-chosen', await pickFolder('export')),
     'now-playing': (_sender, text) => {
-      if (state.appTray) state.appTray.setToolTip(text);
-      else log(`now playing (no tray to show it): ${text.replace('\n', ' ')}`);
+      // Kept also while no tray host shows the icon: one that comes later shows the song.
+      state.appTray?.setToolTip(text);
+      if (!state.appTray?.isShown()) log(`now playing (no tray to show it): ${text.replace('\n', ' ')}`);
     },
     'play-state': (_sender, playing) => {
       if (host.platform !== 'win32' || !state.mainWindow) return;

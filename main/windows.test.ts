@@ -315,6 +315,39 @@ describe('tray', () => {
     expect(host.tray!.icon).toBe('/res/icons/16x16.png');
   });
 
+  it('while no tray host shows the icon the close button minimises; once one does, it hides', async () => {
+    const { host, main, fileLines } = await running({ platform: 'linux', tray: 'unshown' });
+    main.finishLoad();
+    host.postFrom('main', 'now-playing', ['当前播放:\n星空']);
+    expect(host.tray!.tooltip).toBe('当前播放:\n星空');
+    expect(fileLines.join('\n')).toContain('now playing (no tray to show it): 当前播放: 星空');
+    host.postFrom('main', 'window-close');
+    expect([main.visible, main.minimized]).toEqual([true, true]);
+
+    main.show();
+    host.tray!.setShown(true);
+    host.postFrom('main', 'window-close');
+    expect([main.visible, main.destroyed]).toEqual([false, false]);
+    // The tray host goes while the window is hidden to it: the window comes back minimised.
+    host.tray!.setShown(false);
+    expect([main.visible, main.minimized]).toEqual([true, true]);
+    expect(
+      host.calls
+        .filter((c) => c.target === 'main')
+        .slice(-2)
+        .map((c) => c.method),
+    ).toEqual(['showInactive', 'minimize']);
+  });
+
+  it('a tray host that goes while the window is up leaves the window alone', async () => {
+    const { host, main } = await running({ platform: 'linux' });
+    main.finishLoad();
+    host.calls.length = 0;
+    host.tray!.setShown(false);
+    expect(host.calls.filter((c) => c.target === 'main')).toEqual([]);
+    expect([main.visible, main.minimized]).toEqual([true, false]);
+  });
+
   it('macOS has no tray but a dock menu without "退出"', async () => {
     const { host } = await running({ platform: 'darwin' });
     expect(host.tray).toBeNull();

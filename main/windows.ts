@@ -268,3 +268,14 @@ export function onTrayClick(shell: Shell): void {
     win.focus();
   }
 }
+
+/**
+ * The tray host went away: a main window hidden to the tray would be out of reach, so it
+ * comes back minimised, where the taskbar has it.
+ */
+export function onTrayShownChange(shell: Shell, shown: boolean): void {
+  const win = shell.state.mainWindow;
+  if (shown || shell.state.isInit || !win || win.isDestroyed() || win.isVisible()) return;
+  win.showInactive();
+  win.minimize();
+}

@@ -115,6 +115,17 @@ export async function build() {
     logLevel: 'warning',
     metafile: true,
   });
+  // The menu-entry installer of a release: a script of its own, apart from the shell's chunks.
+  await esbuild.build({
+    entryPoints: [path.join(root, 'main', 'desktopEntryCli.ts')],
+    outfile: path.join(root, 'dist', 'shell', 'desktop-entry.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
   await vendorPlaywright(esbuild, path.join(root, 'dist', 'shell', 'main'));
   // The packages the built shell loads at run time: what a release must carry in node_modules.
   fs.writeFileSync(

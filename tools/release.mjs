@@ -1,6 +1,7 @@
 // npm run release [-- --version X] [--out DIR]: the release archive of this checkout for
-// Linux (built pages and shell, the node_modules the shell loads, the start script) and the
-// feed "latest-linux.yml" that the updater reads, into release/ (or DIR).
+// Linux (built pages and shell, the node_modules the shell loads, the start script, the menu
+// entry's install and uninstall scripts) and the feed "latest-linux.yml" that the updater
+// reads, into release/ (or DIR).
 // --version stamps another version into the release, for trying updates.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -20,6 +21,13 @@ const START_SCRIPT = `#!/bin/sh
 # Starts Velmora; when the updater has installed a newer version, that one starts instead.
 here=$(dirname "$(readlink -f "$0")")
 exec node ${SHELL_NODE_OPTIONS.join(' ')} "$here/dist/shell/main/index.js" "$@"
+`;
+
+/** The menu entry of this release (desktop entry and icons), written or removed for the user. */
+const entryScript = (command) => `#!/bin/sh
+# ${command === 'install' ? 'Adds Velmora to the applications menu' : 'Takes Velmora out of the applications menu'} (XDG_DATA_HOME, else ~/.local/share).
+here=$(dirname "$(readlink -f "$0")")
+exec node "$here/dist/shell/desktop-entry.js" ${command} "$here"
 `;
 
 /**
@@ -119,6 +127,8 @@ export async function makeRelease({ version, out = path.join(root, 'release'), l
       `${JSON.stringify(releasePackageJson(stamped, names), null, 2)}\n`,
     );
     fs.writeFileSync(path.join(dest, 'velmora'), START_SCRIPT, { mode: 0o755 });
+    fs.writeFileSync(path.join(dest, 'install.sh'), entryScript('install'), { mode: 0o755 });
+    fs.writeFileSync(path.join(dest, 'uninstall.sh'), entryScript('uninstall'), { mode: 0o755 });
 
     const name = `${top}-linux-${process.arch}.tar.gz`;
     const archive = path.join(out, name);

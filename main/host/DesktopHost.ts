@@ -112,10 +112,18 @@ export interface MenuItem {
   click?: () => void;
 }
 
+export interface TrayEvents {
+  click: () => void;
+  /** A tray host began or stopped showing the icon. */
+  'shown-change': (shown: boolean) => void;
+}
+
 export interface HostTray {
   setToolTip(text: string): void;
   setContextMenu(menu: MenuItem[]): void;
-  on(event: 'click', listener: () => void): Disposable;
+  /** Whether the desktop shows the icon now: a tray host may come and go while the program runs. */
+  isShown(): boolean;
+  on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): Disposable;
 }
 
 export interface MessageBoxOptions {

@@ -30,6 +30,7 @@ import { HostEvents } from '../hostEvents.js';
 import { menuAccelerators } from '../menuAccelerators.js';
 import { acquireInstanceLock, type InstanceLock } from '../singleInstance.js';
 import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
+import { sessionBusTray } from '../tray/DbusTray.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { inAppFolderPicker, inAppMessageBox } from './inAppDialogs.js';
@@ -68,7 +69,6 @@ export class ChromiumHost implements DesktopHost {
   readonly argv: string[];
   readonly isPackaged = false;
   readonly unsupported: HostFeature[] = [
-    'tray',
     'dock menu',
     'taskbar buttons',
     'system-wide shortcuts',
@@ -345,8 +345,9 @@ export class ChromiumHost implements DesktopHost {
       this.accelerators.set(normalizeAccelerator(accelerator, this.platform), click);
   }
 
-  createTray(): HostTray | null {
-    return null;
+  /** A StatusNotifierItem on the session bus; shown once the desktop's tray host registers it. */
+  createTray(icon: string, tooltip: string): HostTray | null {
+    return sessionBusTray(icon, tooltip, this.env, (line) => this.logLine(line));
   }
 
   setDockMenu(): void {}

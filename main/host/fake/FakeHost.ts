@@ -18,6 +18,7 @@ import type {
   Point,
   Rect,
   ThumbarButton,
+  TrayEvents,
   WindowEvents,
   WindowOptions,
 } from '../DesktopHost.js';
@@ -188,10 +189,11 @@ export class FakeWindow implements HostWindow {
 export class FakeTray implements HostTray {
   tooltip: string;
   menu: MenuItem[] = [];
-  readonly events = new HostEvents<{ click: () => void }>();
+  readonly events = new HostEvents<TrayEvents>();
   constructor(
     readonly icon: string,
     tooltip: string,
+    private shown = true,
   ) {
     this.tooltip = tooltip;
   }
@@ -201,11 +203,20 @@ export class FakeTray implements HostTray {
   setContextMenu(menu: MenuItem[]): void {
     this.menu = menu;
   }
-  on(event: 'click', listener: () => void): Disposable {
+  isShown(): boolean {
+    return this.shown;
+  }
+  on<E extends keyof TrayEvents>(event: E, listener: TrayEvents[E]): Disposable {
     return this.events.on(event, listener);
   }
   click(): void {
     this.events.emit('click');
+  }
+  /** A tray host appears on the desktop (true) or goes away (false). */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.events.emit('shown-change', shown);
   }
 }
 
@@ -217,8 +228,13 @@ export interface FakeHostOptions {
   machineId?: string;
   /** Another copy holds the single-instance lock. */
   lockTaken?: boolean;
-  /** A desktop without a tray, or one where making the tray icon fails. */
-  tray?: 'none' | 'fails';
+  /**
+   * A desktop without a tray, one where making the tray icon fails, or one with no tray host
+   * showing the icon yet (it may come later: `tray.setShown(true)`).
+   */
+  tray?: 'none' | 'fails' | 'unshown';
+  /** Another host's tray in place of the recorded one (then `tray` stays null). */
+  makeTray?: (icon: string, tooltip: string) => HostTray;
   version?: string;
 }
 
@@ -241,6 +257,7 @@ export class FakeHost implements DesktopHost {
   dockMenu: MenuItem[] | null = null;
   tray: FakeTray | null = null;
   private readonly trayKind: FakeHostOptions['tray'];
+  private readonly makeTray: FakeHostOptions['makeTray'];
   crashReporter: CrashReporterOptions | null = null;
   exitCode: number | null = null;
   quitRequested = 0;
@@ -269,6 +286,7 @@ export class FakeHost implements DesktopHost {
     this.id = options.machineId ?? 'fake-machine-id';
     this.lockTaken = options.lockTaken ?? false;
     this.trayKind = options.tray;
+    this.makeTray = options.makeTray;
     this.version = options.version ?? '1.0.0';
   }
 
@@ -355,7 +373,8 @@ export class FakeHost implements DesktopHost {
     this.record('createTray', icon, tooltip);
     if (this.trayKind === 'none') return null;
     if (this.trayKind === 'fails') throw new Error('no status notifier on this desktop');
-    this.tray = new FakeTray(icon, tooltip);
+    if (this.makeTray) return this.makeTray(icon, tooltip);
+    this.tray = new FakeTray(icon, tooltip, this.trayKind !== 'unshown');
     return this.tray;
   }
   setDockMenu(menu: MenuItem[]): void {
