@@ -248,6 +248,18 @@ describe('flacToWav', () => {
       },
     );
 
+    it('a name near the longest a folder holds (249 bytes and ".wav") is written too', async () => {
+      const name = '歌'.repeat(83);
+      const { file, samples } = await flacOf(`${name}.flac`, shape);
+      const output = path.join(dir, `${name}.wav`);
+      const { deps } = recorder();
+
+      await expect(flacToWav(file, output, 1, item, deps)).resolves.toEqual({ item });
+
+      expect(fs.readFileSync(output).subarray(44).equals(expectedWavSamples(shape, samples))).toBe(true);
+      expect(fs.readdirSync(dir).sort()).toEqual([`${name}.flac`, `${name}.wav`]);
+    });
+
     it('a conversion that fails midway leaves the WAV there before as it was, and nothing beside it', async () => {
       const { file } = await flacOf('01.flac', shape);
       const flac = fs.readFileSync(file);

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { DATA_SIZE_PLACEHOLDER, RIFF_SIZE_PLACEHOLDER, WAV_HEADER_BYTES, wavOfPart } from './wavWriter.js';
+import { DATA_SIZE_PLACEHOLDER, isPartOf, RIFF_SIZE_PLACEHOLDER, WAV_HEADER_BYTES } from './wavWriter.js';
 
 export const WAV_JOURNAL_FILE = 'transfer-wavs.json';
 
@@ -67,7 +67,7 @@ async function removeParts(wav: string): Promise<number> {
   }
   let removed = 0;
   for (const entry of entries) {
-    if (!entry.isFile() || wavOfPart(entry.name) !== name) continue;
+    if (!entry.isFile() || !isPartOf(entry.name, name)) continue;
     await fs.promises.unlink(path.join(folder, entry.name));
     removed++;
   }

@@ -50,17 +50,25 @@ const PART_FLAGS =
   fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
 const PART_SUFFIX = /^\.(.+)\.[0-9a-f]{8}\.part$/;
 
-/** The name of a conversion's file in progress for a WAV: hidden, beside it. */
-export function partNameFor(file: string): string {
-  return path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.part`,
-  );
+/** Of a long WAV name, this many bytes start its file in progress (names hold 255 bytes). */
+const PART_STEM_BYTES = 200;
+
+/** The start of the name of a WAV's file in progress: the WAV's name, cut short if long. */
+export function partStem(wavName: string): string {
+  const chars = Array.from(wavName);
+  while (Buffer.byteLength(chars.join('')) > PART_STEM_BYTES) chars.pop();
+  return chars.join('');
 }
 
-/** The WAV a file in progress was meant to become, or null when the name is not one of them. */
-export function wavOfPart(name: string): string | null {
-  return PART_SUFFIX.exec(name)?.[1] ?? null;
+/** The name of a conversion's file in progress for a WAV: hidden, beside it. */
+export function partNameFor(file: string): string {
+  const name = `.${partStem(path.basename(file))}.${crypto.randomBytes(4).toString('hex')}.part`;
+  return path.join(path.dirname(file), name);
+}
+
+/** Whether a file name is that of a file in progress for the WAV of this name. */
+export function isPartOf(name: string, wavName: string): boolean {
+  return PART_SUFFIX.exec(name)?.[1] === partStem(wavName);
 }
 
 /** A link, a folder or a device at the WAV's name is not replaced. */
