@@ -309,5 +309,14 @@ describe('the music transfer with the phone peer', () => {
     expect(received.slice(received.indexOf('stop'))).toEqual(['stop']);
     await main.locator('[data-testid=download-dialog]').waitFor({ state: 'hidden' });
     expect(app.output()).not.toMatch(/uncaught/i);
+    // The run's WAVs go with it, the long one still converting at the stop included.
+    const wavs = (await songPaths(summary.ready.map((s) => s.musicUId))).map((s) =>
+      path.join(libraryRoot, s.base, s.music.replace(/\.flac$/, '.wav')),
+    );
+    await waitFor(
+      'the stopped run’s WAVs to go',
+      async () => wavs.every((wav) => !fs.existsSync(wav)),
+      60_000,
+    );
   });
 });

@@ -20,6 +20,8 @@ function demoSongs(libraryRoot: string) {
 
 describe('the transfer queue through the real bridge', () => {
   let app: App;
+  const wavOf = (song: { baseUrl: string; musicPath: string }) =>
+    path.join(app.userData, 'demo', 'library', song.baseUrl, song.musicPath.replace(/\.flac$/, '.wav'));
   beforeAll(async () => {
     app = await startApp();
   });
@@ -73,5 +75,38 @@ describe('the transfer queue through the real bridge', () => {
       expect(wav.length).toBeGreaterThan(44);
     }
     expect(app.output()).toContain('queue completed');
+
+    // The page ends the run ("停止传输", the phone's "finish" or "stop"): the WAVs go.
+    await postFrom(main, 'transfer-stop');
+    await waitFor('the WAVs to go with the stop', async () =>
+      songs.every((song) => !fs.existsSync(wavOf(song))),
+    );
+    for (const song of songs)
+      expect(fs.existsSync(path.join(libraryRoot, song.baseUrl, song.musicPath))).toBe(true);
+  });
+
+  it('a run cut off with the process: the next start removes its WAVs', async () => {
+    const libraryRoot = path.join(app.userData, 'demo', 'library');
+    const songs = demoSongs(libraryRoot);
+    await postFrom(
+      app.pages.main,
+      'transfer-start',
+      JSON.stringify({
+        pathDir: libraryRoot + path.sep,
+        musicList: songs.map((song, k) => ({ musicUId: `cut-${k}`, destDir: null, ...song })),
+        phoneSystem: 'ios',
+        runningTag: Date.now(),
+      }),
+    );
+    await waitFor('the WAVs', async () => songs.every((song) => fs.existsSync(wavOf(song))));
+    // The power goes: no quit, no stop.
+    app.process.kill('SIGKILL');
+    await app.exited;
+    expect(songs.every((song) => fs.existsSync(wavOf(song)))).toBe(true);
+
+    app = await startApp({ userData: app.userData });
+    await waitFor('the WAVs to be swept', async () => songs.every((song) => !fs.existsSync(wavOf(song))));
+    for (const song of songs)
+      expect(fs.existsSync(path.join(libraryRoot, song.baseUrl, song.musicPath))).toBe(true);
   });
 });

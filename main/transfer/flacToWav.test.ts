@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flacToWav } from './flacToWav.js';
 import { expectedWavSamples, type PcmShape, testSamples, writeTestFlac } from './testFlac.js';
 import type { TransferDeps } from './types.js';
@@ -155,9 +156,21 @@ describe('flacToWav', () => {
 
   describe('an output that cannot be written fails with the message and its stack', () => {
     const shape: PcmShape = { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 9000 };
+    // A file system of 16 KiB takes the header and the first samples of the 36 kB, then is full.
+    const full = tinyFileSystem();
+    afterAll(() => full.remove());
     const targets: Array<[string, () => string, RegExp, boolean]> = [
-      // Takes the header and the first samples, then reports a full disk.
-      ['a full disk', () => '/dev/full', /ENOSPC/, process.platform !== 'linux'],
+      ['a full disk', () => path.join(full.folder!, 'song.wav'), /ENOSPC/, full.folder === null],
+      [
+        'a pipe at its name (which an open for writing would wait on for ever)',
+        () => {
+          const fifo = path.join(dir, 'pipe.wav');
+          execFileSync('mkfifo', [fifo]);
+          return fifo;
+        },
+        /no regular file is at the name/,
+        process.platform === 'win32',
+      ],
       [
         'a folder in the way',
         () => {
@@ -184,14 +197,108 @@ describe('flacToWav', () => {
         const { file } = await flacOf('song.flac', shape);
         const { boxes, consoleLines, deps } = recorder();
 
-        const outcome = await flacToWav(file, target(), 1, item, deps);
+        const output = target();
+        const outcome = await flacToWav(file, output, 1, item, deps);
 
         expect(outcome).toEqual({ item, reason: '转换失败' });
         expect(boxes).toHaveLength(2);
         expect(boxes[0]).toMatch(error);
         expect(boxes[1]).toContain(boxes[0]);
         expect(consoleLines).toEqual([]);
+        // No half-made file is left behind.
+        expect(fs.readdirSync(path.dirname(output)).filter((name) => name.endsWith('.part'))).toEqual([]);
       });
     }
   });
+
+  describe('the WAV’s name is replaced, never written through', () => {
+    const shape: PcmShape = { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 9000 };
+
+    it('a link at the name: refused, the file it names keeps its bytes', async () => {
+      const { file } = await flacOf('01.flac', shape);
+      const other = path.join(dir, '02.flac');
+      fs.writeFileSync(other, 'another song');
+      const output = path.join(dir, '01.wav');
+      fs.symlinkSync('02.flac', output);
+      const { boxes, deps } = recorder();
+
+      const outcome = await flacToWav(file, output, 1, item, deps);
+
+      expect(outcome).toEqual({ item, reason: '转换失败' });
+      expect(boxes[0]).toMatch(/a link is at the name of the WAV/);
+      expect(fs.readFileSync(other, 'utf8')).toBe('another song');
+      expect(fs.readlinkSync(output)).toBe('02.flac');
+      expect(fs.readdirSync(dir).sort()).toEqual(['01.flac', '01.wav', '02.flac']);
+    });
+
+    it.skipIf(process.platform === 'win32')(
+      'a second name of another file at the name: the WAV takes the name, the other file keeps its bytes',
+      async () => {
+        const { file, samples } = await flacOf('01.flac', shape);
+        const other = path.join(dir, '02.flac');
+        fs.writeFileSync(other, 'another song');
+        const output = path.join(dir, '01.wav');
+        fs.linkSync(other, output);
+        const { deps } = recorder();
+
+        await expect(flacToWav(file, output, 1, item, deps)).resolves.toEqual({ item });
+
+        expect(fs.readFileSync(other, 'utf8')).toBe('another song');
+        expect(fs.readFileSync(output).subarray(44).equals(expectedWavSamples(shape, samples))).toBe(true);
+      },
+    );
+
+    it('a name near the longest a folder holds (249 bytes and ".wav") is written too', async () => {
+      const name = '歌'.repeat(83);
+      const { file, samples } = await flacOf(`${name}.flac`, shape);
+      const output = path.join(dir, `${name}.wav`);
+      const { deps } = recorder();
+
+      await expect(flacToWav(file, output, 1, item, deps)).resolves.toEqual({ item });
+
+      expect(fs.readFileSync(output).subarray(44).equals(expectedWavSamples(shape, samples))).toBe(true);
+      expect(fs.readdirSync(dir).sort()).toEqual([`${name}.flac`, `${name}.wav`]);
+    });
+
+    it('a conversion that fails midway leaves the WAV there before as it was, and nothing beside it', async () => {
+      const { file } = await flacOf('01.flac', shape);
+      const flac = fs.readFileSync(file);
+      fs.writeFileSync(file, flac.subarray(0, Math.floor(flac.length * 0.7)));
+      const output = path.join(dir, '01.wav');
+      fs.writeFileSync(output, 'the WAV of an earlier export');
+      const { deps } = recorder();
+
+      await expect(flacToWav(file, output, 1, item, deps)).resolves.toEqual({ item, reason: '转换失败' });
+
+      expect(fs.readFileSync(output, 'utf8')).toBe('the WAV of an earlier export');
+      expect(fs.readdirSync(dir).sort()).toEqual(['01.flac', '01.wav']);
+    });
+  });
 });
+
+/**
+ * A tmpfs of 16 KiB mounted in a temporary folder, where the system lets this process mount
+ * one (Linux, as the superuser); `folder` is null elsewhere and the test that needs it skips.
+ */
+function tinyFileSystem(): { folder: string | null; remove(): void } {
+  const skip = (why: string) => {
+    console.warn(`the full-disk case is skipped: ${why}`);
+    return { folder: null, remove: () => undefined };
+  };
+  if (process.platform !== 'linux' || process.getuid?.() !== 0)
+    return skip('it mounts a tmpfs, as root on Linux');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', folder], { stdio: 'pipe' });
+  } catch (error) {
+    fs.rmdirSync(folder);
+    return skip(`no tmpfs could be mounted (${String(error).split('\n')[0]})`);
+  }
+  return {
+    folder,
+    remove: () => {
+      execFileSync('umount', [folder]);
+      fs.rmdirSync(folder);
+    },
+  };
+}

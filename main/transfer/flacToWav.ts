@@ -63,8 +63,8 @@ function decodeProblem(code: number): string {
 /**
  * Converts one file. Resolves "written", or "empty" when the source holds no samples (no WAV
  * is written then, and a stale one at the output is removed). A source libFLAC cannot decode
- * (not FLAC, a bad frame, cut short) or an output that cannot be written throws, and the
- * partial output is removed.
+ * (not FLAC, a bad frame, cut short) or an output that cannot be written throws; the partial
+ * samples are removed and the output's name is left as it was.
  */
 export async function convertFlacToWav(source: string, output: string): Promise<'written' | 'empty'> {
   const input = await PrefetchedFile.open(source);
@@ -159,10 +159,7 @@ export async function convertFlacToWav(source: string, output: string): Promise<
     await done.close();
     return 'written';
   } catch (error) {
-    if (writer) {
-      await writer.discard();
-      await removeIfFile(output);
-    }
+    await writer?.discard();
     throw error;
   } finally {
     decoder.finish();

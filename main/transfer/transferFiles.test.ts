@@ -105,6 +105,24 @@ describe('the cover copy', () => {
     expect(fs.readFileSync(path.join(to, 'Cover_1.png'), 'utf8')).toBe('cover');
   });
 
+  it('a cover there before is replaced; a link at its name is refused and what it names kept', async () => {
+    const to = path.join(picked, 'output', 'Velmora', 'A');
+    put(path.join(to, 'Cover_1.png'), 'an older cover');
+    put(path.join(to, 'Cover_2.png'), 'another cover');
+    await hub.call(main, 'files-copy', [
+      path.join(library, 'A', 'Cover_1.png'),
+      path.join(to, 'Cover_1.png'),
+    ]);
+    expect(fs.readFileSync(path.join(to, 'Cover_1.png'), 'utf8')).toBe('cover');
+
+    fs.symlinkSync('Cover_2.png', path.join(to, 'Cover_3.png'));
+    await expect(
+      hub.call(main, 'files-copy', [path.join(library, 'A', 'Cover_1.png'), path.join(to, 'Cover_3.png')]),
+    ).rejects.toThrow(/a link at the name/);
+    expect(fs.readFileSync(path.join(to, 'Cover_2.png'), 'utf8')).toBe('another cover');
+    expect(fs.readlinkSync(path.join(to, 'Cover_3.png'))).toBe('Cover_2.png');
+  });
+
   it.each<[string, () => [string, string]]>([
     ['from outside the library', () => [path.join(outside, 'secret.flac'), path.join(picked, 'output', 's')]],
     [

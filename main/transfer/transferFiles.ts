@@ -9,7 +9,7 @@ import type { CallName, FileSize } from '../../common/messages.js';
 import { refusalLogged } from '../appFiles.js';
 import { EXPORT_FOLDER, type FileGrants, PathRefused } from '../fileGrants.js';
 import type { Hub } from '../hub.js';
-import { confineTo } from './confine.js';
+import { confineName, copyToName } from './confine.js';
 
 export const TRANSFER_FILE_CALLS = [
   'files-sizes',
@@ -100,8 +100,7 @@ export function answerTransferFileCalls(
     'files-copy',
     refusalLogged('files-copy', log, async (source: string, destination: string) => {
       const from = await grants.resolveConfined(source, 'file', ['library']);
-      const to = await confineTo(grants, destination, 'export');
-      await fs.promises.copyFile(from, to);
+      await copyToName(from, await confineName(grants, destination, 'export'));
     }),
   );
   hub.answer(

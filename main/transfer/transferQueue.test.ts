@@ -1,12 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileGrants } from '../fileGrants.js';
 import { flacToWav } from './flacToWav.js';
 import { testSamples, writeTestFlac } from './testFlac.js';
 import { TransferQueue } from './transferQueue.js';
 import type { TransferItem } from './types.js';
+import { WAV_JOURNAL_FILE, WavJournal } from './wavJournal.js';
+import { WavWriter } from './wavWriter.js';
 
 const SHAPE = { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 5000 };
 const ALBUM = 'Velmora/[2024.01.01] Album/';
@@ -47,7 +50,7 @@ function song(id: string, musicPath: string, destDir: string | null = null): Tra
 
 type Convert = typeof flacToWav;
 
-function setUp(convert: Convert = flacToWav) {
+function setUp(convert: Convert = flacToWav, journal?: WavJournal) {
   const results: Array<{ cmd: string; body: string }> = [];
   const consoleLines: string[] = [];
   const boxes: string[] = [];
@@ -66,6 +69,7 @@ function setUp(convert: Convert = flacToWav) {
       log: () => undefined,
     },
     convert,
+    journal,
   );
   /** Starts a run and resolves when it has ended on its own. */
   const run = (items: TransferItem[], phoneSystem: string, tag = 1700000000000, dir = pathDir()) => {
@@ -224,10 +228,9 @@ describe('stopping', () => {
     hold.release();
     await queue.idle();
     expect(results).toEqual([{ cmd: 'download', body: '1 === false' }]);
-    // The conversion in progress ran to its end.
-    expect(isWav(wavOf('2'))).toBe(true);
-    for (const id of ['3', '4', '5']) expect(fs.existsSync(wavOf(id))).toBe(false);
+    // The conversion in progress ran to its end, and its WAV went with the run's others.
     expect(hold.events).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+    for (const id of ['1', '2', '3', '4', '5']) expect(fs.existsSync(wavOf(id))).toBe(false);
   });
 
   it('a stop on hearing a result starts nothing more', async () => {
@@ -315,6 +318,46 @@ describe('paths stay where they belong', () => {
       '转换失败',
     ],
     [
+      'a WAV name that is a link to another song of the library (A/01.wav → ../B/02.flac)',
+      () => {
+        fs.mkdirSync(path.join(library, 'Velmora', 'B'));
+        fs.writeFileSync(path.join(library, 'Velmora', 'B', '02.flac'), 'the song of album B');
+        fs.symlinkSync('../B/02.flac', path.join(library, ALBUM, '01.wav'));
+      },
+      () => song('x', '01.flac'),
+      'ios',
+      '转换失败',
+    ],
+    [
+      'a WAV name that is a link to another song of the same folder',
+      () => fs.symlinkSync('02.flac', path.join(library, ALBUM, '01.wav')),
+      () => song('x', '01.flac'),
+      'ios',
+      '转换失败',
+    ],
+    [
+      'an iOS export whose WAV name is a link to another file of the export folder',
+      () => {
+        fs.mkdirSync(exportDir(), { recursive: true });
+        fs.writeFileSync(path.join(exportDir(), '02.wav'), 'an exported song');
+        fs.symlinkSync('02.wav', path.join(exportDir(), '01.wav'));
+      },
+      () => song('x', '01.flac', exportDir()),
+      'ios',
+      '转换失败',
+    ],
+    [
+      'an Android export whose copy name is a link to another file of the export folder',
+      () => {
+        fs.mkdirSync(exportDir(), { recursive: true });
+        fs.writeFileSync(path.join(exportDir(), '02.flac'), 'an exported song');
+        fs.symlinkSync('02.flac', path.join(exportDir(), '01.flac'));
+      },
+      () => song('x', '01.flac', exportDir()),
+      'android',
+      '复制失败',
+    ],
+    [
       'an export outside the picked folder',
       () => {},
       () => song('x', '01.flac', `${outside}${sep}`),
@@ -348,11 +391,190 @@ describe('paths stay where they belong', () => {
     expect(snapshot(base)).toEqual(before);
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'a WAV name that is a second name of another song: the WAV takes the name, the song keeps its bytes',
+    async () => {
+      const other = path.join(library, ALBUM, '02.flac');
+      fs.linkSync(other, path.join(library, ALBUM, '01.wav'));
+      const { results, run } = setUp();
+      await run([song('x', '01.flac')], 'ios');
+      expect(results).toEqual([{ cmd: 'download', body: 'x === true' }]);
+      expect(fs.readFileSync(other).equals(flacBytes)).toBe(true);
+      expect(isWav(path.join(library, ALBUM, '01.wav'))).toBe(true);
+    },
+  );
+
   it('a library root that is not the one the player uses is refused', async () => {
     const before = snapshot(base);
     const { results, run } = setUp();
     await run([{ ...song('x', 'secret.flac'), baseUrl: '' }], 'ios', 1, outside + sep);
     expect(results).toEqual([{ cmd: '转换失败', body: 'x' }]);
     expect(snapshot(base)).toEqual(before);
+  });
+});
+
+describe('the WAVs of a network run go when the run ends, however it ends', () => {
+  const three = () => ['1', '2', '3'].map((id) => song(id, `0${id}.flac`));
+  const wavOf = (id: string) => path.join(library, ALBUM, `0${id}.wav`);
+  const recorded = (userData: string) =>
+    (JSON.parse(fs.readFileSync(path.join(userData, WAV_JOURNAL_FILE), 'utf8')) as { wavs: unknown[] }).wavs;
+
+  interface Ending {
+    queue: TransferQueue;
+    run: ReturnType<typeof setUp>['run'];
+    hold: ReturnType<typeof holding>;
+  }
+  // [how the run ends (the page's and the phone's doings that lead there), what happens, the WAVs left]
+  // "停止传输", the phone's "finish" and "stop", a dropped connection and leaving the page all
+  // reach the shell as the run's stop; what differs is when it comes.
+  const endings: Array<[string, (e: Ending) => Promise<void>, string[]]> = [
+    [
+      'stopped while song 2 of 3 is converted ("停止传输", a dropped connection, leaving the page)',
+      async ({ queue, run, hold }) => {
+        void run(three(), 'ios');
+        await hold.inProgress;
+        queue.stopTask();
+        hold.release();
+      },
+      [],
+    ],
+    [
+      'stopped on hearing song 1 (the phone’s "stop")',
+      async ({ queue, hold }) => {
+        hold.release();
+        await new Promise<void>((heard) =>
+          queue.doTask(pathDir(), three(), 'ios', 1, () => {
+            queue.stopTask();
+            heard();
+          }),
+        );
+      },
+      [],
+    ],
+    [
+      'stopped after every song was announced, one downloaded (the phone’s "finish" before every song succeeded)',
+      async ({ queue, run, hold }) => {
+        hold.release();
+        await run(three(), 'ios');
+        // "download success" of song 1: the page removes its WAV.
+        fs.unlinkSync(wavOf('1'));
+        queue.stopTask();
+      },
+      [],
+    ],
+    [
+      'stopped after "download fail" for every song (then "finish")',
+      async ({ queue, run, hold }) => {
+        hold.release();
+        await run(three(), 'ios');
+        queue.stopTask();
+      },
+      [],
+    ],
+    [
+      'replaced by a new start while song 2 is converted: the new run’s WAV stays while it runs',
+      async ({ run, hold }) => {
+        void run(three(), 'ios');
+        await hold.inProgress;
+        const second = run([song('2', '02.flac'), song('4', '04.flac')], 'ios');
+        hold.release();
+        await second;
+      },
+      ['2', '4'],
+    ],
+    [
+      'replaced by a start with nothing to do after the last song',
+      async ({ queue, run, hold }) => {
+        hold.release();
+        await run(three(), 'ios');
+        queue.doTask(pathDir(), [], 'ios', 0, () => undefined);
+      },
+      [],
+    ],
+  ];
+  it.each(endings)('%s', async (_name, end, left) => {
+    const userData = fs.mkdtempSync(path.join(base, 'user-data-'));
+    // What must never go: a WAV the user keeps beside a FLAC, and a cable export's WAV.
+    const kept = path.join(library, ALBUM, '05.wav');
+    execFileSync('flac', ['-d', '-s', '-o', kept, path.join(library, ALBUM, '05.flac')]);
+    const { run: exportRun } = setUp();
+    await exportRun([song('e', '01.flac', exportDir())], 'ios');
+    const exported = path.join(exportDir(), '01.wav');
+    const library0 = snapshot(library);
+
+    const hold = holding('2');
+    const { queue, run } = setUp(
+      hold.convert,
+      WavJournal.open(userData, () => undefined),
+    );
+    await end({ queue, run, hold });
+    await queue.idle();
+
+    for (const id of ['1', '2', '3', '4']) expect(fs.existsSync(wavOf(id))).toBe(left.includes(id));
+    expect(fs.readFileSync(kept).toString('ascii', 0, 4)).toBe('RIFF');
+    expect(isWav(exported)).toBe(true);
+    // Nothing else in the library changed: no FLAC, no file in progress.
+    const now = snapshot(library);
+    for (const id of left) delete now[path.relative(library, wavOf(id))];
+    expect(now).toEqual(library0);
+    expect(recorded(userData)).toHaveLength(left.length);
+    // Whatever a run leaves goes with the stop that ends it.
+    queue.stopTask();
+    await queue.idle();
+    expect(snapshot(library)).toEqual(library0);
+    expect(recorded(userData)).toEqual([]);
+  });
+
+  it('a start after a run was cut off removes exactly what that run left', async () => {
+    const userData = fs.mkdtempSync(path.join(base, 'user-data-'));
+    const kept = path.join(library, ALBUM, '05.wav');
+    execFileSync('flac', ['-d', '-s', '-o', kept, path.join(library, ALBUM, '05.flac')]);
+    const library0 = snapshot(library);
+    // The process ends while song 2's WAV is half written: its samples sit in the file in
+    // progress, its conversion never returns, nothing more happens.
+    let cut: WavWriter | null = null;
+    const cutting: Convert = async (source, output, tag, item, deps) => {
+      if (item.musicUId !== '2') return flacToWav(source, output, tag, item, deps);
+      cut = await WavWriter.create(output, { channels: 2, sampleRate: 44100, bitsPerSample: 16 });
+      await cut.write([Buffer.alloc(4000)]);
+      return new Promise<never>(() => {});
+    };
+    const journal = WavJournal.open(userData, () => undefined);
+    setUp(cutting, journal).queue.doTask(pathDir(), three(), 'ios', 1, () => undefined);
+    await vi.waitFor(() => expect(cut).not.toBeNull());
+    await (cut as unknown as WavWriter).write([]);
+    // A cable export cut off as well, over the WAV of an earlier export.
+    fs.mkdirSync(exportDir(), { recursive: true });
+    const exported = path.join(exportDir(), '01.wav');
+    fs.writeFileSync(exported, 'the WAV of an earlier export');
+    await journal.record(exported, 'export');
+    const exportPart = await WavWriter.create(exported, {
+      channels: 2,
+      sampleRate: 44100,
+      bitsPerSample: 16,
+    });
+    await exportPart.write([Buffer.alloc(4000)]);
+    await exportPart.write([]);
+    const album = fs.readdirSync(path.join(library, ALBUM));
+    expect(album).toContain('01.wav');
+    expect(album.filter((name) => name.endsWith('.part'))).toHaveLength(1);
+
+    // The next start.
+    const logLines: string[] = [];
+    const next = new TransferQueue(
+      FileGrants.inMemory([{ kind: 'library', folder: path.join(library, 'Velmora') }]),
+      { showError: () => undefined, console: () => undefined, log: (line) => logLines.push(line) },
+      flacToWav,
+      WavJournal.open(userData, (line) => logLines.push(line)),
+    );
+    await next.sweepLeftovers();
+
+    expect(snapshot(library)).toEqual(library0);
+    expect(fs.readdirSync(exportDir())).toEqual(['01.wav']);
+    expect(fs.readFileSync(exported, 'utf8')).toBe('the WAV of an earlier export');
+    expect(recorded(userData)).toEqual([]);
+    expect(logLines).toContain('removed 3 files that a transfer cut off left (3 recorded)');
+    await (cut as unknown as WavWriter).discard();
+    await exportPart.discard();
   });
 });

@@ -1,11 +1,11 @@
 // The transfer queue: the songs of one transfer start request, one at a time, one result each.
-import fs from 'node:fs';
 import { AppFiles } from '../appFiles.js';
 import type { FileGrants } from '../fileGrants.js';
 import { type Cancelable, isCanceled, makeCancelable } from './cancelable.js';
-import { confineTo, isRelativePiece } from './confine.js';
+import { confineName, confineTo, copyToName, isRelativePiece } from './confine.js';
 import { flacToWav } from './flacToWav.js';
 import type { FailureReason, StepOutcome, TransferDeps, TransferItem } from './types.js';
+import { removeOwnWav, WavJournal } from './wavJournal.js';
 
 export interface ItemPaths {
   source: string;
@@ -40,6 +40,8 @@ export function resultText(outcome: StepOutcome, isLast: boolean): string {
 interface Run {
   stopped: boolean;
   current: Cancelable<StepOutcome> | null;
+  /** The WAVs this run wrote beside their FLACs for the phone; they go when the run ends. */
+  wavs: Set<string>;
 }
 
 class Refused extends Error {
@@ -47,6 +49,10 @@ class Refused extends Error {
 }
 
 export class TransferQueue {
+  /**
+   * The run the page started last, until it is stopped or replaced: after its last step it
+   * starts nothing more, but the phone may still be downloading its WAVs.
+   */
   private run: Run | null = null;
   /** Settles when the last step started, of whatever run, has finished its file work. */
   private lane: Promise<unknown> = Promise.resolve();
@@ -55,7 +61,20 @@ export class TransferQueue {
     private readonly grants: FileGrants,
     private readonly deps: TransferDeps,
     private readonly convert: typeof flacToWav = flacToWav,
+    private readonly journal: WavJournal = WavJournal.inMemory(),
   ) {}
+
+  /**
+   * Removes what a run cut off by the end of an earlier process left (see WavJournal), before
+   * any step of this one starts.
+   */
+  sweepLeftovers(): Promise<void> {
+    const sweep = this.lane.then(() => this.journal.sweep());
+    this.lane = sweep.catch((error: unknown) =>
+      this.deps.log(`the WAVs a cut-off transfer left were not swept: ${String(error)}`),
+    );
+    return this.lane.then(() => undefined);
+  }
 
   /** Resolves once no step's file work is going on, a stopped run's included. */
   async idle(): Promise<void> {
@@ -66,9 +85,9 @@ export class TransferQueue {
   }
 
   /**
-   * Starts a run; `report` gets each result's JSON text. A run that is still active is
-   * stopped first, as `stopTask` does; the new run's first step waits until the old run's
-   * step in progress has finished, so two runs never write the same files at once.
+   * Starts a run; `report` gets each result's JSON text. The run before it is ended first, as
+   * `stopTask` does; the new run's first step waits until the old run's step in progress has
+   * finished and its WAVs are gone, so two runs never write the same files at once.
    */
   doTask(
     pathDir: string,
@@ -77,15 +96,15 @@ export class TransferQueue {
     runningTag: number,
     report: (json: string) => void,
   ): void {
-    if (this.run) this.stopTask();
+    this.stopTask();
     if (musicList.length === 0 || runningTag === 0) {
       this.deps.console('queue completed');
       return;
     }
-    const run: Run = { stopped: false, current: null };
+    const run: Run = { stopped: false, current: null, wavs: new Set() };
     this.run = run;
     const finish = () => {
-      if (this.run === run) this.run = null;
+      run.current = null;
       this.deps.console('queue completed');
     };
     const next = (rest: readonly TransferItem[]) => {
@@ -99,7 +118,7 @@ export class TransferQueue {
       const work = this.lane.then(() =>
         run.stopped
           ? Promise.reject(new Error('stopped'))
-          : this.transfer(pathDir, item, phoneSystem, runningTag),
+          : this.transfer(pathDir, item, phoneSystem, runningTag, run.wavs),
       );
       this.lane = work.catch(() => undefined);
       const step = makeCancelable(work);
@@ -123,7 +142,11 @@ export class TransferQueue {
     next(musicList);
   }
 
-  /** Abandons the active run: the step in progress finishes unheard, nothing more starts. */
+  /**
+   * Ends the run: the step in progress finishes unheard, nothing more starts, and once that
+   * step is done the WAVs the run wrote for the phone are removed (a cable export's are the
+   * user's and stay).
+   */
   stopTask(): void {
     const run = this.run;
     if (!run) return;
@@ -131,14 +154,36 @@ export class TransferQueue {
     run.current?.cancel();
     run.current = null;
     this.run = null;
+    this.lane = this.lane
+      .then(() => this.removeWavs(run))
+      .catch((error: unknown) => this.deps.log(`an ended transfer's WAVs: ${String(error)}`));
   }
 
-  /** One song: copied, converted, or left for the phone to download. */
+  private async removeWavs(run: Run): Promise<void> {
+    if (run.wavs.size === 0) return;
+    let removed = 0;
+    for (const wav of run.wavs) {
+      try {
+        if (await removeOwnWav(wav)) removed++;
+      } catch (error) {
+        this.deps.log(`the WAV ${wav} of an ended transfer was not removed: ${String(error)}`);
+      }
+    }
+    this.deps.log(`the ended transfer's WAVs removed: ${removed} of ${run.wavs.size}`);
+    await this.journal.forget(run.wavs, 'network');
+    run.wavs.clear();
+  }
+
+  /**
+   * One song: copied, converted, or left for the phone to download. A WAV written beside its
+   * FLAC is added to `wavs`, the run's, once it is on record.
+   */
   async transfer(
     pathDir: string,
     item: TransferItem,
     phoneSystem: string,
     runningTag: number,
+    wavs?: Set<string>,
   ): Promise<StepOutcome> {
     const ios = phoneSystem === 'ios';
     const failed = (reason: FailureReason): StepOutcome => ({ item, reason });
@@ -152,11 +197,11 @@ export class TransferQueue {
       if (destination !== null && !isSource) await AppFiles.delFile(destination);
       if (ios) {
         if (!(await AppFiles.isFile(source))) return failed('文件不存在');
-        return await this.convert(source, output!, runningTag, item, this.deps);
+        return await this.convertRecorded(source, output!, destination === null, runningTag, item, wavs);
       }
       if (destination !== null && !isSource) {
         try {
-          await fs.promises.copyFile(source, destination);
+          await copyToName(source, destination);
         } catch (error) {
           this.deps.log(`copy of ${source} to ${destination} failed: ${String(error)}`);
           return failed('复制失败');
@@ -172,9 +217,36 @@ export class TransferQueue {
   }
 
   /**
-   * The item's paths with links resolved, each inside where it belongs: the source inside the
-   * library folder of `pathDir`, which must be the granted library root; the copy or WAV inside
-   * a picked export folder, or the WAV of a network transfer beside its source. Throws otherwise.
+   * A conversion on record before it writes anything (see WavJournal): a WAV for the phone until
+   * its run has removed it, a cable export's only while it is being made.
+   */
+  private async convertRecorded(
+    source: string,
+    output: string,
+    forPhone: boolean,
+    runningTag: number,
+    item: TransferItem,
+    wavs: Set<string> | undefined,
+  ): Promise<StepOutcome> {
+    if (forPhone) {
+      await this.journal.record(output, 'network');
+      wavs?.add(output);
+      return await this.convert(source, output, runningTag, item, this.deps);
+    }
+    await this.journal.record(output, 'export');
+    try {
+      return await this.convert(source, output, runningTag, item, this.deps);
+    } finally {
+      await this.journal.forget([output], 'export');
+    }
+  }
+
+  /**
+   * The item's paths, each inside where it belongs: the source inside the library folder of
+   * `pathDir`, which must be the granted library root; the copy or WAV inside a picked export
+   * folder, or the WAV of a network transfer beside its source. Links in the folders are
+   * followed and checked; the name of a file to write is never followed (a link there is
+   * refused). Throws otherwise.
    */
   private async confine(
     pathDir: string,
@@ -191,14 +263,14 @@ export class TransferQueue {
     if (ios && !paths.source.endsWith('.flac')) refuse('not a FLAC file');
     const source = await confineTo(this.grants, paths.source, 'library');
     if (paths.destination === null) {
-      const output = ios ? await confineTo(this.grants, wavPathOf(paths.source), 'library') : null;
+      const output = ios ? await confineName(this.grants, wavPathOf(paths.source), 'library') : null;
       return { source, destination: null, destinationFolder: null, output };
     }
     return {
       source,
-      destination: await confineTo(this.grants, paths.destination, 'export'),
+      destination: await confineName(this.grants, paths.destination, 'export'),
       destinationFolder: await confineTo(this.grants, paths.destinationFolder!, 'export'),
-      output: ios ? await confineTo(this.grants, wavPathOf(paths.destination), 'export') : null,
+      output: ios ? await confineName(this.grants, wavPathOf(paths.destination), 'export') : null,
     };
   }
 

@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runningFakeShell } from '../fakeShell.js';
-import { parseTransferStart } from './transferRequests.js';
+import { testSamples, writeTestFlac } from './testFlac.js';
+import { parseTransferStart, transferRequests } from './transferRequests.js';
+import { WAV_JOURNAL_FILE } from './wavJournal.js';
+
+const SHAPE = { channels: 2, bitsPerSample: 16, sampleRate: 44100, frames: 3000 };
+const recorded = (userData: string) =>
+  (JSON.parse(fs.readFileSync(path.join(userData, WAV_JOURNAL_FILE), 'utf8')) as { wavs: unknown[] }).wavs;
 
 const good = {
   pathDir: '/music/',
@@ -59,11 +65,11 @@ describe('through the hub', () => {
     return fake;
   }
 
-  const request = (destDir: string | null) =>
+  const request = (destDir: string | null, phoneSystem = 'android') =>
     JSON.stringify({
       pathDir: path.join(base, 'library') + path.sep,
       musicList: [{ musicUId: 'a', baseUrl: 'Velmora/A/', musicPath: '01.flac', destDir }],
-      phoneSystem: 'android',
+      phoneSystem,
       runningTag: 1,
     });
   const results = (main: { sent: Array<{ kind: string; args: unknown[] }> }) =>
@@ -81,6 +87,34 @@ describe('through the hub', () => {
     host.postFrom('main', 'transfer-start', [request(null)]);
     await vi.waitFor(() => expect(results(main)).toHaveLength(1));
     expect(fileLines.some((line) => line.includes('dropped transfer start request: pathDir'))).toBe(true);
+  });
+
+  it('an iOS network run’s WAV is on record in the user data folder, and goes with the stop', async () => {
+    const { host, main, shell } = await running();
+    const flac = path.join(base, 'library', 'Velmora', 'A', '01.flac');
+    await writeTestFlac(flac, SHAPE, testSamples(SHAPE));
+    const wav = path.join(base, 'library', 'Velmora', 'A', '01.wav');
+    host.postFrom('main', 'transfer-start', [request(null, 'ios')]);
+    await vi.waitFor(() => expect(results(main)).toEqual(['{"cmd":"download","body":"a === true"}']));
+    expect(fs.existsSync(wav)).toBe(true);
+    expect(recorded(shell.userData)).toEqual([{ wav, use: 'network' }]);
+
+    host.postFrom('main', 'transfer-stop');
+    await vi.waitFor(() => expect(recorded(shell.userData)).toEqual([]));
+    expect(fs.existsSync(wav)).toBe(false);
+    expect(fs.existsSync(flac)).toBe(true);
+  });
+
+  it('the next start removes the WAV of a run that never ended', async () => {
+    const { host, main, shell } = await running();
+    await writeTestFlac(path.join(base, 'library', 'Velmora', 'A', '01.flac'), SHAPE, testSamples(SHAPE));
+    const wav = path.join(base, 'library', 'Velmora', 'A', '01.wav');
+    host.postFrom('main', 'transfer-start', [request(null, 'ios')]);
+    await vi.waitFor(() => expect(results(main)).toHaveLength(1));
+    // The process ends here; the next one opens its queue on the same user data folder.
+    transferRequests(shell);
+    await vi.waitFor(() => expect(fs.existsSync(wav)).toBe(false));
+    await vi.waitFor(() => expect(recorded(shell.userData)).toEqual([]));
   });
 
   it('a cable export writes only into a folder picked with the shell’s picker', async () => {

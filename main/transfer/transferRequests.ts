@@ -3,8 +3,10 @@ import { z } from 'zod';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
 import type { Shell } from '../shell.js';
+import { flacToWav } from './flacToWav.js';
 import { TransferQueue } from './transferQueue.js';
 import type { TransferDeps } from './types.js';
+import { WavJournal } from './wavJournal.js';
 
 const transferItem = z.looseObject({
   musicUId: z.string(),
@@ -45,17 +47,26 @@ export type TransferRequest = 'transfer-start' | 'transfer-stop';
 /**
  * One queue for the shell's life; results go to whatever main window there is then. Paths
  * are confined to the shell's file grants: the library in use and the picked export folders.
+ * Made once per process, after the single-instance lock: before its first step, what a run of
+ * the process before left behind is removed.
  */
 export function transferRequests(
   shell: Shell,
   deps?: Partial<TransferDeps>,
 ): RequestHandlers<TransferRequest> {
-  const queue = new TransferQueue(shell.grants, {
-    showError: (message) => void Dialog(shell.host, shell.resourcesPath, { type: 'error', message }),
-    console: (line) => console.log(line),
-    log: (line) => shell.log.debug(line),
-    ...deps,
-  });
+  const log = (line: string) => shell.log.debug(line);
+  const queue = new TransferQueue(
+    shell.grants,
+    {
+      showError: (message) => void Dialog(shell.host, shell.resourcesPath, { type: 'error', message }),
+      console: (line) => console.log(line),
+      log,
+      ...deps,
+    },
+    flacToWav,
+    WavJournal.open(shell.userData, (line) => shell.log.info(line)),
+  );
+  void queue.sweepLeftovers();
   return {
     'transfer-start': (_sender, json) => {
       const parsed = parseTransferStart(json);

@@ -1,5 +1,7 @@
 // The WAV files the iOS phone reads: one fixed 44-byte header, then the samples as they come.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 export interface WavFormat {
   channels: number;
@@ -40,9 +42,49 @@ export function wavHeader({ channels, sampleRate, bitsPerSample }: WavFormat): B
   return header;
 }
 
-// A link at the output's name is never followed (where the system knows the flag).
-const OPEN_FLAGS =
-  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW ?? 0);
+// The samples go to a new file beside the WAV, made for this conversion alone, and that file
+// is renamed to the WAV's name once it is complete: the name is replaced, never opened, so
+// neither a link nor a second name of another file there ever leads the samples elsewhere,
+// and the phone never finds half a WAV.
+const PART_FLAGS =
+  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
+const PART_SUFFIX = /^\.(.+)\.[0-9a-f]{8}\.part$/;
+
+/** Of a long WAV name, this many bytes start its file in progress (names hold 255 bytes). */
+const PART_STEM_BYTES = 200;
+
+/** The start of the name of a WAV's file in progress: the WAV's name, cut short if long. */
+export function partStem(wavName: string): string {
+  const chars = Array.from(wavName);
+  while (Buffer.byteLength(chars.join('')) > PART_STEM_BYTES) chars.pop();
+  return chars.join('');
+}
+
+/** The name of a conversion's file in progress for a WAV: hidden, beside it. */
+export function partNameFor(file: string): string {
+  const name = `.${partStem(path.basename(file))}.${crypto.randomBytes(4).toString('hex')}.part`;
+  return path.join(path.dirname(file), name);
+}
+
+/** Whether a file name is that of a file in progress for the WAV of this name. */
+export function isPartOf(name: string, wavName: string): boolean {
+  return PART_SUFFIX.exec(name)?.[1] === partStem(wavName);
+}
+
+/** A link, a folder or a device at the WAV's name is not replaced. */
+async function checkReplaceable(file: string): Promise<void> {
+  const stat = await fs.promises.lstat(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (!stat || stat.isFile()) return;
+  const what = stat.isSymbolicLink() ? 'a link' : stat.isDirectory() ? 'a folder' : 'no regular file';
+  const error: NodeJS.ErrnoException = new Error(
+    `${stat.isDirectory() ? 'EISDIR: ' : ''}${what} is at the name of the WAV: ${file}`,
+  );
+  if (stat.isDirectory()) error.code = 'EISDIR';
+  throw error;
+}
 
 /**
  * Writes blocks of packed samples behind the header. At most one write is in flight: `write`
@@ -56,14 +98,18 @@ export class WavWriter {
 
   private constructor(
     private readonly handle: fs.promises.FileHandle,
+    private readonly part: string,
+    private readonly file: string,
     format: WavFormat,
   ) {
     this.header = wavHeader(format);
   }
 
-  /** Creates the file, or empties the one that is there. */
+  /** Starts the WAV; what stands at its name is replaced only when `close` succeeds. */
   static async create(file: string, format: WavFormat): Promise<WavWriter> {
-    return new WavWriter(await fs.promises.open(file, OPEN_FLAGS, 0o644), format);
+    await checkReplaceable(file);
+    const part = partNameFor(file);
+    return new WavWriter(await fs.promises.open(part, PART_FLAGS, 0o644), part, file, format);
   }
 
   /** Resolves when the previous batch is on disk and this one has been started. */
@@ -77,17 +123,25 @@ export class WavWriter {
     });
   }
 
-  /** Waits for the last batch and closes; a failed write fails this. */
+  /** Waits for the last batch, closes, and puts the WAV in place; a failed write fails this. */
   async close(): Promise<void> {
-    await this.inFlight;
-    await this.handle.close();
-    if (this.failure) throw this.failure;
+    try {
+      await this.inFlight;
+      await this.handle.close();
+      if (this.failure) throw this.failure;
+      await checkReplaceable(this.file);
+      await fs.promises.rename(this.part, this.file);
+    } catch (error) {
+      await fs.promises.unlink(this.part).catch(() => undefined);
+      throw error;
+    }
   }
 
-  /** Closes without caring whether the last batch made it. */
+  /** Closes without caring whether the last batch made it; the WAV's name is left as it was. */
   async discard(): Promise<void> {
     await this.inFlight;
     await this.handle.close().catch(() => undefined);
+    await fs.promises.unlink(this.part).catch(() => undefined);
   }
 }
 

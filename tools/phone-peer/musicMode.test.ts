@@ -8,14 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { testSamples, writeTestFlac } from '../../main/transfer/testFlac.js';
+import { convertFlacToWav } from '../../main/transfer/flacToWav.js';
+import { type PcmShape, testSamples, writeTestFlac } from '../../main/transfer/testFlac.js';
 import { runPeer } from './cli.js';
 import {
   ITEM_MEMBERS,
   keptPath,
   libraryAddress,
+  parseStreamInfo,
   WAV_DATA_PLACEHOLDER,
   WAV_RIFF_PLACEHOLDER,
+  wavProblem,
 } from './musicMode.js';
 
 let dir: string;
@@ -42,6 +45,22 @@ function phoneWav(flac: string, patch: (wav: Buffer) => void = () => {}): Buffer
   return wav;
 }
 
+const COMPUTER_MADE: Array<[string, PcmShape, boolean]> = [
+  ['05 Twelve', { channels: 2, bitsPerSample: 12, sampleRate: 32000, frames: 3000 }, false],
+  ['06 Twenty', { channels: 2, bitsPerSample: 20, sampleRate: 48000, frames: 3000 }, false],
+  ['07 Unsized', { ...SHAPE, frames: 3000 }, true],
+  ['08 Unsized twenty', { channels: 1, bitsPerSample: 20, sampleRate: 44100, frames: 3000 }, true],
+];
+
+/** Zero in the STREAMINFO's sample count: a FLAC that does not say how long it is. */
+function undeclareLength(flac: string): void {
+  const bytes = fs.readFileSync(flac);
+  const info = 8; // "fLaC", then the STREAMINFO block's own header
+  const fields = bytes.readBigUInt64BE(info + 10);
+  bytes.writeBigUInt64BE(fields & ~0xfffffffffn, info + 10);
+  fs.writeFileSync(flac, bytes);
+}
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-peer-music-'));
   library = path.join(dir, 'root');
@@ -62,6 +81,14 @@ beforeAll(async () => {
       wav.writeUInt32LE(wav.length - 44, 40);
     }),
   );
+  // What the computer writes, by its own converter: 12 and 20 bits in 16 and 24, and every
+  // sample of a FLAC that does not declare how many it holds.
+  for (const [name, shape, undeclared] of COMPUTER_MADE) {
+    const flac = path.join(library, `${FOLDER}${name}.flac`);
+    await writeTestFlac(flac, shape, testSamples(shape));
+    if (undeclared) undeclareLength(flac);
+    await convertFlacToWav(flac, path.join(library, `${FOLDER}${name}.wav`));
+  }
   server = http.createServer((req, res) => {
     const file = path.join(library, decodeURIComponent(new URL(req.url!, 'http://x').pathname));
     if (!file.startsWith(library) || !fs.existsSync(file)) {
@@ -208,6 +235,75 @@ describe('the music mode', () => {
     expect(songs[2]).toMatch(/1000 bytes, not 20044/);
     expect(songs[3]).toMatch(/RIFF size is \d+, not 4294967231/);
     expect(summaryOf(lines)).toMatch(/4 songs, \d+ bytes .*2 failed; finished/);
+  });
+
+  it('iOS: the WAVs the computer writes for 12- and 20-bit sources and for FLACs of undeclared length pass', async () => {
+    const offer = COMPUTER_MADE.map(([name], k) => item(name, `w${k}`, true));
+    const { port, heard } = await computer(offer);
+    const { code, out: lines } = await run(['music', '--ios'], port);
+    expect(lines.filter((line) => line.startsWith('song '))).toEqual([
+      expect.stringContaining('WAV 16-bit (from 12-bit) 32000 Hz 2 ch, 3000 samples'),
+      expect.stringContaining('WAV 24-bit (from 20-bit) 48000 Hz 2 ch, 3000 samples'),
+      expect.stringContaining('WAV 16-bit 22050 Hz 2 ch, 3000 samples, a length the FLAC does not declare'),
+      expect.stringContaining('WAV 24-bit (from 20-bit) 44100 Hz 1 ch, 3000 samples, a length'),
+    ]);
+    expect(sent(heard).filter((line) => line.startsWith('download '))).toEqual(
+      offer.map((o) => `download success ${o.musicUId}`),
+    );
+    expect(code).toBe(0);
+  });
+
+  describe('a WAV that is not what the computer writes fails', () => {
+    const flacHead = (name: string) => fs.readFileSync(path.join(library, `${FOLDER}${name}.flac`));
+    const wavOf = (name: string) => fs.readFileSync(path.join(library, `${FOLDER}${name}.wav`));
+    // [case, the FLAC, the WAV as it came, what the peer says]
+    const cases: Array<[string, string, () => Buffer, RegExp]> = [
+      [
+        'a 12-bit source claimed as 12 bits in the header',
+        '05 Twelve',
+        () => {
+          const wav = Buffer.from(wavOf('05 Twelve'));
+          wav.writeUInt16LE(12, 34);
+          return wav;
+        },
+        /bits per sample is 12, not 16/,
+      ],
+      [
+        'a 20-bit source in 20-bit blocks',
+        '06 Twenty',
+        () => {
+          const wav = Buffer.from(wavOf('06 Twenty'));
+          wav.writeUInt32LE(48000 * 5, 28);
+          return wav;
+        },
+        /byte rate is 240000, not 288000/,
+      ],
+      [
+        'a 12-bit source cut short',
+        '05 Twelve',
+        () => wavOf('05 Twelve').subarray(0, 5000),
+        /5000 bytes, not 12044/,
+      ],
+      [
+        'an undeclared length with only the header',
+        '07 Unsized',
+        () => wavOf('07 Unsized').subarray(0, 44),
+        /44 bytes, not the header and a whole number of 4-byte samples/,
+      ],
+      [
+        'an undeclared length with half a sample at the end',
+        '08 Unsized twenty',
+        () => wavOf('08 Unsized twenty').subarray(0, 44 + 3 * 100 + 2),
+        /346 bytes, not the header and a whole number of 3-byte samples/,
+      ],
+    ];
+    it.each(cases)('%s', (_case, flac, wav, says) => {
+      const info = parseStreamInfo(flacHead(flac));
+      const got = wav();
+      expect(wavProblem(got.subarray(0, 44), got.length, info)).toMatch(says);
+      // The computer's own WAV of that FLAC passes.
+      expect(wavProblem(wavOf(flac).subarray(0, 44), wavOf(flac).length, info)).toBeNull();
+    });
   });
 
   it('"back" when nothing is wanted, and a computer that stops the run', async () => {

@@ -197,10 +197,19 @@ export function parseStreamInfo(head: Buffer): StreamInfo {
   };
 }
 
+/**
+ * The sample width of the WAV for a FLAC of this width: WAV holds whole bytes, so 12 and 20
+ * bits come in 16 and 24.
+ */
+export function wavBitsOf(flacBits: number): number {
+  return Math.ceil(flacBits / 8) * 8;
+}
+
 /** What is wrong with a WAV for this FLAC, or null when it is what the phone reads. */
 export function wavProblem(head: Buffer, length: number, flac: StreamInfo): string | null {
   if (head.length < WAV_HEADER_BYTES) return `only ${length} bytes`;
-  const { channels, sampleRate, bitsPerSample } = flac;
+  const { channels, sampleRate } = flac;
+  const bitsPerSample = wavBitsOf(flac.bitsPerSample);
   const align = (channels * bitsPerSample) / 8;
   const expected: Array<[string, number | string, number | string]> = [
     ['RIFF', head.toString('latin1', 0, 4), 'RIFF'],
@@ -218,8 +227,24 @@ export function wavProblem(head: Buffer, length: number, flac: StreamInfo): stri
     ['data size', head.readUInt32LE(40), WAV_DATA_PLACEHOLDER],
   ];
   for (const [name, got, want] of expected) if (got !== want) return `${name} is ${got}, not ${want}`;
+  const samplesBytes = length - WAV_HEADER_BYTES;
+  if (flac.totalSamples === 0) {
+    // The FLAC does not say how long it is: every sample it holds, whole, at least one (a FLAC
+    // without samples gives no WAV at all).
+    if (samplesBytes > 0 && samplesBytes % align === 0) return null;
+    return `${length} bytes, not the header and a whole number of ${align}-byte samples (at least one)`;
+  }
   const wantLength = WAV_HEADER_BYTES + flac.totalSamples * align;
   return length === wantLength ? null : `${length} bytes, not ${wantLength} for ${flac.totalSamples} samples`;
+}
+
+/** What a WAV that passed `wavProblem` holds, in words. */
+export function wavDetail(length: number, flac: StreamInfo): string {
+  const bits = wavBitsOf(flac.bitsPerSample);
+  const samples = (length - WAV_HEADER_BYTES) / ((flac.channels * bits) / 8);
+  const from = bits === flac.bitsPerSample ? '' : ` (from ${flac.bitsPerSample}-bit)`;
+  const declared = flac.totalSamples === 0 ? ', a length the FLAC does not declare' : '';
+  return `WAV ${bits}-bit${from} ${flac.sampleRate} Hz ${flac.channels} ch, ${samples} samples${declared}`;
 }
 
 /** Where a downloaded file is kept: below `outDir`, never outside it. */
@@ -292,8 +317,7 @@ async function download(run: MusicRun, port: number, song: OfferedSong, body: st
     const { head, bytes } = await fetchFile(url, file, WAV_HEADER_BYTES);
     const problem = wavProblem(head, bytes, flac);
     if (problem) throw new Error(`the WAV does not fit its FLAC: ${problem}`);
-    const detail = `WAV ${flac.bitsPerSample}-bit ${flac.sampleRate} Hz ${flac.channels} ch, ${flac.totalSamples} samples`;
-    return { ...outcome, bytes, ok: true, detail, ...(file ? { file } : {}) };
+    return { ...outcome, bytes, ok: true, detail: wavDetail(bytes, flac), ...(file ? { file } : {}) };
   } catch (error) {
     if (file) await fs.promises.rm(file, { force: true }).catch(() => undefined);
     return { ...outcome, bytes: 0, ok: false, detail: (error as Error).message };
