@@ -38,8 +38,11 @@ async function start(): Promise<void> {
     // Not handed on to a relaunch, which runs as a launcher again.
     delete process.env[SUPERVISED_ENV];
     delete process.env[LAUNCH_NOTES_ENV];
-    await run(notes, () => {
-      send(MAIN_WINDOW_MESSAGE, undefined, {}, () => {
+    await run(notes, (log) => {
+      // A launcher that went away meanwhile has nobody to tell: this copy just runs on.
+      if (!process.connected) return;
+      send(MAIN_WINDOW_MESSAGE, undefined, {}, (error) => {
+        if (error) log(`the launcher was not told of the main window: ${error.message}`);
         if (process.connected) process.disconnect();
       });
     });
@@ -56,7 +59,7 @@ async function start(): Promise<void> {
     runOwn: (notes) =>
       run(notes, (log) => {
         const removed = settleReleases(userData, version);
-        if (removed.length) log(`removed the old releases ${removed.join(', ')}`);
+        if (removed.length) log(`removed the releases no longer kept: ${removed.join(', ')}`);
       }),
   });
 }

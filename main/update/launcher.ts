@@ -185,7 +185,7 @@ export async function launch(options: LaunchOptions): Promise<void> {
     if (outcome.kind === 'main-window') {
       const removed = settleReleases(userData, release.version);
       log(
-        `version ${release.version} reached its main window${removed.length ? `; removed the old releases ${removed.join(', ')}` : ''}`,
+        `version ${release.version} reached its main window${removed.length ? `; removed the releases no longer kept: ${removed.join(', ')}` : ''}`,
       );
       options.exit(exitCodeOf(await started.exited));
       return;
