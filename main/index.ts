@@ -58,8 +58,12 @@ async function start(): Promise<void> {
     exit: (code) => process.exit(code),
     runOwn: (notes) =>
       run(notes, (log) => {
-        const removed = settleReleases(userData, version);
-        if (removed.length) log(`removed the releases no longer kept: ${removed.join(', ')}`);
+        try {
+          const removed = settleReleases(userData, version);
+          if (removed.length) log(`removed the releases no longer kept: ${removed.join(', ')}`);
+        } catch (error) {
+          log(`the installed releases could not be tidied: ${String(error)}`);
+        }
       }),
   });
 }

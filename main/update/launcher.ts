@@ -183,7 +183,12 @@ export async function launch(options: LaunchOptions): Promise<void> {
     });
     const outcome = await started.outcome;
     if (outcome.kind === 'main-window') {
-      const removed = settleReleases(userData, release.version);
+      let removed: string[] = [];
+      try {
+        removed = settleReleases(userData, release.version);
+      } catch (error) {
+        log(`the installed releases could not be tidied: ${String(error)}`);
+      }
       log(
         `version ${release.version} reached its main window${removed.length ? `; removed the releases no longer kept: ${removed.join(', ')}` : ''}`,
       );
