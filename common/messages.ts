@@ -191,6 +191,8 @@ export const calls = {
   'settings-clear': call<void>()(['main'], none),
   /** Why the store started on defaults and where the old file was kept; null when it did not. */
   'settings-problem': call<{ file: string; keptAs: string | null; reason: string } | null>()(['main'], none),
+  /** The version the launcher went back to because a newer release could not start; null when it did not. */
+  'update-rolled-back': call<string | null>()(['main'], none),
   // The desktop-lyric page's access to its own window.
   'lyric-window-get-bounds': call<Rect>()(['desktopLyric'], none),
   'lyric-window-set-bounds': call<void>()(['desktopLyric'], z.tuple([rect])),

@@ -1,5 +1,6 @@
 // A whole update on the chromium host: the demo cloud offers a release made by
 // `npm run release` with a newer version; the app downloads it, quits, and starts as it.
+// And one whose application module cannot load: the player comes back on its own version.
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -234,6 +235,11 @@ describe('application update', () => {
       expect(answer[1]).toEqual([NEXT]);
       await expect(next.evaluate(() => localStorage.getItem('velmora-e2e-update'))).resolves.toBe('kept');
 
+      // It reached its main window under the launcher's watch: good from now on.
+      const marks = path.join(app.userData, 'releases', 'marks.json');
+      await waitFor('the good mark', async () => fs.existsSync(marks));
+      expect(JSON.parse(fs.readFileSync(marks, 'utf8'))).toEqual({ good: [NEXT], bad: [] });
+
       // The new version is what the cloud offers: nothing more to install.
       await next.getByText('这是一个开源项目，完全免费！').waitFor();
       await menu(next, '检查软件更新');
@@ -266,4 +272,145 @@ describe('application update', () => {
       fs.rmSync(app.userData, { recursive: true, force: true });
     }
   }, 300_000);
+});
+
+/** The release with its application module made to fail at load, and its feed, in a folder the demo cloud offers. */
+async function brokenRelease(): Promise<string> {
+  const unpacked = path.join(tmp, 'broken-unpacked');
+  fs.mkdirSync(unpacked);
+  await tar.x({ file: path.join(releaseDir, feed.path), cwd: unpacked });
+  const chunks = path.join(unpacked, `velmora-${NEXT}`, 'dist', 'shell', 'main', 'chunks');
+  const appModule = fs.readdirSync(chunks).find((name) => /^app-.*\.js$/.test(name));
+  if (!appModule) throw new Error(`no application module in ${chunks}`);
+  const file = path.join(chunks, appModule);
+  fs.writeFileSync(
+    file,
+    `throw new Error('this release cannot start here');\n${fs.readFileSync(file, 'utf8')}`,
+  );
+  const offered = path.join(tmp, 'broken');
+  fs.mkdirSync(offered);
+  const name = path.basename(feed.path);
+  await tar.c({ file: path.join(offered, name), gzip: true, cwd: unpacked, portable: true }, [
+    `velmora-${NEXT}`,
+  ]);
+  fs.rmSync(unpacked, { recursive: true, force: true });
+  const data = fs.readFileSync(path.join(offered, name));
+  const sha512 = crypto.createHash('sha512').update(data).digest('base64');
+  fs.writeFileSync(
+    path.join(offered, 'latest-linux.yml'),
+    YAML.stringify({ ...feed, files: [{ url: name, sha512, size: data.length }], path: name, sha512 }),
+  );
+  return offered;
+}
+
+/** The main page of the copy that listens on `port`, once it has loaded. */
+async function mainPageAt(port: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await waitFor(
+    'its browser',
+    () => chromium.connectOverCDP(`http://127.0.0.1:${port}`),
+    90_000,
+  );
+  const page = await waitFor('its main page', async () => {
+    const found = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().endsWith('/main.html'));
+    const ready = await found?.evaluate(() => document.readyState === 'complete').catch(() => false);
+    return ready ? found : null;
+  });
+  return { browser, page };
+}
+
+async function appVersionOf(page: Page): Promise<unknown> {
+  const seen = await recordMessages(page);
+  await postFrom(page, 'app-version');
+  const answer = await waitFor('the app version', async () =>
+    (await seen()).find(([kind]) => kind === 'app-version'),
+  );
+  return answer[1];
+}
+
+async function endEveryCopy(userData: string): Promise<void> {
+  for (const copy of shellsOf(userData)) process.kill(copy.pid, 'SIGTERM');
+  await waitFor('every copy to end', async () => shellsOf(userData).length === 0, 30_000);
+}
+
+describe('a release that verifies but cannot start', () => {
+  it('is marked bad, the player comes back on its own version at the relaunch and later, and the old copy goes', async () => {
+    const offered = await brokenRelease();
+    const env = { VELMORA_DEMO_UPDATE: offered };
+    const app = await startApp({ env });
+    let browser: Browser | null = null;
+    const restored = `新版本无法启动，已恢复到 ${RUNNING}`;
+    try {
+      const { main } = app.pages;
+      await main.getByText('这是一个开源项目，完全免费！').waitFor();
+      await menu(main, '检查软件更新');
+      const question = await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
+      await question.locator('[data-velmora-button="1"]').click();
+      const done = await messageBox(main, '已更新完成，请重启应用', 90_000);
+      await done.locator('[data-velmora-button="0"]').click();
+      expect((await app.exited).code).toBe(0);
+
+      // The relaunch: the new release fails while its application module loads, and this
+      // version starts in the same launch and says so.
+      await waitFor('the relaunched copy', async () => shellsOf(app.userData)[0], 90_000);
+      const shown = await mainPageAt(app.port);
+      browser = shown.browser;
+      expect(decodeURIComponent(shown.page.url())).toContain(`${ROOT}/dist/pages/main.html`);
+      await expect(appVersionOf(shown.page)).resolves.toEqual([RUNNING]);
+      await shown.page.getByText(restored).waitFor();
+      await shot(shown.page, 'update-rolled-back.png');
+      const releases = path.join(app.userData, 'releases');
+      expect(JSON.parse(fs.readFileSync(path.join(releases, 'current.json'), 'utf8'))).toEqual({
+        version: RUNNING,
+      });
+      expect(JSON.parse(fs.readFileSync(path.join(releases, 'marks.json'), 'utf8'))).toEqual({
+        good: [],
+        bad: [NEXT],
+      });
+      // Neither the running version nor the one before it: removed once the main window is there.
+      await waitFor('the bad release to go', async () => !fs.existsSync(path.join(releases, NEXT)));
+      const log = fs.readFileSync(path.join(app.userData, 'debug.log'), 'utf8');
+      if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'update-rolled-back.log'), log);
+      const order = [
+        'Req url: http://127.0.0.1:',
+        '云端APP版本号：',
+        'update-downloaded',
+        `quitting to start version ${NEXT}`,
+        `launcher: version ${RUNNING} starts the installed version ${NEXT}`,
+        `launcher: version ${NEXT} did not reach its main window: it ended with code 1: Error: this release cannot start here`,
+        `launcher: starting version ${RUNNING}`,
+        `version ${RUNNING} from ${ROOT}`,
+      ];
+      let at = 0;
+      for (const line of order) {
+        const found = log.indexOf(line, at);
+        expect(found, line).toBeGreaterThanOrEqual(0);
+        at = found;
+      }
+      await browser.close().catch(() => undefined);
+      browser = null;
+      await endEveryCopy(app.userData);
+
+      // A later start: the same version, without the notice; the bad release is not offered again.
+      const later = await startApp({ userData: app.userData, env });
+      try {
+        const page = later.pages.main;
+        await expect(appVersionOf(page)).resolves.toEqual([RUNNING]);
+        await page.getByText('这是一个开源项目，完全免费！').waitFor();
+        await expect(page.getByText(restored).count()).resolves.toBe(0);
+        await menu(page, '检查软件更新');
+        await messageBox(page, '已经是最新版本了');
+        expect(fs.existsSync(path.join(releases, NEXT))).toBe(false);
+      } finally {
+        await later.stop();
+      }
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await app.stop();
+      await endEveryCopy(app.userData).catch(() => undefined);
+      fs.rmSync(app.userData, { recursive: true, force: true });
+    }
+  }, 400_000);
 });

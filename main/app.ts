@@ -12,6 +12,7 @@ import { applicationMenuKeys } from './menus.js';
 import { resourcesPath } from './paths.js';
 import { createReporter } from './reports.js';
 import { SettingsFile } from './settingsFile.js';
+import type { LaunchNotes } from './update/launcher.js';
 
 /**
  * Enough albums for the gallery to page, songs short enough to generate in seconds;
@@ -32,13 +33,25 @@ export interface AppStart {
   appRoot: string;
   version: string;
   userData: string;
+  /** What the launcher did before this version started. */
+  notes?: LaunchNotes;
+  /** Called once the main window's page has loaded, with the shell's log. */
+  onMainWindow?: (log: (line: string) => void) => void;
 }
 
-export async function runApp({ entry, appRoot, version, userData }: AppStart): Promise<void> {
+export async function runApp({
+  entry,
+  appRoot,
+  version,
+  userData,
+  notes,
+  onMainWindow,
+}: AppStart): Promise<void> {
   const scriptDir = path.dirname(entry);
   const env = process.env;
   fs.mkdirSync(userData, { recursive: true });
   const log = new ShellLog();
+  for (const line of notes?.lines ?? []) log.info(`launcher: ${line}`);
   log.info(`version ${version} from ${appRoot}`);
 
   const { config, problem } = readConfig(env, userData);
@@ -105,6 +118,8 @@ export async function runApp({ entry, appRoot, version, userData }: AppStart): P
       l.setUp(fileLog.sink, fileLog.fileSink);
     },
     log,
+    rolledBackTo: notes?.rolledBackTo ?? null,
+    ...(onMainWindow ? { onMainWindow: () => onMainWindow((line) => log.info(line)) } : {}),
     afterLock: async (l) => {
       if (!needsEmbeddedDemo(config)) return;
       try {

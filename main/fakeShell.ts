@@ -51,6 +51,8 @@ export type FakeShellOptions = FakeHostOptions & {
   reporter?: Reporter;
   update?: UpdateParts;
   afterLock?: () => Promise<void>;
+  onMainWindow?: () => void;
+  rolledBackTo?: string | null;
 };
 
 export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
@@ -76,6 +78,8 @@ export function startFakeShell(options: FakeShellOptions = {}): FakeShell {
     log: new ShellLog(() => {}),
     ...(options.update ? { update: options.update } : {}),
     ...(options.afterLock ? { afterLock: options.afterLock } : {}),
+    ...(options.onMainWindow ? { onMainWindow: options.onMainWindow } : {}),
+    ...(options.rolledBackTo ? { rolledBackTo: options.rolledBackTo } : {}),
   });
   const remove = async () => {
     // What is still on its way to the settings file goes first, so nothing writes into a removed folder.

@@ -39,6 +39,25 @@ describe('start-up', () => {
     expect(host.window('main')!.visible).toBe(false);
   });
 
+  it('tells the launcher once, after the main window has loaded, and answers the main page where it went back to', async () => {
+    const onMainWindow = vi.fn();
+    const { host } = await readyShell({ onMainWindow, rolledBackTo: '1.0.0' });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(onMainWindow).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.calls.filter((c) => c.method === 'load').map((c) => c.target)).toContain('main');
+    expect(onMainWindow).toHaveBeenCalledOnce();
+    await expect(host.callFrom('main', 'update-rolled-back')).resolves.toBe('1.0.0');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(onMainWindow).toHaveBeenCalledOnce();
+  });
+
+  it('a start that went back to no other version answers null', async () => {
+    const { host } = await readyShell();
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(host.callFrom('main', 'update-rolled-back')).resolves.toBeNull();
+  });
+
   it('the update window exists first, but its page loads 1.5 s after the main page', async () => {
     const { host } = await readyShell();
     const loads = () => host.calls.filter((c) => c.method === 'load').map((c) => c.target);

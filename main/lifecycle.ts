@@ -59,6 +59,10 @@ export interface StartOptions {
   update?: UpdateParts;
   /** When the process started (ms since the epoch); the open time counts from it. */
   startTime?: number;
+  /** Called once the main window's page has loaded: from then on this release counts as good. */
+  onMainWindow?: () => void;
+  /** The version started because a newer release could not start; the main page tells the user. */
+  rolledBackTo?: string | null;
   /** Where the end signals come from (SIGINT, SIGTERM, SIGHUP); the process's own by default. */
   endSignals?: (listener: (signal: EndSignal) => void) => Disposable;
 }
@@ -78,6 +82,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     userData: options.userData,
     log,
   });
+  hub.answer('update-rolled-back', () => options.rolledBackTo ?? null);
   host.onPageMessage((sender, kind, args) => hub.dispatch(sender, kind, args));
   host.onPageCall((sender, name, args) => hub.call(sender, name, args));
 
@@ -182,11 +187,11 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
   });
 
   await host.whenReady();
-  whenReady(shell);
+  whenReady(shell, options.onMainWindow);
   return shell;
 }
 
-function whenReady(shell: Shell): void {
+function whenReady(shell: Shell, onMainWindow?: () => void): void {
   const { host, state, log } = shell;
   const player = playerCommands(shell);
   host.registerGlobalShortcut(PLAY_PAUSE_SHORTCUT, player.playPause);
@@ -224,7 +229,7 @@ function whenReady(shell: Shell): void {
     blur = false;
   }
 
-  setTimeout(() => void afterReady(shell, blur), MAIN_WINDOW_DELAY_MS);
+  setTimeout(() => void afterReady(shell, blur, onMainWindow), MAIN_WINDOW_DELAY_MS);
 
   // The two floating windows exist before the main window, in this order.
   void createLyricWindow(shell).catch((error) => log.error(`desktop-lyric window: ${String(error)}`));
@@ -232,13 +237,14 @@ function whenReady(shell: Shell): void {
   if (host.platform === 'darwin') host.showDock();
 }
 
-async function afterReady(shell: Shell, blurSwitch: boolean): Promise<void> {
+async function afterReady(shell: Shell, blurSwitch: boolean, onMainWindow?: () => void): Promise<void> {
   const { host, state } = shell;
   if (host.platform === 'win32') state.winVersion = judgeWinVersion(host.osRelease());
   const blur = wantsBlur(blurSwitch, host.argv, host.platform, state.winVersion);
   try {
     const win = await createMainWindow(shell, blur);
     shell.openLogFile();
+    onMainWindow?.();
     if (host.platform === 'win32') {
       win.setThumbarButtons(thumbarButtons(shell.resourcesPath, false, playerCommands(shell)));
     }

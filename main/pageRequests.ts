@@ -70,7 +70,9 @@ export function answerCapabilities(
   { settings, grants, config, userData, log }: CapabilityDeps,
 ): Disposable {
   const problem = (line: string) => log.info(line);
-  const calls: CallHandlers<Exclude<CallName, LyricWindowCall | FileCall | PhoneCall>> = {
+  const calls: CallHandlers<
+    Exclude<CallName, LyricWindowCall | FileCall | PhoneCall | 'update-rolled-back'>
+  > = {
     'settings-snapshot': () => settings.snapshot(),
     'settings-set': (_sender, key, value) => settings.set(key, value),
     'settings-delete': (_sender, key) => settings.delete(key),

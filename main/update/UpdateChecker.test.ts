@@ -3,6 +3,7 @@ import { type Disposable, Emitter } from '../../common/disposable.js';
 import { setEndpoints } from '../../common/endpoints.js';
 import { runningFakeShell } from '../fakeShell.js';
 import type { FakeWindow } from '../host/fake/FakeHost.js';
+import { markBad } from './installedRelease.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';
 
 /** An installer that does what the test says, and records what it was asked. */
@@ -133,6 +134,19 @@ describe('the update check', () => {
     const { check, boxes, fetched, installer } = await running(versionFile(version));
     await check();
     expect(fetched).toEqual([VERSION_URL]);
+    expect(boxes()).toEqual([box]);
+    expect(installer.checks).toEqual([]);
+  });
+
+  // 1.6.0 was installed here and could not start: only a newer one is offered.
+  it.each([
+    ['1.6.0', upToDate],
+    ['1.5.9', upToDate],
+    ['1.6.1', question('1.6.1')],
+  ])('after 1.6.0 failed to start, version file %j: %j', async (version, box) => {
+    const { check, boxes, installer, userData } = await running(versionFile(version), [0]);
+    markBad(userData, '1.6.0');
+    await check();
     expect(boxes()).toEqual([box]);
     expect(installer.checks).toEqual([]);
   });

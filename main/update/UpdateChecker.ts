@@ -29,6 +29,8 @@ export interface UpdateCheckerOptions {
     update?: HostWindow | undefined;
   };
   log: (line: string) => void;
+  /** The newest release that could not start here: only a newer one is offered. */
+  newestBad?: () => string | null;
   /** Makes sure the update window exists before it is shown. */
   prepareUpdateWindow?: () => Promise<void>;
 }
@@ -128,7 +130,11 @@ export class UpdateChecker {
     );
     const newer = compareVersions(file.version, local);
     if (newer === null) throw new Error(`"${file.version}" or "${local}" is not a dotted version`);
-    if (newer <= 0) {
+    const bad = options.newestBad?.() ?? null;
+    const refused = newer > 0 && bad !== null && (compareVersions(file.version, bad) ?? 0) <= 0;
+    if (refused)
+      options.log(`version ${file.version} is not offered: ${bad} could not start on this machine`);
+    if (newer <= 0 || refused) {
       this.busy = false;
       void options.showMessageBox({ type: 'info', message: TEXTS.upToDate });
       return;

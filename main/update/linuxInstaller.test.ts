@@ -7,7 +7,7 @@ import path from 'node:path';
 import * as tar from 'tar';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
-import { installedReleaseNewerThan, readPointer } from './installedRelease.js';
+import { installedReleaseNewerThan, markBad, readPointer } from './installedRelease.js';
 import type { ProgressInfo } from './installer.js';
 import { LinuxInstaller } from './linuxInstaller.js';
 import { refusedAddress } from './webGet.js';
@@ -319,6 +319,22 @@ describe('the Linux installer', () => {
     // Nothing to quit into.
     subject.quitAndInstall(true, true);
     expect(events).toEqual(['error', 'error']);
+  });
+
+  it('after a release could not start, a feed of it or of an older one is refused; a newer one installs', async () => {
+    markBad(userData, NEW);
+    const { installer: refused, errors } = installer();
+    refused.setFeedURL(publish('wasbad', await releaseArchive()));
+    await refused.checkForUpdates();
+    expect(errors[0]).toMatch(/1\.10\.0 could not start here/);
+    expect(readPointer(userData)).toBe(PREVIOUS);
+    expect(releasesFolder()).toEqual([PREVIOUS, 'current.json', 'marks.json']);
+
+    const { installer: newer, events } = installer();
+    newer.setFeedURL(publish('afterbad', await releaseArchive({ version: '1.10.1' }), { version: '1.10.1' }));
+    await newer.checkForUpdates();
+    expect(events).toEqual(['downloaded 1.10.1']);
+    expect(readPointer(userData)).toBe('1.10.1');
   });
 
   it('with automatic download off, a check reads the feed and downloads nothing', async () => {

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { type Disposable, Emitter } from '../../common/disposable.js';
 import { compareVersions } from '../../common/versionUtils.js';
 import { feedFileAddress, parseFeed, type ReleaseFeed } from './feed.js';
-import { releasesDir } from './installedRelease.js';
+import { newestBad, releasesDir } from './installedRelease.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';
 import { installRelease, removeLeftovers } from './releases.js';
 import { getText, openGet } from './webGet.js';
@@ -144,6 +144,11 @@ export class LinuxInstaller implements UpdateInstaller {
       if (newer === null || newer <= 0)
         throw new Error(
           `the feed offers ${feed.version}, not newer than the running ${this.options.runningVersion}`,
+        );
+      const bad = newestBad(this.options.userData);
+      if (bad && (compareVersions(feed.version, bad) ?? 0) <= 0)
+        throw new Error(
+          `the feed offers ${feed.version}, but ${bad} could not start here: only a newer one is taken`,
         );
       const info: UpdateInfo = { version: feed.version };
       if (feed.releaseDate) info.releaseDate = feed.releaseDate;

@@ -3,6 +3,7 @@ import { VersionUtils } from '../../common/versionUtils.js';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
 import type { Shell } from '../shell.js';
+import { newestBad } from './installedRelease.js';
 import type { UpdateInstaller } from './installer.js';
 import { LinuxInstaller } from './linuxInstaller.js';
 import { UpdateChecker, type UpdateNotifications } from './UpdateChecker.js';
@@ -40,6 +41,7 @@ export function createUpdateChecker(
     showMessageBox: (options) => Dialog(host, shell.resourcesPath, options),
     windows: () => ({ main: state.mainWindow, lyric: state.lyricWindow, update: state.updateWindow }),
     // An update window the user closed is made again before the download shows in it.
+    newestBad: () => newestBad(shell.userData),
     prepareUpdateWindow: async () => {
       await shell.floating.update();
     },

@@ -4,20 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
 import { versionNumbers } from '../../common/versionUtils.js';
-import { folderVersion, POINTER_FILE, RELEASE_ENTRY, releasesDir } from './installedRelease.js';
-
-function writePointer(userData: string, version: string): void {
-  const file = path.join(releasesDir(userData), POINTER_FILE);
-  const temporary = `${file}.${process.pid}.tmp`;
-  const handle = fs.openSync(temporary, 'w');
-  try {
-    fs.writeSync(handle, `${JSON.stringify({ version })}\n`);
-    fs.fsyncSync(handle);
-  } finally {
-    fs.closeSync(handle);
-  }
-  fs.renameSync(temporary, file);
-}
+import { folderVersion, isBad, RELEASE_ENTRY, releasesDir, writePointer } from './installedRelease.js';
 
 const ACCEPTED_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
 
@@ -71,6 +58,7 @@ export async function unpackRelease(archive: string, target: string): Promise<vo
  */
 export async function installRelease(userData: string, archive: string, version: string): Promise<string> {
   if (!versionNumbers(version)) throw new Error(`"${version}" is not a dotted version`);
+  if (isBad(userData, version)) throw new Error(`version ${version} could not start here before`);
   const releases = releasesDir(userData);
   fs.mkdirSync(releases, { recursive: true });
   const staging = fs.mkdtempSync(path.join(releases, '.unpack-'));

@@ -84,10 +84,10 @@ describe('the start-up sequence', () => {
     musicSrc: `http://localhost:${port}/Velmora/A/a.flac`,
   });
 
-  function start(galleryShown?: Promise<void>) {
+  function start(galleryShown?: Promise<void>, answers: Record<string, unknown> = {}) {
     vi.useFakeTimers();
     const posted: string[] = [];
-    setBridgeTransport({ post: (kind) => posted.push(kind), call: async () => undefined });
+    setBridgeTransport({ post: (kind) => posted.push(kind), call: async (name) => answers[name] });
     const store = SettingsStore.of({
       playList: [remembered(10000)],
       playId: 'a',
@@ -156,6 +156,16 @@ describe('the start-up sequence', () => {
     expect(t.parts.notify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    t.started.dispose();
+  });
+
+  it.each([
+    [null, []],
+    ['1.0.0', [['新版本无法启动，已恢复到 1.0.0', true]]],
+  ])('the shell went back to %s: a lasting notice tells so at once', async (version, lasting) => {
+    const t = start(undefined, { 'update-rolled-back': version });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.parts.notify.mock.calls).toEqual(lasting);
     t.started.dispose();
   });
 

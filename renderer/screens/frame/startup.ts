@@ -40,6 +40,12 @@ export async function settingsProblemNotice(): Promise<string | null> {
     : `设置文件无法读取（${problem.file}），已使用默认设置启动，设置的更改可能无法保存`;
 }
 
+/** The notice for a newer release that could not start, or null when none was rolled back. */
+export async function rolledBackNotice(): Promise<string | null> {
+  const version = await call('update-rolled-back');
+  return version ? `新版本无法启动，已恢复到 ${version}` : null;
+}
+
 /** Notices for the newest data-version hints the local catalog has not seen. */
 export function hintNotices(hints: unknown): string[] {
   const local = Settings.get('dataVersion') ?? 0;
@@ -123,6 +129,13 @@ export function startMainPage(parts: StartupParts): Disposable {
   settingsProblemNotice().then(
     (text) => {
       if (text) eventBus.post('onNotification', text);
+    },
+    (error: unknown) => logger(error),
+  );
+  // Lasting: the player went back on its own, and the user should see why.
+  rolledBackNotice().then(
+    (text) => {
+      if (text) eventBus.post('onLastingNotification', text);
     },
     (error: unknown) => logger(error),
   );

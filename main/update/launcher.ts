@@ -1,0 +1,230 @@
+// Starting an installed release. The release runs as a child process of the launcher, which
+// counts it good only once the child reports over the IPC channel that its main window has
+// loaded. Watching from outside covers every way a release fails before that: its entry or
+// application module throwing at load (native modules built for another machine among them),
+// a crash of the process itself, and a start that hangs (the time limit ends it), and the
+// launcher's own version is still loaded and able to start in the same launch. The launcher
+// stays as the child's parent until it ends, forwarding end signals and its exit code.
+import { type ChildProcess, spawn } from 'node:child_process';
+import os from 'node:os';
+import {
+  type InstalledRelease,
+  installedReleaseNewerThan,
+  type RollBack,
+  rollBack,
+  settleReleases,
+} from './installedRelease.js';
+
+/** What a supervised release sends once its main window has loaded. */
+export const MAIN_WINDOW_MESSAGE = { velmora: 'main-window' } as const;
+/** Set for the child only: it runs as told and starts no release itself. */
+export const SUPERVISED_ENV = 'VELMORA_SUPERVISED';
+/** JSON of `LaunchNotes` for a release started after another failed. */
+export const LAUNCH_NOTES_ENV = 'VELMORA_LAUNCH_NOTES';
+/** Long enough for a slow start on a busy machine; a hung release costs the user this once. */
+export const START_LIMIT_MS = 120_000;
+/** After the time limit the child gets SIGTERM (an orderly quit), then SIGKILL. */
+const KILL_AFTER_MS = 8_000;
+const STDERR_TAIL = 4000;
+const END_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** What the version that finally starts is told about the launch. */
+export interface LaunchNotes {
+  /** The version started after a newer one could not start. */
+  rolledBackTo: string | null;
+  /** The launcher's log lines, for the debug log of the version that starts. */
+  lines: string[];
+}
+
+export interface Ended {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export type StartOutcome =
+  | { kind: 'main-window' }
+  /** Ended cleanly before its main window (another copy runs, a quit) or while the launcher ends. */
+  | { kind: 'ended'; ended: Ended }
+  | { kind: 'failed'; reason: string };
+
+export interface SupervisedStart {
+  outcome: Promise<StartOutcome>;
+  exited: Promise<Ended>;
+}
+
+export interface SuperviseOptions {
+  args: readonly string[];
+  execArgv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  limitMs?: number;
+}
+
+const exitText = ({ code, signal }: Ended) => (signal ? `was ended by ${signal}` : `ended with code ${code}`);
+
+/** Runs the release's entry as a child and tells how its start went. */
+export function startSupervised(release: InstalledRelease, options: SuperviseOptions): SupervisedStart {
+  const child: ChildProcess = spawn(process.execPath, [...options.execArgv, release.entry, ...options.args], {
+    cwd: release.folder,
+    env: { ...options.env, [SUPERVISED_ENV]: '1' },
+    // Its own process group: signals reach it once, through the launcher.
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
+  });
+  let tail = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    tail = (tail + chunk.toString()).slice(-STDERR_TAIL);
+  });
+  let ending = false;
+  const forward = (signal: NodeJS.Signals) => {
+    ending = true;
+    child.kill(signal);
+  };
+  for (const signal of END_SIGNALS) process.on(signal, forward);
+
+  const exited = new Promise<Ended>((resolve) => {
+    child.once('error', () => resolve({ code: 1, signal: null }));
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  void exited.then(() => {
+    for (const signal of END_SIGNALS) process.off(signal, forward);
+  });
+
+  const outcome = new Promise<StartOutcome>((resolve) => {
+    let settled = false;
+    const settle = (value: StartOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(limit);
+      resolve(value);
+    };
+    child.on('message', (message: unknown) => {
+      if ((message as { velmora?: unknown } | null)?.velmora !== MAIN_WINDOW_MESSAGE.velmora) return;
+      settle({ kind: 'main-window' });
+      if (child.connected) child.disconnect();
+    });
+    let timedOut = false;
+    const limitMs = options.limitMs ?? START_LIMIT_MS;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGTERM');
+      setTimeout(() => {
+        try {
+          if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+          else child.kill('SIGKILL');
+        } catch {
+          // ended meanwhile
+        }
+      }, KILL_AFTER_MS).unref();
+    }, limitMs);
+    child.once('error', (error) =>
+      settle({ kind: 'failed', reason: `it could not be run: ${error.message}` }),
+    );
+    void exited.then((ended) => {
+      // The fallback starts only once the release is gone: it holds the lock and the browser profile.
+      if (ending) settle({ kind: 'ended', ended });
+      else if (timedOut)
+        settle({ kind: 'failed', reason: `it did not get there within ${limitMs / 1000} s` });
+      else if (ended.code === 0) settle({ kind: 'ended', ended });
+      else {
+        const last = lastError(tail);
+        settle({ kind: 'failed', reason: `it ${exitText(ended)}${last ? `: ${last}` : ''}` });
+      }
+    });
+  });
+  return { outcome, exited };
+}
+
+/** The error line of what the child printed last (not its stack frames), or its last line. */
+function lastError(text: string): string {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('at ') && !line.startsWith('Node.js v'));
+  return lines.findLast((line) => /\b\w*Error\b/.test(line)) ?? lines.at(-1) ?? '';
+}
+
+/** The exit code that tells the launcher's own parent how the child ended. */
+export function exitCodeOf({ code, signal }: Ended): number {
+  if (code !== null) return code;
+  return 128 + (signal ? (os.constants.signals[signal] ?? 0) : 1);
+}
+
+export interface LaunchOptions extends SuperviseOptions {
+  userData: string;
+  /** The launcher's own version: started here when no installed release does. */
+  ownVersion: string;
+  /** Runs the launcher's own version in this process. */
+  runOwn: (notes: LaunchNotes) => Promise<void>;
+  exit: (code: number) => void;
+  log: (line: string) => void;
+}
+
+/**
+ * Starts the installed release the pointer names, when it is newer and not bad; a release
+ * that fails before its main window is rolled back (see `rollBack`) and the version before
+ * it starts instead, down to the launcher's own.
+ */
+export async function launch(options: LaunchOptions): Promise<void> {
+  const { userData, ownVersion, log } = options;
+  const lines: string[] = [];
+  const note = (line: string) => {
+    lines.push(line);
+    log(line);
+  };
+  let rolledBackTo: string | null = null;
+  let release = installedReleaseNewerThan(userData, ownVersion);
+  while (release) {
+    note(`version ${ownVersion} starts the installed version ${release.version} from ${release.folder}`);
+    const notes: LaunchNotes = { rolledBackTo, lines };
+    const started = startSupervised(release, {
+      ...options,
+      env: rolledBackTo ? { ...options.env, [LAUNCH_NOTES_ENV]: JSON.stringify(notes) } : options.env,
+    });
+    const outcome = await started.outcome;
+    if (outcome.kind === 'main-window') {
+      let removed: string[] = [];
+      try {
+        removed = settleReleases(userData, release.version);
+      } catch (error) {
+        log(`the installed releases could not be tidied: ${String(error)}`);
+      }
+      log(
+        `version ${release.version} reached its main window${removed.length ? `; removed the releases no longer kept: ${removed.join(', ')}` : ''}`,
+      );
+      options.exit(exitCodeOf(await started.exited));
+      return;
+    }
+    if (outcome.kind === 'ended') {
+      log(`version ${release.version} ${exitText(outcome.ended)} before its main window`);
+      options.exit(exitCodeOf(outcome.ended));
+      return;
+    }
+    const back: RollBack = rollBack(userData, release.version, ownVersion);
+    note(
+      `version ${release.version} did not reach its main window: ${outcome.reason}; ` +
+        (back.markedBad
+          ? `it is marked bad and not started again; the pointer is back on ${back.version}`
+          : `it worked before and stays installed; this time ${back.version} starts instead`),
+    );
+    note(`starting version ${back.version}`);
+    rolledBackTo = back.version;
+    release = back.release;
+  }
+  await options.runOwn({ rolledBackTo, lines });
+}
+
+/** The notes a supervised release was started with, or none. */
+export function readLaunchNotes(env: NodeJS.ProcessEnv): LaunchNotes {
+  try {
+    const parsed = JSON.parse(env[LAUNCH_NOTES_ENV] ?? '') as Partial<LaunchNotes>;
+    return {
+      rolledBackTo: typeof parsed.rolledBackTo === 'string' ? parsed.rolledBackTo : null,
+      lines: Array.isArray(parsed.lines)
+        ? parsed.lines.filter((l): l is string => typeof l === 'string')
+        : [],
+    };
+  } catch {
+    return { rolledBackTo: null, lines: [] };
+  }
+}
