@@ -169,6 +169,14 @@ export class PhonePeer {
     return new Promise((resolve) => this.ws.once('close', (code) => resolve(code)));
   }
 
+  /** The connection ends without a closing handshake, as when Wi-Fi drops or the app is killed. */
+  drop(): Promise<number> {
+    const ended = this.closed();
+    this.closing = true;
+    this.ws.terminate();
+    return ended;
+  }
+
   close(): Promise<number> {
     const ended = this.closed();
     this.closing = true;
