@@ -401,6 +401,21 @@ describe('the gate before pairing', () => {
     intruder.close();
   });
 
+  it('a phone that sends its big request right behind "connected" is heard in full: it paired in between', async () => {
+    const phone = sockets();
+    const { owner, port } = await openData(phone);
+    phone.setPairing('data', true);
+    const ws = await connect(port);
+    const big = JSON.stringify({ cmd: 'phone2pc', body: 'x'.repeat(1024 * 1024) });
+    // One burst: the shell reads the next frame's header only after the pairing.
+    ws.send('{"cmd":"version","body":"1"}');
+    ws.send('{"cmd":"connected","body":""}');
+    ws.send(big);
+    await owner.until(() => owner.frames().length === 3);
+    expect(owner.frames()[2]?.[2]).toBe(big);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('a service holds a few unpaired connections: more are refused, an idle one makes room', async () => {
     const log: string[] = [];
     const busy = sockets(log, { unpairedConnections: 2, idleMs: 60_000 });
