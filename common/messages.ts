@@ -82,8 +82,12 @@ export const pageToShell = {
     ['desktopLyric'],
     z.tuple([z.object({ mouseX: z.number(), mouseY: z.number() })]),
   ),
-  /** One text frame to the service's newest connection; dropped when there is none. */
+  /** One text frame to the service's paired connection; dropped when there is none. */
   'phone-send': request(['main'], z.tuple([phoneService, z.string()])),
+  /** One text frame to one connection; one that has not paired gets only "version", "back" or "stop". */
+  'phone-send-to': request(['main'], z.tuple([phoneService, z.number().int(), z.string()])),
+  /** The service's pairing dialog shows (true) or has closed (false): a phone may pair only meanwhile. */
+  'phone-pairing': request(['main'], z.tuple([phoneService, z.boolean()])),
   /** Ends the service's listener and every connection it accepted. */
   'phone-service-close': request(['main'], z.tuple([phoneService])),
 } as const;
@@ -116,7 +120,9 @@ export interface ShellToPage {
   'update-ended': [];
   /** A phone connected to a service; connection numbers are never reused while the shell runs. */
   'phone-connection-opened': [service: PhoneServiceName, connection: number];
-  /** One text frame from a phone, as it came. */
+  /** The connection paired through the pairing dialog; comes before the frame that paired it. */
+  'phone-connection-paired': [service: PhoneServiceName, connection: number];
+  /** One text frame from a phone, as it came (of a connection that has not paired, only the handshake). */
   'phone-frame': [service: PhoneServiceName, connection: number, text: string];
   'phone-connection-closed': [service: PhoneServiceName, connection: number];
 }

@@ -248,6 +248,8 @@ describe('pairing and the user-data transfer with the phone peer', () => {
     }, s2);
     const held = await collections(main);
     await openDataPage();
+    // Only a phone that pairs while the user's pairing dialog shows is served.
+    await main.getByRole('button', { name: '我已知晓，开始传输' }).click();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-peer-'));
     try {
       const saved = path.join(dir, 'from-computer.json');
@@ -287,8 +289,11 @@ describe('pairing and the user-data transfer with the phone peer', () => {
 
   it('bad frames leave the collections unchanged: binary, not JSON, wrong shapes, 17 MiB', async () => {
     const before = await collections(main);
+    // The paired phone's bad frames: a peer that never paired gets less through (e2e/phonePairing.test.ts).
+    await main.getByRole('button', { name: '我已知晓，开始传输' }).click();
     const peer = await PhonePeer.connect(peerOptions());
     await pair(peer);
+    await main.locator('[data-testid=qr-success]').waitFor();
     const wrongShapes = [
       '{"cmd":"phone2pc","body":{"love":[],"menu":[],"isCover":true}}',
       '{"cmd":"phone2pc","body":"{\\"love\\":[],\\"menu\\":[],\\"isCover\\":\\"yes\\"}"}',
@@ -319,9 +324,16 @@ describe('pairing and the user-data transfer with the phone peer', () => {
       main.locator('[data-testid=loading-title]').filter({ hasText: '导入中..' }).isVisible(),
     ).resolves.toBe(false);
     // The service goes on for the next connection.
+    await main.getByRole('button', { name: '中断操作' }).click();
+    await main.getByRole('button', { name: '我已知晓，开始传输' }).click();
     const next = await PhonePeer.connect(peerOptions());
     await pair(next);
+    await main.locator('[data-testid=qr-success]').waitFor();
     await next.close();
+    // The phone left before choosing: the QR code shows again until the user closes the dialog.
+    await main.locator('[data-testid=qr-success]').waitFor({ state: 'hidden' });
+    await main.getByRole('button', { name: '中断操作' }).click();
+    await main.locator('[data-testid=qr-dialog]').waitFor({ state: 'hidden' });
   });
 
   it('a taken data port: the page says which port, and the dialog does not open', async () => {

@@ -1,4 +1,4 @@
-// The phone services' requests from the main page: open, send, close, and the network
+// The phone services' requests from the main page: open, pairing, send, close, and the network
 // interfaces the pairing dialog offers.
 import os from 'node:os';
 import type { CallName, NetworkInterfaceInfo } from '../../common/messages.js';
@@ -30,7 +30,7 @@ export function phoneSocketsOf(shell: Shell, env: NodeJS.ProcessEnv = process.en
   return found;
 }
 
-export type PhoneRequest = 'phone-send' | 'phone-service-close';
+export type PhoneRequest = 'phone-send' | 'phone-send-to' | 'phone-pairing' | 'phone-service-close';
 /** Answered here; registered with the main window's page requests. */
 export const PHONE_CALLS = [
   'phone-service-open',
@@ -42,8 +42,13 @@ export function phoneRequests(shell: Shell): RequestHandlers<PhoneRequest> {
   const phone = phoneSocketsOf(shell);
   return {
     'phone-send': (_sender, service, text) => {
-      if (!phone.send(service, text)) shell.log.debug(`phone ${service}: no connection to send to`);
+      if (!phone.send(service, text)) shell.log.debug(`phone ${service}: no paired connection to send to`);
     },
+    'phone-send-to': (_sender, service, connection, text) => {
+      if (!phone.sendTo(service, connection, text))
+        shell.log.debug(`phone ${service}: nothing sent to connection ${connection}`);
+    },
+    'phone-pairing': (_sender, service, showing) => phone.setPairing(service, showing),
     'phone-service-close': (_sender, service) => phone.close(service),
   };
 }

@@ -5,7 +5,15 @@ import { WebSocket } from 'ws';
 import type { ShellToPage, ShellToPageKind } from '../../common/messages.js';
 import { startFakeShell } from '../fakeShell.js';
 import { networkInterfaces, phoneSocketsOf } from './index.js';
-import { MAX_FRAME_BYTES, PhoneSockets, phonePorts, upgradeRefusal } from './phoneSockets.js';
+import {
+  CLOSE_UNPAIRED,
+  MAX_FRAME_BYTES,
+  PHONE_LIMITS,
+  type PhoneLimits,
+  PhoneSockets,
+  phonePorts,
+  upgradeRefusal,
+} from './phoneSockets.js';
 
 type Event = { kind: ShellToPageKind; args: unknown[] };
 
@@ -30,8 +38,11 @@ afterEach(async () => {
   for (const item of open.splice(0)) await item.close();
 });
 
-function sockets(log: string[] = []) {
-  const phone = new PhoneSockets({ music: 0, data: 0 }, (line) => log.push(line));
+function sockets(log: string[] = [], limits: Partial<PhoneLimits> = {}) {
+  const phone = new PhoneSockets({ music: 0, data: 0 }, (line) => log.push(line), {
+    ...PHONE_LIMITS,
+    ...limits,
+  });
   open.push({ close: () => phone.closeAll() });
   return phone;
 }
@@ -59,8 +70,36 @@ function closed(ws: WebSocket): Promise<number> {
   });
 }
 
+/** The user opens the data service's pairing dialog and the phone pairs: version 1, then "connected". */
+async function pairData(
+  phone: PhoneSockets,
+  owner: Owner,
+  port: number,
+): Promise<{ ws: WebSocket; id: number }> {
+  phone.setPairing('data', true);
+  const ws = await connect(port);
+  const pairedBefore = owner.events.filter((e) => e.kind === 'phone-connection-paired').length;
+  ws.send('{"cmd":"version","body":"1"}');
+  ws.send('{"cmd":"connected","body":""}');
+  await owner.until(
+    (events) => events.filter((e) => e.kind === 'phone-connection-paired').length > pairedBefore,
+  );
+  const id = owner.events.filter((e) => e.kind === 'phone-connection-paired').at(-1)!.args[1] as number;
+  return { ws, id };
+}
+
 function nextMessage(ws: WebSocket): Promise<string> {
   return new Promise((resolve) => ws.once('message', (data) => resolve(String(data))));
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 function get(port: number, path: string): Promise<number> {
@@ -102,10 +141,22 @@ describe('which upgrades are taken', () => {
     ['localhost', { host: 'localhost:4389' }, true],
     ['an IPv6 address', { host: '[fe80::1]:4389' }, true],
     [
-      'the origin a phone WebSocket names: the same host',
+      'the origin a phone WebSocket names: the address connected to',
       { host: '192.168.1.5:4389', origin: 'http://192.168.1.5:4389' },
       true,
     ],
+    ['the same with a slash', { host: '192.168.1.5:4389', origin: 'http://192.168.1.5:4389/' }, true],
+    ['the same with the ws scheme', { host: '192.168.1.5:4389', origin: 'ws://192.168.1.5:4389' }, true],
+    ['a dev server on localhost', { host: 'localhost:4389', origin: 'http://localhost:3000' }, false],
+    ['the same host, another port', { host: '127.0.0.1:4389', origin: 'http://127.0.0.1:3000' }, false],
+    ['the same host without a port', { host: '127.0.0.1:4389', origin: 'http://127.0.0.1' }, false],
+    [
+      'the same host and port over https',
+      { host: '127.0.0.1:4389', origin: 'https://127.0.0.1:4389' },
+      false,
+    ],
+    ['a user in the origin', { host: '127.0.0.1:4389', origin: 'http://u@127.0.0.1:4389' }, false],
+    ['a host with a user in it', { host: 'u@127.0.0.1:4389' }, false],
     ['no host', {}, false],
     ['a host name (DNS rebinding)', { host: 'attacker.example:4389' }, false],
     ['a page of another site', { host: '127.0.0.1:4389', origin: 'https://attacker.example' }, false],
@@ -114,46 +165,73 @@ describe('which upgrades are taken', () => {
     ['a local file page', { host: '127.0.0.1:4389', origin: 'file://' }, false],
   ];
   it.each(cases)('%s', (_name, headers, taken) => {
-    expect(upgradeRefusal(headers) === null).toBe(taken);
+    expect(upgradeRefusal(headers, 4389) === null).toBe(taken);
   });
 
-  it('a refused upgrade gets 403 and the page hears nothing', async () => {
+  it('the port that counts is the one connected to, not the one the Host header claims', () => {
+    expect(upgradeRefusal({ host: '127.0.0.1:3000', origin: 'http://127.0.0.1:3000' }, 4389)).not.toBeNull();
+  });
+
+  it('refused upgrades get 403 with a log line naming the peer, and the page hears nothing', async () => {
     const log: string[] = [];
     const { owner, port } = await openData(sockets(log));
-    await expect(connect(port, { Origin: 'https://attacker.example' })).rejects.toThrow('status 403');
-    expect(owner.events).toEqual([]);
-    expect(log.some((line) => line.includes('refused a connection from the web origin'))).toBe(true);
+    const library = await freeLoopbackPort();
+    for (const origin of ['https://attacker.example', `http://127.0.0.1:${library}`, 'http://localhost:3000'])
+      await expect(connect(port, { Origin: origin })).rejects.toThrow('status 403');
+    // The address connected to is taken.
+    const ws = await connect(port, { Origin: `http://127.0.0.1:${port}` });
+    await owner.until((events) => events.length === 1);
+    expect(owner.events.map((e) => e.kind)).toEqual(['phone-connection-opened']);
+    const refusals = log.filter((line) => line.includes('refused a connection of 127.0.0.1:'));
+    expect(refusals).toHaveLength(3);
+    expect(refusals[1]).toContain(`from the web origin "http://127.0.0.1:${library}"`);
+    ws.close();
   });
 });
 
 describe('a service', () => {
-  it('hands text frames on in order with their connection, and sends to the newest connection', async () => {
-    const phone = sockets();
+  it('hands the paired phone’s frames on in order, and sends only to it', async () => {
+    const log: string[] = [];
+    const phone = sockets(log);
     const { owner, port } = await openData(phone);
-    const first = await connect(port);
-    await owner.until((events) => events.length === 1);
+    const { ws: first, id: a } = await pairData(phone, owner, port);
     const second = await connect(port);
-    await owner.until((events) => events.length === 2);
-    const [a, b] = owner.events.map((e) => e.args[1] as number);
-    expect(owner.events).toEqual([
-      { kind: 'phone-connection-opened', args: ['data', a] },
-      { kind: 'phone-connection-opened', args: ['data', b] },
-    ]);
-    // The older connection is still heard.
-    first.send('{"cmd":"version","body":"1"}');
+    await owner.until((events) => events.filter((e) => e.kind === 'phone-connection-opened').length === 2);
+    const b = owner.events.filter((e) => e.kind === 'phone-connection-opened')[1]!.args[1] as number;
+    // The newer connection is heard only as far as its handshake; the paired phone in full.
+    second.send('{"cmd":"version","body":"1"}');
     second.send('not json at all');
-    await owner.until(() => owner.frames().length === 2);
+    second.send('{"cmd":"pc2phone","body":"{\\"love\\":[],\\"isCover\\":true}"}');
+    first.send('not json either');
+    await owner.until(() => owner.frames().length === 4);
     expect(owner.frames()).toEqual([
       ['data', a, '{"cmd":"version","body":"1"}'],
-      ['data', b, 'not json at all'],
+      ['data', a, '{"cmd":"connected","body":""}'],
+      ['data', b, '{"cmd":"version","body":"1"}'],
+      ['data', a, 'not json either'],
     ]);
-    const heard = nextMessage(second);
-    expect(phone.send('data', 'to the newest')).toBe(true);
-    await expect(heard).resolves.toBe('to the newest');
-    second.close();
+    expect(log.filter((line) => line.includes(`(connection ${b}`))).toEqual([
+      expect.stringMatching(
+        /dropped a frame of 127\.0\.0\.1:\d+ \(connection \d+, not paired\): not json at all/,
+      ),
+      expect.stringMatching(/refused "pc2phone" of 127\.0\.0\.1:\d+ \(connection \d+\): not paired/),
+    ]);
+    const heard = nextMessage(first);
+    expect(phone.send('data', 'to the paired phone')).toBe(true);
+    await expect(heard).resolves.toBe('to the paired phone');
+    // The newer connection hears the version answer and the dialog's close, nothing else.
+    const toSecond: string[] = [];
+    second.on('message', (data) => toSecond.push(String(data)));
+    expect(phone.sendTo('data', b, '{"cmd":"pc2phone","body":"{}"}')).toBe(false);
+    expect(phone.sendTo('data', b, '{"cmd":"version","body":"1"}')).toBe(true);
+    expect(phone.sendTo('data', b, '{"cmd":"back","body":""}')).toBe(true);
+    expect(phone.sendTo('data', a, '{"cmd":"pc2phone","body":"{}"}')).toBe(true);
+    while (toSecond.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(toSecond).toEqual(['{"cmd":"version","body":"1"}', '{"cmd":"back","body":""}']);
+    first.close();
     await owner.until((events) => events.some((e) => e.kind === 'phone-connection-closed'));
-    expect(owner.events.at(-1)).toEqual({ kind: 'phone-connection-closed', args: ['data', b] });
-    // The older connection does not become the target again.
+    expect(owner.events.at(-1)).toEqual({ kind: 'phone-connection-closed', args: ['data', a] });
+    // The newer connection does not become the target.
     expect(phone.send('data', 'to nobody')).toBe(false);
   });
 
@@ -162,29 +240,30 @@ describe('a service', () => {
     const { owner, port } = await openData(sockets(log));
     const ws = await connect(port);
     ws.send(Buffer.from('{"cmd":"finish","body":""}'), { binary: true });
-    ws.send('after');
+    ws.send('{"cmd":"version","body":"2"}');
     await owner.until(() => owner.frames().length === 1);
-    expect(owner.frames().map((f) => f[2])).toEqual(['after']);
+    expect(owner.frames().map((f) => f[2])).toEqual(['{"cmd":"version","body":"2"}']);
     expect(log.some((line) => line.includes('ignored a binary frame'))).toBe(true);
     expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('a frame of 16 MiB is handed on; a bigger one ends its connection with 1009 and is not', async () => {
-    const { owner, port } = await openData(sockets());
-    const ws = await connect(port);
+  it('the paired phone may send 16 MiB; a bigger frame ends its connection with 1009 and is not handed on', async () => {
+    const phone = sockets();
+    const { owner, port } = await openData(phone);
+    const { ws } = await pairData(phone, owner, port);
     const biggest = 'x'.repeat(MAX_FRAME_BYTES);
     ws.send(biggest);
-    await owner.until(() => owner.frames().length === 1);
-    expect(String(owner.frames()[0]?.[2]).length).toBe(MAX_FRAME_BYTES);
+    await owner.until(() => owner.frames().length === 3);
+    expect(String(owner.frames()[2]?.[2]).length).toBe(MAX_FRAME_BYTES);
     const ending = closed(ws);
     ws.send('y'.repeat(MAX_FRAME_BYTES + 1024 * 1024));
     await expect(ending).resolves.toBe(1009);
     await owner.until((events) => events.some((e) => e.kind === 'phone-connection-closed'));
-    expect(owner.frames()).toHaveLength(1);
+    expect(owner.frames()).toHaveLength(3);
     // The service itself goes on.
     const again = await connect(port);
-    again.send('next');
-    await owner.until(() => owner.frames().length === 2);
+    again.send('{"cmd":"version","body":"1"}');
+    await owner.until(() => owner.frames().length === 4);
   });
 
   it('answers plain requests with 426 at its root and 404 elsewhere', async () => {
@@ -244,6 +323,145 @@ describe('a service', () => {
   });
 });
 
+describe('the gate before pairing', () => {
+  const paired = (owner: Owner) => owner.events.filter((e) => e.kind === 'phone-connection-paired');
+
+  it('a frame above a few KiB ends an unpaired connection with 1009; nothing of it reaches the page', async () => {
+    const log: string[] = [];
+    const phone = sockets(log);
+    const { owner, port } = await openData(phone);
+    phone.setPairing('data', true);
+    const ws = await connect(port);
+    ws.send('{"cmd":"version","body":"1"}');
+    const ending = closed(ws);
+    // Large enough to hold any handshake frame, and still refused before pairing.
+    ws.send(JSON.stringify({ cmd: 'connected', body: 'x'.repeat(PHONE_LIMITS.unpairedFrameBytes) }));
+    await expect(ending).resolves.toBe(1009);
+    await owner.until((events) => events.some((e) => e.kind === 'phone-connection-closed'));
+    expect(owner.frames().map((f) => f[2])).toEqual(['{"cmd":"version","body":"1"}']);
+    expect(paired(owner)).toEqual([]);
+    expect(
+      log.some((line) => /connection \d+ of 127\.0\.0\.1:\d+: Max payload size exceeded/.test(line)),
+    ).toBe(true);
+  });
+
+  it.each<[string, string[], boolean]>([
+    [
+      'version 1 and "connected" while the dialog shows',
+      ['{"cmd":"version","body":1}', '{"cmd":"connected","body":""}'],
+      true,
+    ],
+    ['"connected" without a version', ['{"cmd":"connected","body":""}'], false],
+    ['version 2 and "connected"', ['{"cmd":"version","body":"2"}', '{"cmd":"connected","body":""}'], false],
+    [
+      'version 1, then 2, then "connected"',
+      ['{"cmd":"version","body":"1"}', '{"cmd":"version","body":"2"}', '{"cmd":"connected","body":""}'],
+      false,
+    ],
+    [
+      '"system" on the data service',
+      ['{"cmd":"version","body":"1"}', '{"cmd":"system","body":"ios"}'],
+      false,
+    ],
+  ])('%s: paired %s', async (_name, frames, pairs) => {
+    const phone = sockets();
+    const { owner, port } = await openData(phone);
+    phone.setPairing('data', true);
+    const ws = await connect(port);
+    for (const frame of frames) ws.send(frame);
+    // Frames are handled in order: once this last version is heard, so was every frame before it.
+    ws.send('{"cmd":"version","body":"last"}');
+    await owner.until(() => owner.frames().at(-1)?.[2] === '{"cmd":"version","body":"last"}');
+    expect(paired(owner).length).toBe(pairs ? 1 : 0);
+  });
+
+  it('one connection pairs per showing of the dialog, none while it is closed; a new pairing replaces the phone', async () => {
+    const log: string[] = [];
+    const phone = sockets(log);
+    const { owner, port } = await openData(phone);
+    const early = await connect(port);
+    early.send('{"cmd":"version","body":"1"}');
+    early.send('{"cmd":"connected","body":""}');
+    await owner.until(() => owner.frames().length === 1);
+    const { ws: first, id: a } = await pairData(phone, owner, port);
+    // The same showing: another peer's "connected" pairs nothing.
+    const intruder = await connect(port);
+    intruder.send('{"cmd":"version","body":"1"}');
+    intruder.send('{"cmd":"connected","body":""}');
+    intruder.send('{"cmd":"version","body":"last"}');
+    await owner.until(() => owner.frames().at(-1)?.[2] === '{"cmd":"version","body":"last"}');
+    expect(paired(owner).map((e) => e.args[1])).toEqual([a]);
+    expect(log.filter((line) => line.includes('refused "connected"'))).toHaveLength(2);
+    // The dialog opened again: the phone that connects anew pairs, the earlier one is let go.
+    const firstEnds = closed(first);
+    const { id: b } = await pairData(phone, owner, port);
+    await expect(firstEnds).resolves.toBe(1000);
+    expect(paired(owner).map((e) => e.args[1])).toEqual([a, b]);
+    early.close();
+    intruder.close();
+  });
+
+  it('a phone that sends its big request right behind "connected" is heard in full: it paired in between', async () => {
+    const phone = sockets();
+    const { owner, port } = await openData(phone);
+    phone.setPairing('data', true);
+    const ws = await connect(port);
+    const big = JSON.stringify({ cmd: 'phone2pc', body: 'x'.repeat(1024 * 1024) });
+    // One burst: the shell reads the next frame's header only after the pairing.
+    ws.send('{"cmd":"version","body":"1"}');
+    ws.send('{"cmd":"connected","body":""}');
+    ws.send(big);
+    await owner.until(() => owner.frames().length === 3);
+    expect(owner.frames()[2]?.[2]).toBe(big);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('a service holds a few unpaired connections: more are refused, an idle one makes room', async () => {
+    const log: string[] = [];
+    const busy = sockets(log, { unpairedConnections: 2, idleMs: 60_000 });
+    const { port } = await openData(busy);
+    await connect(port);
+    await connect(port);
+    await expect(connect(port)).rejects.toThrow('status 503');
+    expect(
+      log.some((line) => /refused a connection of 127\.0\.0\.1:\d+: 2 connections wait to pair/.test(line)),
+    ).toBe(true);
+
+    const idle = sockets([], { unpairedConnections: 2, idleMs: 0 });
+    const { port: idlePort } = await openData(idle, new Owner());
+    const oldest = await connect(idlePort);
+    await connect(idlePort);
+    const oldestEnds = closed(oldest);
+    await connect(idlePort);
+    await expect(oldestEnds).resolves.toBe(CLOSE_UNPAIRED);
+  });
+
+  it('the paired phone does not count against the unpaired connections', async () => {
+    const phone = sockets([], { unpairedConnections: 1, idleMs: 60_000 });
+    const { owner, port } = await openData(phone);
+    await pairData(phone, owner, port);
+    await connect(port);
+    await expect(connect(port)).rejects.toThrow('status 503');
+  });
+
+  it('a connection that does not pair in time, or sends too many frames first, is closed', async () => {
+    const log: string[] = [];
+    const phone = sockets(log, { pairingMs: 200, unpairedFrames: 3 });
+    const { owner, port } = await openData(phone);
+    const slow = await connect(port);
+    await expect(closed(slow)).resolves.toBe(CLOSE_UNPAIRED);
+    expect(log.some((line) => line.includes('not paired within 200 ms'))).toBe(true);
+    const chatty = await connect(port);
+    for (let k = 0; k < 5; k++) chatty.send('{"cmd":"version","body":"2"}');
+    await expect(closed(chatty)).resolves.toBe(CLOSE_UNPAIRED);
+    expect(owner.frames()).toHaveLength(3);
+    // A phone that pairs is not closed by the limit.
+    const { ws } = await pairData(phone, owner, port);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('through the main page bridge', () => {
   it('the main page opens a service, hears its frames, sends, and a reload of the page closes it', async () => {
     const holder = net.createServer();
@@ -272,9 +490,19 @@ describe('through the main page bridge', () => {
     while (!main.sentKinds().includes('phone-frame')) await new Promise((resolve) => setTimeout(resolve, 10));
     const frame = main.sent.find((m) => m.kind === 'phone-frame');
     expect(frame?.args).toEqual(['data', expect.any(Number), '{"cmd":"version","body":"1"}']);
-    const heard = nextMessage(ws);
-    fake.host.postFrom('main', 'phone-send', ['data', '{"cmd":"version","body":"1"}']);
+    const connection = frame!.args[1] as number;
+    let heard = nextMessage(ws);
+    fake.host.postFrom('main', 'phone-send-to', ['data', connection, '{"cmd":"version","body":"1"}']);
     await expect(heard).resolves.toBe('{"cmd":"version","body":"1"}');
+    // The page's dialog shows: "connected" pairs, and the page hears so before the frame.
+    fake.host.postFrom('main', 'phone-pairing', ['data', true]);
+    ws.send('{"cmd":"connected","body":""}');
+    while (main.sent.filter((m) => m.kind === 'phone-frame').length < 2)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(main.sentKinds().slice(-2)).toEqual(['phone-connection-paired', 'phone-frame']);
+    heard = nextMessage(ws);
+    fake.host.postFrom('main', 'phone-send', ['data', '{"cmd":"pc2phone","body":"{}"}']);
+    await expect(heard).resolves.toBe('{"cmd":"pc2phone","body":"{}"}');
     const ending = closed(ws);
     main.emit('did-finish-load');
     await expect(ending).resolves.toBe(1001);

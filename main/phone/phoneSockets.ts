@@ -1,62 +1,134 @@
 // The listening sockets of the two phone services. The page logic runs in the main page;
-// this module only accepts connections, hands their text frames on and sends the page's
-// answers to the newest connection.
+// this module accepts connections and keeps out everyone the user did not pair: a connection
+// that has not paired may send only a few small handshake frames, only a few such connections
+// are held at once, and each gets a time limit. The page hears the frames the pairing needs
+// and everything of the paired connection, and its answers go to the paired connection.
 import http from 'node:http';
 import net from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
+import {
+  frameCommand,
+  PAIRING_COMMAND,
+  UNPAIRED_ANSWERS,
+  versionMatches,
+} from '../../common/phonePairing.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 import { listenOnAllInterfaces } from '../libraryRoot.js';
 
 export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
 
-/** A bigger frame ends its connection (WebSocket close 1009); nothing of it reaches the page. */
+/** The paired phone's largest frame; a bigger one ends its connection (close 1009) and nothing of it reaches the page. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
-/** Connections still open this long after their service closed are cut. */
+/** Connections still open this long after they were told to close are cut. */
 const CLOSE_GRACE_MS = 1000;
 
-function hostnameOfHostHeader(host: string): string | null {
-  try {
-    return new URL(`http://${host}`).hostname;
-  } catch {
-    return null;
-  }
+export interface PhoneLimits {
+  /** The largest frame of a connection that has not paired ("version", "connected", "system" are tiny). */
+  unpairedFrameBytes: number;
+  /** How many frames a connection may send before it pairs. */
+  unpairedFrames: number;
+  /** How many connections that have not paired a service holds at once. */
+  unpairedConnections: number;
+  /** A connection that has not paired this long after it opened is closed. */
+  pairingMs: number;
+  /** An unpaired connection silent this long makes room for a new one when the service is full. */
+  idleMs: number;
 }
+
+export const PHONE_LIMITS: Readonly<PhoneLimits> = {
+  unpairedFrameBytes: 4 * 1024,
+  unpairedFrames: 16,
+  unpairedConnections: 8,
+  pairingMs: 30_000,
+  idleMs: 2_000,
+};
+
+/** Close code of a connection that broke the rules of an unpaired one (policy violation). */
+export const CLOSE_UNPAIRED = 1008;
 
 function isAddressLiteral(hostname: string): boolean {
   const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
   return net.isIP(bare) !== 0 || hostname === 'localhost';
 }
 
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'ws:': '80' };
+
 /**
  * The phone connects to the bare address of the QR code. A web page in a browser on this
  * computer or the network could open a WebSocket here too and read or replace the user's
  * data; browsers always name the page's origin, and reach a host name through DNS. So an
- * upgrade is taken only when it is addressed to an IP address (or localhost) and carries
- * no origin, or the origin of that same host (what the phone app's WebSocket sends).
+ * upgrade is taken only when it is addressed to an IP address (or localhost) and carries no
+ * origin, or exactly the origin of the address it was made to: the same host and port with
+ * the plain scheme ("http", or "ws" as some phone clients write it), as a phone's WebSocket
+ * client sends it. A page of a dev server or of the library server has another port.
  */
-export function upgradeRefusal(headers: http.IncomingHttpHeaders): string | null {
+export function upgradeRefusal(headers: http.IncomingHttpHeaders, localPort?: number): string | null {
   const host = headers.host;
-  const hostname = host ? hostnameOfHostHeader(host) : null;
-  if (!hostname || !isAddressLiteral(hostname)) return `addressed to "${host ?? ''}", not to an address`;
+  let target: URL | null = null;
+  try {
+    target = host ? new URL(`http://${host}`) : null;
+  } catch {
+    target = null;
+  }
+  if (!target || target.host !== host?.toLowerCase() || !isAddressLiteral(target.hostname))
+    return `addressed to "${host ?? ''}", not to an address`;
   const origin = headers.origin;
   if (origin === undefined) return null;
-  let originHost: string;
+  const refused = `from the web origin "${origin}"`;
+  let from: URL;
   try {
-    const url = new URL(origin);
-    if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol)) throw new Error('no host');
-    originHost = url.hostname;
+    from = new URL(origin);
   } catch {
-    return `from the web origin "${origin}"`;
+    return refused;
   }
-  return originHost === hostname ? null : `from the web origin "${origin}"`;
+  const scheme = DEFAULT_PORTS[from.protocol];
+  if (!scheme || from.username || from.password) return refused;
+  const port = from.port || scheme;
+  const connectedPort = localPort === undefined ? target.port || '80' : String(localPort);
+  return from.hostname === target.hostname && port === connectedPort ? null : refused;
 }
 
 export interface PhoneListenerEvents {
   opened(connection: number): void;
+  /** The connection paired through the pairing dialog; told before the frame that paired it. */
+  paired(connection: number): void;
   text(connection: number, text: string): void;
   closed(connection: number): void;
   log(line: string): void;
+}
+
+interface Connection {
+  id: number;
+  ws: WebSocket;
+  /** The peer's address and port, for the log. */
+  from: string;
+  matched: boolean;
+  frames: number;
+  lastHeard: number;
+  ending: boolean;
+  pairingTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * ws holds one frame limit per server; each connection's receiver keeps its own copy, which
+ * is the limit that counts. It is lowered for a connection until it pairs.
+ */
+function setFrameLimit(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (!receiver || typeof receiver._maxPayload !== 'number')
+    throw new Error('this version of ws keeps no frame limit per connection');
+  receiver._maxPayload = bytes;
+}
+
+function peerOf(socket: net.Socket): string {
+  const address = socket.remoteAddress ?? '?';
+  const shown = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return `${shown.includes(':') ? `[${shown}]` : shown}:${socket.remotePort ?? '?'}`;
+}
+
+function excerpt(text: string, length = 80): string {
+  return text.length <= length ? text : `${text.slice(0, length)}… (${text.length} characters)`;
 }
 
 let connectionCount = 0;
@@ -64,12 +136,16 @@ let connectionCount = 0;
 /** One service's HTTP listener with the WebSocket connections it accepted. */
 export class PhoneListener {
   private server: http.Server | null = null;
-  private readonly sockets = new Map<number, WebSocket>();
-  private newest: number | null = null;
+  private readonly connections = new Map<number, Connection>();
+  private paired: number | null = null;
+  /** The pairing dialog shows and no connection paired through it yet. */
+  private pairingOpen = false;
 
   constructor(
+    readonly service: PhoneServiceName,
     readonly port: number,
     private readonly events: PhoneListenerEvents,
+    private readonly limits: Readonly<PhoneLimits> = PHONE_LIMITS,
   ) {}
 
   /** The port it listens on (differs from `port` only when that was 0). */
@@ -78,8 +154,16 @@ export class PhoneListener {
     return address && typeof address === 'object' ? address.port : null;
   }
 
+  private log(line: string): void {
+    this.events.log(`phone port ${this.boundPort ?? this.port}: ${line}`);
+  }
+
   async listen(): Promise<PhoneServiceOpened> {
-    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_FRAME_BYTES,
+      perMessageDeflate: false,
+    });
     const server = http.createServer((req, res) => {
       // Only WebSocket upgrades are served here.
       const status = (req.url ?? '/').split('?')[0] === '/' ? 426 : 404;
@@ -89,25 +173,48 @@ export class PhoneListener {
       });
       res.end(status === 426 ? 'Upgrade Required' : 'Not Found');
     });
+    // Sockets that never finish their request are not kept for long, nor without bound.
+    server.headersTimeout = 10_000;
+    server.maxConnections = 4 * this.limits.unpairedConnections + 8;
     server.on('upgrade', (req, socket, head) => {
-      const refusal = upgradeRefusal(req.headers);
+      const from = peerOf(req.socket);
+      const refusal = upgradeRefusal(req.headers, req.socket.localPort);
       if (refusal) {
-        this.events.log(`phone port ${this.port}: refused a connection ${refusal}`);
+        this.log(`refused a connection of ${from} ${refusal}`);
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.socket.remoteAddress ?? '?'));
+      if (!this.roomForUnpaired()) {
+        this.log(
+          `refused a connection of ${from}: ${this.limits.unpairedConnections} connections wait to pair`,
+        );
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, from));
     });
     server.on('clientError', (_error, socket) => socket.destroy());
     try {
       await listenOnAllInterfaces(server, this.port);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      this.events.log(`phone port ${this.port} could not be opened: ${String(error)}`);
+      this.log(`could not be opened: ${String(error)}`);
       return { ok: false, port: this.port, reason: code === 'EADDRINUSE' ? 'port-in-use' : 'failed' };
     }
     this.server = server;
     return { ok: true, port: this.boundPort ?? this.port };
+  }
+
+  /** Whether one more unpaired connection may come; makes room by closing the oldest idle one. */
+  private roomForUnpaired(): boolean {
+    const waiting = [...this.connections.values()].filter((c) => c.id !== this.paired && !c.ending);
+    if (waiting.length < this.limits.unpairedConnections) return true;
+    const now = Date.now();
+    const idle = waiting.find((c) => now - c.lastHeard >= this.limits.idleMs);
+    if (!idle) return false;
+    this.end(idle, CLOSE_UNPAIRED, 'too many connections wait to pair');
+    this.log(`closed connection ${idle.id} of ${idle.from}: idle and not paired, to make room`);
+    return true;
   }
 
   private accept(ws: WebSocket, from: string): void {
@@ -115,33 +222,148 @@ export class PhoneListener {
       ws.terminate();
       return;
     }
+    try {
+      setFrameLimit(ws, this.limits.unpairedFrameBytes);
+    } catch (error) {
+      this.log(`refused a connection of ${from}: ${String(error)}`);
+      ws.terminate();
+      return;
+    }
     connectionCount += 1;
     const id = connectionCount;
-    this.sockets.set(id, ws);
-    this.newest = id;
-    this.events.log(`phone port ${this.port}: connection ${id} from ${from}`);
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.events.log(`phone port ${this.port}: ignored a binary frame on connection ${id}`);
-        return;
-      }
-      this.events.text(id, textOf(data));
-    });
-    ws.on('error', (error) => this.events.log(`phone port ${this.port}: connection ${id}: ${error.message}`));
+    const connection: Connection = {
+      id,
+      ws,
+      from,
+      matched: false,
+      frames: 0,
+      lastHeard: Date.now(),
+      ending: false,
+      pairingTimer: null,
+    };
+    connection.pairingTimer = setTimeout(() => {
+      connection.pairingTimer = null;
+      if (this.paired === id) return;
+      this.log(`closed connection ${id} of ${from}: not paired within ${this.limits.pairingMs} ms`);
+      this.end(connection, CLOSE_UNPAIRED, 'not paired in time');
+    }, this.limits.pairingMs);
+    this.connections.set(id, connection);
+    this.log(`connection ${id} from ${from}`);
+    ws.on('message', (data, isBinary) => this.heard(connection, data, isBinary));
+    ws.on('error', (error) => this.log(`connection ${id} of ${from}: ${error.message}`));
     ws.on('close', (code) => {
-      this.sockets.delete(id);
-      if (this.newest === id) this.newest = null;
-      this.events.log(`phone port ${this.port}: connection ${id} closed (${code})`);
+      this.connections.delete(id);
+      if (connection.pairingTimer) clearTimeout(connection.pairingTimer);
+      if (this.paired === id) this.paired = null;
+      this.log(`connection ${id} closed (${code})`);
       this.events.closed(id);
     });
     this.events.opened(id);
   }
 
-  /** To the newest connection; false when there is none that is open. */
+  private heard(connection: Connection, data: WebSocket.RawData, isBinary: boolean): void {
+    const { id, from } = connection;
+    if (connection.ending) return;
+    if (id !== this.paired) {
+      connection.lastHeard = Date.now();
+      connection.frames += 1;
+      if (connection.frames > this.limits.unpairedFrames) {
+        this.log(`closed connection ${id} of ${from}: ${connection.frames} frames and not paired`);
+        this.end(connection, CLOSE_UNPAIRED, 'too many frames before pairing');
+        return;
+      }
+    }
+    if (isBinary) {
+      this.log(`ignored a binary frame on connection ${id}`);
+      return;
+    }
+    const text = textOf(data);
+    if (id === this.paired) {
+      // The phone pairing again through a dialog opened anew keeps it to itself.
+      if (this.pairingOpen && text.length < this.limits.unpairedFrameBytes)
+        if (frameCommand(text)?.cmd === PAIRING_COMMAND[this.service]) this.pairingOpen = false;
+      this.events.text(id, text);
+      return;
+    }
+    const frame = frameCommand(text);
+    if (!frame) {
+      this.log(`dropped a frame of ${from} (connection ${id}, not paired): ${excerpt(text)}`);
+      return;
+    }
+    if (frame.cmd === 'version') {
+      connection.matched = versionMatches(frame.body);
+      this.events.text(id, text);
+      return;
+    }
+    if (frame.cmd === PAIRING_COMMAND[this.service]) {
+      // A version mismatch is the page's to tell; a match pairs while the dialog shows.
+      if (!connection.matched) this.events.text(id, text);
+      else if (this.pairingOpen) {
+        this.pair(connection);
+        this.events.text(id, text);
+      } else this.log(`refused "${frame.cmd}" of ${from} (connection ${id}): no pairing dialog shows`);
+      return;
+    }
+    this.log(`refused "${excerpt(frame.cmd, 40)}" of ${from} (connection ${id}): not paired`);
+  }
+
+  private pair(connection: Connection): void {
+    const previous = this.paired === null ? undefined : this.connections.get(this.paired);
+    this.paired = connection.id;
+    this.pairingOpen = false;
+    if (connection.pairingTimer) clearTimeout(connection.pairingTimer);
+    connection.pairingTimer = null;
+    setFrameLimit(connection.ws, MAX_FRAME_BYTES);
+    this.log(`connection ${connection.id} of ${connection.from} paired`);
+    this.events.paired(connection.id);
+    if (previous) {
+      this.log(`closed connection ${previous.id} of ${previous.from}: another connection paired`);
+      this.end(previous, 1000, 'another phone paired');
+    }
+  }
+
+  private end(connection: Connection, code: number, reason: string): void {
+    if (connection.ending) return;
+    connection.ending = true;
+    const cut = setTimeout(() => connection.ws.terminate(), CLOSE_GRACE_MS);
+    cut.unref?.();
+    connection.ws.once('close', () => clearTimeout(cut));
+    connection.ws.close(code, reason);
+  }
+
+  /** The pairing dialog shows (a connection may pair once while it does) or has closed. */
+  setPairing(showing: boolean): void {
+    if (this.pairingOpen === showing) return;
+    this.pairingOpen = showing;
+    this.log(showing ? 'the pairing dialog shows' : 'the pairing dialog closed');
+  }
+
+  /** To the paired connection; false when there is none that is open. */
   send(text: string): boolean {
-    const ws = this.newest === null ? undefined : this.sockets.get(this.newest);
-    if (!ws || ws.readyState !== WebSocket.OPEN) return false;
-    ws.send(text);
+    const connection = this.paired === null ? undefined : this.connections.get(this.paired);
+    return connection ? this.write(connection, text) : false;
+  }
+
+  /**
+   * To one connection: anything to the paired one; to another only the version answer and the
+   * dialog's "back" or "stop", nothing of the user's data.
+   */
+  sendTo(id: number, text: string): boolean {
+    const connection = this.connections.get(id);
+    if (!connection) return false;
+    if (id !== this.paired) {
+      const cmd = text.length < this.limits.unpairedFrameBytes ? frameCommand(text)?.cmd : undefined;
+      if (cmd === undefined || !UNPAIRED_ANSWERS.has(cmd)) {
+        this.log(`kept "${excerpt(cmd ?? text, 40)}" from connection ${id}, which has not paired`);
+        return false;
+      }
+    }
+    return this.write(connection, text);
+  }
+
+  private write(connection: Connection, text: string): boolean {
+    if (connection.ending || connection.ws.readyState !== WebSocket.OPEN) return false;
+    connection.ws.send(text);
     return true;
   }
 
@@ -149,11 +371,13 @@ export class PhoneListener {
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
-    this.newest = null;
-    const sockets = [...this.sockets.values()];
-    const ended = sockets.map(
-      (ws) =>
+    this.paired = null;
+    this.pairingOpen = false;
+    const connections = [...this.connections.values()];
+    const ended = connections.map(
+      ({ ws, pairingTimer }) =>
         new Promise<void>((resolve) => {
+          if (pairingTimer) clearTimeout(pairingTimer);
           if (ws.readyState === WebSocket.CLOSED) return resolve();
           ws.once('close', () => resolve());
           const cut = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
@@ -197,6 +421,7 @@ export class PhoneSockets {
   constructor(
     private readonly ports: Readonly<Record<PhoneServiceName, number>>,
     private readonly log: (line: string) => void,
+    private readonly limits: Readonly<PhoneLimits> = PHONE_LIMITS,
   ) {}
 
   private queue<T>(service: PhoneServiceName, step: (slot: Slot) => Promise<T>): Promise<T> {
@@ -212,12 +437,18 @@ export class PhoneSockets {
         slot.owner = owner;
         return { ok: true, port: slot.listener.boundPort ?? slot.listener.port };
       }
-      const listener = new PhoneListener(this.ports[service], {
-        opened: (id) => slot.owner?.send('phone-connection-opened', service, id),
-        text: (id, text) => slot.owner?.send('phone-frame', service, id, text),
-        closed: (id) => slot.owner?.send('phone-connection-closed', service, id),
-        log: this.log,
-      });
+      const listener = new PhoneListener(
+        service,
+        this.ports[service],
+        {
+          opened: (id) => slot.owner?.send('phone-connection-opened', service, id),
+          paired: (id) => slot.owner?.send('phone-connection-paired', service, id),
+          text: (id, text) => slot.owner?.send('phone-frame', service, id, text),
+          closed: (id) => slot.owner?.send('phone-connection-closed', service, id),
+          log: this.log,
+        },
+        this.limits,
+      );
       const opened = await listener.listen();
       if (opened.ok) {
         slot.listener = listener;
@@ -240,9 +471,19 @@ export class PhoneSockets {
     });
   }
 
-  /** False when the service is not open or has no open connection. */
+  /** To the paired connection; false when the service is not open or has none. */
   send(service: PhoneServiceName, text: string): boolean {
     return this.slots[service].listener?.send(text) ?? false;
+  }
+
+  /** To one connection (the version answer goes to whoever asked); see `PhoneListener.sendTo`. */
+  sendTo(service: PhoneServiceName, connection: number, text: string): boolean {
+    return this.slots[service].listener?.sendTo(connection, text) ?? false;
+  }
+
+  /** The service's pairing dialog shows or has closed. */
+  setPairing(service: PhoneServiceName, showing: boolean): void {
+    this.slots[service].listener?.setPairing(showing);
   }
 
   isOpen(service: PhoneServiceName): boolean {

@@ -40,7 +40,7 @@ export function TransferDataPage() {
 
   const start = () => {
     if (unavailable.current) eventBus.post('onNotification', unavailable.current);
-    else setDialogOpen(true);
+    else service.current?.openDialog();
   };
 
   return (

@@ -1,5 +1,6 @@
 // The one way the transfer pages reach their phone service in the shell: open it while the
-// page is open, hear each connection's frames, send to the newest connection, close it.
+// page is open, say when the pairing dialog shows, hear each connection's frames and which one
+// paired, send to the paired connection (or answer one connection), close it.
 import type { NetworkInterfaceInfo, PhoneServiceName, PhoneServiceOpened } from '../../common/messages';
 import { logger } from '../bridge/logger';
 import { call, on, send } from '../bridge/pageBridge';
@@ -7,6 +8,8 @@ import { excerpt, frameText, type PhoneFrame, parseFrame } from './frames';
 
 export interface PhoneServiceEvents {
   onOpen?(connection: number): void;
+  /** The shell paired the connection through the pairing dialog; comes before the frame that paired it. */
+  onPaired?(connection: number): void;
   /** A well-framed message; frames that are not {cmd, body} are logged and dropped here. */
   onFrame(connection: number, frame: PhoneFrame): void;
   onClose?(connection: number): void;
@@ -15,8 +18,12 @@ export interface PhoneServiceEvents {
 export interface PhoneService {
   /** How opening the listener went: the port it listens on, or the port it could not take. */
   readonly opened: Promise<PhoneServiceOpened>;
-  /** One {cmd, body} frame to the newest connection; nothing happens when there is none. */
+  /** One {cmd, body} frame to the paired connection; nothing happens when there is none. */
   send(cmd: string, body: string): void;
+  /** One frame to one connection; the shell lets only "version", "back" and "stop" reach one that has not paired. */
+  sendTo(connection: number, cmd: string, body: string): void;
+  /** The pairing dialog shows (a phone may pair meanwhile) or has closed. */
+  setPairing(showing: boolean): void;
   /** Ends the listener and its connections; nothing is heard afterwards. */
   close(): void;
 }
@@ -30,6 +37,9 @@ export function openPhoneService(
   const offs = [
     on('phone-connection-opened', (from, connection) => {
       if (from === service) events.onOpen?.(connection);
+    }),
+    on('phone-connection-paired', (from, connection) => {
+      if (from === service) events.onPaired?.(connection);
     }),
     on('phone-frame', (from, connection, text) => {
       if (from !== service) return;
@@ -50,6 +60,12 @@ export function openPhoneService(
     opened,
     send(cmd, body) {
       if (!closed) send('phone-send', service, frameText(cmd, body));
+    },
+    sendTo(connection, cmd, body) {
+      if (!closed) send('phone-send-to', service, connection, frameText(cmd, body));
+    },
+    setPairing(showing) {
+      if (!closed) send('phone-pairing', service, showing);
     },
     close() {
       if (closed) return;

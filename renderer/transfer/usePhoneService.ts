@@ -8,6 +8,7 @@ import type { PhoneFrame } from './frames';
 import { openFailureNotice, openPhoneService, type PhoneService } from './phoneService';
 
 export interface PhonePageLogic {
+  onPaired(connection: number): void;
   onFrame(connection: number, frame: PhoneFrame): unknown;
   onClose(connection: number): void;
   dispose(): void;
@@ -32,6 +33,7 @@ export function usePhoneService<L extends PhonePageLogic>(
     const notify = (text: string) => eventBus.post('onNotification', text);
     let logic: L | null = null;
     const phone = openPhoneService(kind, {
+      onPaired: (connection) => logic?.onPaired(connection),
       onFrame: (connection, frame) => void logic?.onFrame(connection, frame),
       onClose: (connection) => logic?.onClose(connection),
     });

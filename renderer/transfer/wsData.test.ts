@@ -11,6 +11,7 @@ import { parseFrame } from './frames';
 import {
   EXCHANGE_FAILED_NOTICE,
   IMPORTING_TITLE,
+  PHONE_LOST_NOTICE,
   VERSION_MISMATCH_NOTICE,
   WsData,
   wsDataDeps,
@@ -53,6 +54,10 @@ async function state() {
 /** WS_Data with what it sends and shows recorded; timers run only when the test says. */
 function pairing() {
   const sent: Array<{ cmd: string; body: string }> = [];
+  /** Where each sent frame went: a connection, or "paired" for the shell's paired connection. */
+  const targets: Array<number | 'paired'> = [];
+  /** What the shell was told of the pairing dialog. */
+  const pairing: boolean[] = [];
   const shown = {
     notices: [] as string[],
     dialog: [] as boolean[],
@@ -63,7 +68,17 @@ function pairing() {
   const timers: Array<() => void> = [];
   const logs: string[] = [];
   const ws = new WsData(
-    { send: (cmd, body) => sent.push({ cmd, body }) },
+    {
+      send: (cmd, body) => {
+        sent.push({ cmd, body });
+        targets.push('paired');
+      },
+      sendTo: (connection, cmd, body) => {
+        sent.push({ cmd, body });
+        targets.push(connection);
+      },
+      setPairing: (showing) => pairing.push(showing),
+    },
     {
       notify: (text) => shown.notices.push(text),
       setDialogOpen: (open) => shown.dialog.push(open),
@@ -88,8 +103,11 @@ function pairing() {
     },
   );
   const frame = (cmd: string, body: string | number, connection = 1) => ws.onFrame(connection, { cmd, body });
+  /** The user opens the pairing dialog, the phone says its version, the shell pairs it, "connected". */
   const paired = async (connection = 1) => {
+    ws.openDialog();
     await frame('version', '1', connection);
+    ws.onPaired(connection);
     await frame('connected', '', connection);
   };
   const answer = (cmd: string) => {
@@ -98,7 +116,7 @@ function pairing() {
       ? (JSON.parse(found.body) as { love: LoveEntry[]; menu: unknown[]; isCover: boolean })
       : null;
   };
-  return { ws, sent, shown, timers, logs, frame, paired, answer };
+  return { ws, sent, targets, pairing, shown, timers, logs, frame, paired, answer };
 }
 
 beforeEach(async () => {
@@ -359,10 +377,14 @@ describe('pairing and the transfer version', () => {
   it('version 1 as a number or as a text pairs; "connected" shows the connected view', async () => {
     for (const version of [1, '1'] as const) {
       const phone = pairing();
+      phone.ws.openDialog();
       await phone.frame('version', version);
+      phone.ws.onPaired(1);
       await phone.frame('connected', '');
       expect(phone.sent).toEqual([{ cmd: 'version', body: '1' }]);
-      expect(phone.shown.connected).toEqual([true]);
+      expect(phone.targets).toEqual([1]);
+      expect(phone.shown.connected).toEqual([false, true]);
+      expect(phone.pairing).toEqual([true]);
       expect(phone.shown.notices).toEqual([]);
       expect(phone.logs).toEqual(['into version', 'into connected']);
     }
@@ -380,6 +402,8 @@ describe('pairing and the transfer version', () => {
       { cmd: 'back', body: '' },
     ]);
     expect(phone.shown.dialog).toEqual([false]);
+    // "back" goes to the connection that did not match.
+    expect(phone.targets).toEqual([1, 1]);
     await phone.frame('connected', '');
     expect(phone.shown.notices).toEqual([VERSION_MISMATCH_NOTICE, VERSION_MISMATCH_NOTICE]);
     expect(phone.shown.connected).toEqual([false]);
@@ -409,14 +433,122 @@ describe('pairing and the transfer version', () => {
     await phone.paired();
     phone.ws.closeDialog();
     expect(phone.sent.at(-1)).toEqual({ cmd: 'back', body: '' });
-    expect(phone.shown.dialog).toEqual([false]);
-    expect(phone.shown.connected).toEqual([true, false]);
+    expect(phone.targets.at(-1)).toBe('paired');
+    expect(phone.shown.dialog).toEqual([true, false]);
+    expect(phone.shown.connected).toEqual([false, true, false]);
+    expect(phone.pairing).toEqual([true, false]);
     await phone.frame('phone2pc', JSON.stringify({ love: [], menu: [], isCover: false }));
     expect(phone.shown.loading).toEqual([IMPORTING_TITLE]);
     await phone.frame('finish', '');
     await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: false }));
     await phone.frame('stop', '');
     expect(phone.shown.loading).toEqual([IMPORTING_TITLE, false, IMPORTING_TITLE, false]);
+  });
+});
+
+describe('only the paired phone acts', () => {
+  const exchanges: Array<[string, string, string]> = [
+    [
+      '"phone2pc" overwriting with empty lists',
+      'phone2pc',
+      JSON.stringify({ love: [], menu: [], isCover: true }),
+    ],
+    ['"pc2phone" asking for the data', 'pc2phone', JSON.stringify({ love: [], isCover: true })],
+  ];
+  it.each(exchanges)(
+    '%s from a connection that matched the version but never paired changes and reveals nothing',
+    async (_name, cmd, body) => {
+      await storeLoves([[A, 100]]);
+      await storeList(1, 'mine', [A]);
+      const before = await state();
+      const phone = pairing();
+      phone.ws.openDialog();
+      await phone.frame('version', '1', 7);
+      await phone.frame('connected', '', 7);
+      await phone.frame(cmd, body, 7);
+      expect(await state()).toEqual(before);
+      expect(phone.sent).toEqual([{ cmd: 'version', body: '1' }]);
+      expect(phone.shown.loading).toEqual([]);
+      expect(phone.shown.connected).toEqual([false]);
+      expect(phone.logs.filter((line) => line.startsWith('refused'))).toEqual([
+        'refused "connected" on connection 7: not paired through the pairing dialog',
+        `refused "${cmd}" on connection 7: not paired through the pairing dialog`,
+      ]);
+    },
+  );
+
+  it('a newer connection takes nothing from the paired phone; the phone may repeat the exchange', async () => {
+    await storeLoves([[A, 100]]);
+    const phone = pairing();
+    await phone.paired(1);
+    // Another peer connects during the phone's exchange.
+    await phone.frame('version', '1', 2);
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: true }), 2);
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: true }), 1);
+    await phone.frame('finish', '', 2);
+    expect(phone.shown.loading).toEqual([IMPORTING_TITLE]);
+    await phone.frame('finish', '', 1);
+    await phone.frame('phone2pc', JSON.stringify({ love: [love('B', 1)], menu: [], isCover: false }), 1);
+    expect((await state()).loves).toEqual(['A', 'B']);
+    expect(phone.sent.map((m, k) => [m.cmd, phone.targets[k]])).toEqual([
+      ['version', 1],
+      ['version', 2],
+      ['pc2phone', 1],
+      ['phone2pc', 1],
+    ]);
+    // A pairing again through the dialog makes the new connection the phone.
+    await phone.paired(3);
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: true }), 1);
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: true }), 3);
+    expect(phone.targets.slice(-1)).toEqual([3]);
+    expect(phone.sent.filter((m) => m.cmd === 'pc2phone')).toHaveLength(2);
+  });
+
+  it('the dialog opening and closing is told to the shell: opened, exchange started, "中断操作"', async () => {
+    const phone = pairing();
+    await phone.paired();
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: false }));
+    phone.ws.openDialog();
+    phone.ws.closeDialog();
+    expect(phone.pairing).toEqual([true, false, true, false]);
+  });
+});
+
+describe('a phone that goes away', () => {
+  it('during "导入中..": the loading view closes, the notice says so, and its waiting requests are not run', async () => {
+    await storeLoves([[A, 100]]);
+    const phone = pairing();
+    await phone.paired();
+    const first = phone.frame('phone2pc', JSON.stringify({ love: [love('B', 1)], menu: [], isCover: false }));
+    const second = phone.frame('phone2pc', JSON.stringify({ love: [], menu: [], isCover: true }));
+    phone.ws.onClose(1);
+    await Promise.all([first, second]);
+    expect(phone.shown.loading).toEqual([IMPORTING_TITLE, IMPORTING_TITLE, false]);
+    expect(phone.shown.notices).toEqual([PHONE_LOST_NOTICE]);
+    // Neither request had begun: neither is run, and nothing is answered.
+    expect((await state()).loves).toEqual(['A']);
+    expect(phone.logs.filter((line) => line.endsWith('not run: the phone went away'))).toHaveLength(2);
+    expect(phone.sent.map((m) => m.cmd)).toEqual(['version']);
+  });
+
+  it('after pairing, before its choice: the QR code shows again and the shell may pair anew', async () => {
+    const phone = pairing();
+    await phone.paired();
+    phone.ws.onClose(1);
+    expect(phone.shown.connected).toEqual([false, true, false]);
+    expect(phone.pairing).toEqual([true, true]);
+    expect(phone.shown.notices).toEqual([PHONE_LOST_NOTICE]);
+  });
+
+  it('when nothing was under way, and for another connection, nothing is shown', async () => {
+    const phone = pairing();
+    await phone.paired();
+    await phone.frame('pc2phone', JSON.stringify({ love: [], isCover: false }));
+    await phone.frame('finish', '');
+    phone.ws.onClose(2);
+    phone.ws.onClose(1);
+    expect(phone.shown.notices).toEqual([]);
+    expect(phone.shown.loading).toEqual([IMPORTING_TITLE, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 // WS_Data: the user-data service's page logic. It checks the phone's transfer version per
-// connection, shows the pairing and loading views, and runs each import or export; runs
-// wait for each other, so the last request decides and none is half-written.
+// connection, shows the pairing and loading views, and runs each import or export of the
+// paired phone; runs wait for each other, so the last request decides and none is half-written.
+import { versionMatches } from '../../common/phonePairing';
 import { VersionUtils } from '../../common/versionUtils';
 import type { Timers } from '../ui/timers';
 import { type DataDirection, parseBody, pcToPhoneBody, phoneToPcBody } from './dataMessages';
@@ -10,6 +11,8 @@ import { excerpt, type PhoneFrame } from './frames';
 export const VERSION_MISMATCH_NOTICE = 'PC与APP版本不匹配，请前往博客查看';
 export const IMPORTING_TITLE = '导入中..';
 export const EXCHANGE_FAILED_NOTICE = '数据同步失败，电脑上的我喜欢和歌单没有改变，请重新传输';
+/** The phone's connection closed while it was being served. */
+export const PHONE_LOST_NOTICE = '手机已断开连接';
 /** After a version mismatch the pairing dialog closes this much later. */
 export const MISMATCH_CLOSE_MS = 1000;
 
@@ -25,8 +28,14 @@ export interface DataPageView {
   dataChanged(): void;
 }
 
+/** The page's side of the phone service in the shell. */
 export interface PhoneSender {
+  /** To the paired connection. */
   send(cmd: string, body: string): void;
+  /** To one connection; the shell passes only "version", "back" and "stop" to one that has not paired. */
+  sendTo(connection: number, cmd: string, body: string): void;
+  /** The pairing dialog shows or has closed: a phone may pair only meanwhile. */
+  setPairing(showing: boolean): void;
 }
 
 export interface WsDataDeps {
@@ -37,11 +46,7 @@ export interface WsDataDeps {
   clearTimeout(timer: unknown): void;
 }
 
-/** The phone's version matches as the number 1 or the text "1". */
-export function versionMatches(body: string | number): boolean {
-  const ours = VersionUtils.getTransVersion();
-  return body === ours || body === String(ours);
-}
+export { versionMatches };
 
 /**
  * A service's transfer-version handshake, per connection: the phone hears our version either
@@ -56,14 +61,16 @@ export class VersionGate {
   constructor(
     private readonly phone: PhoneSender,
     private readonly notify: (text: string) => void,
-    private readonly closeDialog: () => void,
+    /** After a mismatch: the dialog closes, telling that connection. */
+    private readonly closeDialog: (connection: number) => void,
     private readonly clock: Timers,
   ) {}
 
   answer(connection: number, body: string | number): void {
     const matches = versionMatches(body);
     if (!matches) this.notify(VERSION_MISMATCH_NOTICE);
-    this.phone.send('version', String(VersionUtils.getTransVersion()));
+    // The asker hears the answer, paired or not.
+    this.phone.sendTo(connection, 'version', String(VersionUtils.getTransVersion()));
     if (matches) {
       this.matched.add(connection);
       return;
@@ -71,7 +78,7 @@ export class VersionGate {
     this.matched.delete(connection);
     const timer = this.clock.setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.disposed) this.closeDialog();
+      if (!this.disposed) this.closeDialog(connection);
     }, MISMATCH_CLOSE_MS);
     this.timers.add(timer);
   }
@@ -97,6 +104,15 @@ export class WsData {
   /** The end of the last queued import or export. */
   private runs: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The connection the shell paired through the pairing dialog. */
+  private paired: number | null = null;
+  private dialogOpen = false;
+  /** The dialog shows the connected view for the paired connection. */
+  private connectedShown = false;
+  /** The connection whose exchange the loading view shows. */
+  private exchanging: number | null = null;
+  /** Connections that closed: what they asked for and is still waiting is not run. */
+  private readonly gone = new Set<number>();
 
   constructor(
     private readonly phone: PhoneSender,
@@ -106,13 +122,39 @@ export class WsData {
     this.gate = new VersionGate(
       phone,
       (text) => view.notify(text),
-      () => this.closeDialog(),
+      (connection) => this.closeDialog(connection),
       deps,
     );
   }
 
+  onPaired(connection: number): void {
+    this.paired = connection;
+  }
+
+  /** A connection closed; when it was the phone being served, the page is left usable and says so. */
   onClose(connection: number): void {
     this.gate.forget(connection);
+    this.gone.add(connection);
+    let lost = false;
+    if (this.exchanging === connection) {
+      this.exchanging = null;
+      this.view.hideLoading();
+      lost = true;
+    }
+    if (this.paired === connection) {
+      this.paired = null;
+      if (this.dialogOpen && this.connectedShown) {
+        // The QR code again, for the phone to pair anew.
+        this.connectedShown = false;
+        this.view.setConnected(false);
+        this.phone.setPairing(true);
+        lost = true;
+      }
+    }
+    if (lost && !this.disposed) {
+      this.deps.log(`the phone of connection ${connection} went away`);
+      this.view.notify(PHONE_LOST_NOTICE);
+    }
   }
 
   /** Handles one message; resolves when what it started (an import or export) has ended. */
@@ -126,14 +168,22 @@ export class WsData {
       case 'connected':
         this.handled(cmd);
         if (!this.gate.admits(connection)) this.view.notify(VERSION_MISMATCH_NOTICE);
-        else this.view.setConnected(true);
+        else if (this.paired === connection && this.dialogOpen) {
+          this.connectedShown = true;
+          this.view.setConnected(true);
+        } else this.refused(connection, cmd);
         return Promise.resolve();
       case 'phone2pc':
       case 'pc2phone':
         return this.exchange(connection, cmd, body);
       case 'finish':
       case 'stop':
+        if (this.paired !== connection) {
+          this.refused(connection, cmd);
+          return Promise.resolve();
+        }
         this.handled(cmd);
+        if (this.exchanging === connection) this.exchanging = null;
         this.view.hideLoading();
         return Promise.resolve();
       default:
@@ -142,11 +192,23 @@ export class WsData {
     }
   }
 
-  /** The pairing dialog closes ("中断操作", or after a version mismatch): the phone hears "back". */
-  closeDialog(): void {
-    this.phone.send('back', '');
-    this.view.setDialogOpen(false);
+  /** "我已知晓，开始传输": the pairing dialog shows, and a phone may pair while it does. */
+  openDialog(): void {
+    this.dialogOpen = true;
+    this.connectedShown = false;
     this.view.setConnected(false);
+    this.view.setDialogOpen(true);
+    this.phone.setPairing(true);
+  }
+
+  /**
+   * The pairing dialog closes ("中断操作", or after a version mismatch of `connection`): the
+   * phone hears "back".
+   */
+  closeDialog(connection?: number): void {
+    if (connection === undefined) this.phone.send('back', '');
+    else this.phone.sendTo(connection, 'back', '');
+    this.hideDialog();
   }
 
   /** The page closed: no timer fires and nothing more is shown. */
@@ -155,8 +217,20 @@ export class WsData {
     this.gate.dispose();
   }
 
+  private hideDialog(): void {
+    this.dialogOpen = false;
+    this.connectedShown = false;
+    this.view.setDialogOpen(false);
+    this.view.setConnected(false);
+    this.phone.setPairing(false);
+  }
+
   private handled(cmd: string): void {
     this.deps.log(`into ${cmd}`);
+  }
+
+  private refused(connection: number, cmd: string): void {
+    this.deps.log(`refused "${cmd}" on connection ${connection}: not paired through the pairing dialog`);
   }
 
   private exchange(connection: number, cmd: DataDirection, body: string | number): Promise<void> {
@@ -164,6 +238,11 @@ export class WsData {
     if (!this.gate.admits(connection)) {
       this.deps.log(`refused "${cmd}" on connection ${connection}: no matching version`);
       this.view.notify(VERSION_MISMATCH_NOTICE);
+      return Promise.resolve();
+    }
+    // Only the phone the user paired may read or replace the user's data.
+    if (this.paired !== connection) {
+      this.refused(connection, cmd);
       return Promise.resolve();
     }
     let run: () => Promise<ExchangeOutcome>;
@@ -177,20 +256,25 @@ export class WsData {
       run = () => this.deps.exportToPhone(checked.value);
     }
     this.handled(cmd);
-    this.view.setDialogOpen(false);
-    this.view.setConnected(false);
+    this.hideDialog();
+    this.exchanging = connection;
     this.view.showLoading(IMPORTING_TITLE);
     const next = this.runs.then(async () => {
       if (this.disposed) return;
+      if (this.gone.has(connection)) {
+        this.deps.log(`${cmd} of connection ${connection} not run: the phone went away`);
+        return;
+      }
       try {
         const outcome = await run();
         for (const line of outcome.skipped) this.deps.log(`${cmd}: left out ${line}`);
         if (this.disposed) return;
-        this.phone.send(cmd, outcome.answer);
+        this.phone.sendTo(connection, cmd, outcome.answer);
         this.view.dataChanged();
       } catch (error) {
         this.deps.log(`${cmd} failed, nothing changed: ${String(error)}`);
         if (this.disposed) return;
+        if (this.exchanging === connection) this.exchanging = null;
         this.view.hideLoading();
         this.view.notify(EXCHANGE_FAILED_NOTICE);
       }

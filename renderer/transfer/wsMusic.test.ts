@@ -6,7 +6,7 @@ import { songRecord } from '../persistence/testRecords';
 import { DownloadProgress } from './downloadProgress';
 import type { TransferItem } from './musicList';
 import { freshKept, type KeptMusicTransfer } from './musicTransferKept';
-import { VERSION_MISMATCH_NOTICE } from './wsData';
+import { PHONE_LOST_NOTICE, VERSION_MISMATCH_NOTICE } from './wsData';
 import { LOW_SPACE_BYTES, LOW_SPACE_NOTICE, NOTHING_TO_SEND, WsMusic } from './wsMusic';
 
 const ROOT = '/home/u/music';
@@ -47,6 +47,10 @@ function transfer(options: Options = {}) {
     ...options.files,
   };
   const sent: Array<[string, string]> = [];
+  /** Where each sent frame went: a connection, or "paired" for the shell's paired connection. */
+  const targets: Array<number | 'paired'> = [];
+  /** What the shell was told of the pairing dialog. */
+  const pairing: boolean[] = [];
   const shown: string[] = [];
   const queue: Array<
     { pathDir: string; musicList: TransferItem[]; phoneSystem: string; runningTag: number } | 'stop'
@@ -61,7 +65,17 @@ function transfer(options: Options = {}) {
   const kept = { ...freshKept(), ...options.kept };
   const progress = new DownloadProgress();
   const ws = new WsMusic(
-    { send: (cmd, body) => sent.push([cmd, body]) },
+    {
+      send: (cmd, body) => {
+        sent.push([cmd, body]);
+        targets.push('paired');
+      },
+      sendTo: (connection, cmd, body) => {
+        sent.push([cmd, body]);
+        targets.push(connection);
+      },
+      setPairing: (showing) => pairing.push(showing),
+    },
     {
       notify: (text) => shown.push(`notice ${text}`),
       notifyLasting: (text) => shown.push(`lasting ${text}`),
@@ -113,10 +127,11 @@ function transfer(options: Options = {}) {
   );
   const frame = (cmd: string, body: string | number = '', connection = 1) =>
     ws.onFrame(connection, { cmd, body });
-  /** Version, system and the offer; resolves with the offered items. */
+  /** "WIFI传输", version, the shell's pairing, system and the offer; resolves with the offered items. */
   const offered = async (phoneSystem: PhoneSystem, ids = ['C', 'N', 'A', 'B'], connection = 1) => {
     ws.startNetwork(ids);
     await frame('version', '1', connection);
+    ws.onPaired(connection);
     await frame('system', phoneSystem, connection);
     const [items, flag] = sent.findLast(([cmd]) => cmd === 'prepare')![1].split(' === ');
     return { items: JSON.parse(items!) as TransferItem[], flag };
@@ -126,6 +141,8 @@ function transfer(options: Options = {}) {
   return {
     ws,
     sent,
+    targets,
+    pairing,
     shown,
     queue,
     made,
@@ -251,6 +268,7 @@ describe('a network transfer', () => {
     await t.frame('version', 1, 1);
     await t.frame('system', 'android', 2);
     expect(t.sent.map(([cmd]) => cmd)).toEqual(['version']);
+    t.ws.onPaired(1);
     await t.frame('system', 'android', 1);
     expect(t.sent.map(([cmd]) => cmd)).toEqual(['version', 'port', 'prepare']);
   });
@@ -366,6 +384,7 @@ describe('a network transfer', () => {
   it('"musicList" before anything was offered is answered "back"', async () => {
     const t = transfer();
     await t.frame('version', '1');
+    t.ws.onPaired(1);
     await t.frame('musicList', '["A"]');
     expect(t.sent.at(-1)).toEqual(['back', '']);
     expect(t.queue).toEqual([]);
@@ -377,6 +396,136 @@ describe('a network transfer', () => {
     t.ws.closeDialog();
     expect(t.sent).toEqual([['stop', '']]);
     expect(t.shown).toEqual(['pairing true', 'pairing false', 'connected false']);
+  });
+});
+
+describe('only the paired phone acts', () => {
+  it('"system" and "musicList" of a connection that never paired start nothing, not even during an export', async () => {
+    const t = transfer();
+    t.ws.startExport(['A', 'B'], 'ios');
+    await t.ws.onFolderChosen(['/media/usb']);
+    const tag = t.kept.runTag;
+    const before = { shown: [...t.shown], queue: [...t.queue] };
+    await t.frame('version', '1', 9);
+    await t.frame('system', 'android', 9);
+    await t.frame('musicList', '["A"]', 9);
+    await t.frame('stop', '', 9);
+    await t.frame('download success', 'A', 9);
+    expect(t.sent).toEqual([['version', '1']]);
+    expect(t.targets).toEqual([9]);
+    expect(t.kept.runTag).toBe(tag);
+    expect(t.kept.exportSystem).toBe('ios');
+    expect(t.shown).toEqual(before.shown);
+    expect(t.queue).toEqual(before.queue);
+    expect(t.deleted).toEqual([]);
+    expect(t.logs.filter((line) => line.startsWith('refused'))).toHaveLength(4);
+  });
+
+  it('the paired phone’s "system" starts nothing while no pairing dialog shows', async () => {
+    const t = transfer();
+    t.ws.startNetwork(['A']);
+    t.ws.closeDialog();
+    await t.frame('version', '1');
+    t.ws.onPaired(1);
+    await t.frame('system', 'ios');
+    expect(t.sent.map(([cmd]) => cmd)).toEqual(['stop', 'version']);
+    expect(t.queue).toEqual([]);
+  });
+
+  it('everything goes to the paired phone, never to a newer connection', async () => {
+    const t = transfer();
+    await t.offered('android', ['A', 'B'], 1);
+    await t.frame('version', '1', 2);
+    await t.frame('musicList', '["B"]', 2);
+    await t.frame('musicList', '["A","B"]', 1);
+    t.result('download', 'A === false');
+    t.ws.stopByUser();
+    expect(t.sent.map(([cmd], k) => [cmd, t.targets[k]])).toEqual([
+      ['version', 1],
+      ['port', 1],
+      ['prepare', 1],
+      ['version', 2],
+      ['ready', 1],
+      ['download', 1],
+      ['stop', 1],
+    ]);
+    expect(t.pairing).toEqual([true, false]);
+  });
+});
+
+describe('a phone that goes away', () => {
+  it('during "传输进度": the dialog closes, the queue stops, the notice says so, later results go nowhere', async () => {
+    const t = transfer();
+    await t.offered('ios');
+    await t.frame('musicList', '["A","B"]');
+    t.result('download', 'A === false');
+    t.ws.onClose(1);
+    expect(t.shown.slice(-2)).toEqual(['progress false', `notice ${PHONE_LOST_NOTICE}`]);
+    expect(t.queue.at(-1)).toBe('stop');
+    expect(t.kept.runTag).toBe(0);
+    const sent = t.sent.length;
+    t.result('download', 'B === true');
+    expect(t.sent.length).toBe(sent);
+    expect(t.sent.some(([cmd]) => cmd === 'stop')).toBe(false);
+  });
+
+  it('after pairing, while the offer is made: the QR code shows again, the offer is dropped', async () => {
+    const t = transfer();
+    t.ws.startNetwork(['A']);
+    await t.frame('version', '1');
+    t.ws.onPaired(1);
+    // The offer waits on the collections; the phone leaves meanwhile.
+    const pending = t.frame('system', 'android');
+    t.ws.onClose(1);
+    await pending;
+    expect(t.sent.map(([cmd]) => cmd)).toEqual(['version', 'port']);
+    expect(t.kept.runTag).toBe(0);
+    expect(t.shown).toEqual([
+      'pairing true',
+      'connected true',
+      'connected false',
+      `notice ${PHONE_LOST_NOTICE}`,
+    ]);
+    expect(t.pairing).toEqual([true, true]);
+  });
+
+  it('after "finish", or of a connection that is not the phone: nothing is shown', async () => {
+    const t = transfer();
+    await t.offered('android');
+    await t.frame('musicList', '["A"]');
+    await t.frame('finish');
+    const shown = t.shown.length;
+    t.ws.onClose(2);
+    t.ws.onClose(1);
+    expect(t.shown.length).toBe(shown);
+  });
+
+  it('a cable export goes on when a phone connection closes', async () => {
+    const t = transfer();
+    t.ws.startExport(['A'], 'android');
+    await t.ws.onFolderChosen(['/media/usb']);
+    await t.frame('version', '1', 3);
+    t.ws.onClose(3);
+    t.result('download', 'A === true');
+    expect(t.lines()).toEqual([['A', '复制完成']]);
+    expect(t.queue.filter((q) => q === 'stop')).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['leaving the page during a network transfer stops the queue', true],
+    ['leaving the page during a cable export leaves it running', false],
+  ])('%s', async (_case, network) => {
+    const t = transfer();
+    if (network) {
+      await t.offered('ios');
+      await t.frame('musicList', '["A"]');
+    } else {
+      t.ws.startExport(['A'], 'ios');
+      await t.ws.onFolderChosen(['/media/usb']);
+    }
+    t.ws.dispose();
+    expect(t.queue.filter((q) => q === 'stop')).toHaveLength(network ? 1 : 0);
+    expect(t.kept.runTag === 0).toBe(network);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   type TransferItem,
 } from './musicList';
 import type { KeptMusicTransfer } from './musicTransferKept';
-import { type PhoneSender, VERSION_MISMATCH_NOTICE, VersionGate } from './wsData';
+import { PHONE_LOST_NOTICE, type PhoneSender, VERSION_MISMATCH_NOTICE, VersionGate } from './wsData';
 
 export const NOTHING_TO_SEND = '没有任务需要传输';
 /** At page opening: the library's drive has this many free bytes or fewer. */
@@ -98,6 +98,12 @@ export class WsMusic {
   private run = new Map<string, TransferItem>();
   /** Whether that run is a network transfer (the phone downloads and reports each song). */
   private runToPhone = false;
+  /** The connection the shell paired through the pairing dialog. */
+  private paired: number | null = null;
+  private pairingOpen = false;
+  private progressOpen = false;
+  /** The phone of the network transfer under way: from its "system" to the end of its run. */
+  private phoneOfRun: number | null = null;
 
   constructor(
     private readonly phone: PhoneSender,
@@ -109,7 +115,7 @@ export class WsMusic {
     this.gate = new VersionGate(
       phone,
       (text) => view.notify(text),
-      () => this.closeDialog(),
+      (connection) => this.closeDialog(connection),
       deps,
     );
   }
@@ -122,8 +128,30 @@ export class WsMusic {
     this.kept.overwrite = on;
   }
 
+  onPaired(connection: number): void {
+    this.paired = connection;
+  }
+
+  /**
+   * A connection closed. When it was the phone of the transfer under way, the transfer stops
+   * (the shell's queue too), its dialogs close, and the page says the phone went away.
+   */
   onClose(connection: number): void {
     this.gate.forget(connection);
+    if (this.paired === connection) this.paired = null;
+    if (this.phoneOfRun !== connection || this.disposed) return;
+    this.deps.log(`the phone of connection ${connection} went away: the transfer stops`);
+    const shown = this.pairingOpen || (this.runToPhone && this.progressOpen);
+    // A preparation still under way is dropped.
+    this.preparation += 1;
+    this.stop(false);
+    if (this.pairingOpen) {
+      // The QR code again, for the phone to pair anew.
+      this.view.setConnected(false);
+      this.phone.setPairing(true);
+    }
+    if (this.runToPhone) this.showProgress(false);
+    if (shown) this.view.notify(PHONE_LOST_NOTICE);
   }
 
   /** Handles one message; resolves when what it started has been done. */
@@ -147,11 +175,16 @@ export class WsMusic {
       } else this.deps.log(`refused "${cmd}" on connection ${connection}: no matching version`);
       return;
     }
+    // Only the phone the user paired through the pairing dialog starts or steers anything.
+    if (this.paired !== connection || (cmd === 'system' && !this.pairingOpen)) {
+      this.deps.log(`refused "${cmd}" on connection ${connection}: not paired through the pairing dialog`);
+      return;
+    }
     const text = String(body);
     switch (cmd) {
       case 'system':
         this.handled(cmd);
-        await this.system(text);
+        await this.system(connection, text);
         return;
       case 'musicList': {
         const wanted = parseIdList(text);
@@ -160,7 +193,7 @@ export class WsMusic {
           return;
         }
         this.handled(cmd);
-        this.chooseAndStart(wanted);
+        this.chooseAndStart(connection, wanted);
         return;
       }
       case 'downloading':
@@ -181,12 +214,12 @@ export class WsMusic {
       case 'finish':
         this.handled(cmd);
         this.stop(true);
-        this.view.setProgressOpen(false);
+        this.showProgress(false);
         return;
       case 'stop':
         this.handled(cmd);
         this.stop(false);
-        this.view.setProgressOpen(false);
+        this.showProgress(false);
         return;
     }
   }
@@ -195,7 +228,9 @@ export class WsMusic {
   startNetwork(ids: readonly string[]): void {
     this.kept.selectedIds = [...ids];
     this.kept.exportSystem = null;
+    this.pairingOpen = true;
     this.view.setPairingOpen(true);
+    this.phone.setPairing(true);
   }
 
   /** "仅导出Android歌曲" / "仅导出IOS歌曲": the folder is asked for first. */
@@ -237,6 +272,8 @@ export class WsMusic {
     }
     const items = await this.prepare(system, output);
     if (!items) return;
+    // The export replaces what was on offer to a phone.
+    this.phoneOfRun = null;
     this.kept.runTag = this.deps.now();
     this.beginRun(items, false);
     this.startQueue(items, system);
@@ -262,24 +299,27 @@ export class WsMusic {
       return;
     }
     if (this.runToPhone) {
-      this.phone.send('download', body);
+      if (this.phoneOfRun !== null) this.phone.sendTo(this.phoneOfRun, 'download', body);
       return;
     }
     this.progress.setProgress(id, this.kept.exportSystem === 'ios' ? PROGRESS.converted : PROGRESS.copied);
-    if (body.split(BODY_SEPARATOR)[1] === 'true') this.view.setProgressOpen(false);
+    if (body.split(BODY_SEPARATOR)[1] === 'true') this.showProgress(false);
   }
 
   /** "停止传输". */
   stopByUser(): void {
     this.stop(true);
-    this.view.setProgressOpen(false);
+    this.showProgress(false);
   }
 
-  /** The pairing dialog closes ("中断操作", or after a version mismatch): the phone hears "stop". */
-  closeDialog(): void {
-    this.phone.send('stop', '');
-    this.view.setPairingOpen(false);
-    this.view.setConnected(false);
+  /**
+   * The pairing dialog closes ("中断操作", or after a version mismatch of `connection`): the
+   * phone hears "stop".
+   */
+  closeDialog(connection?: number): void {
+    if (connection === undefined) this.phone.send('stop', '');
+    else this.phone.sendTo(connection, 'stop', '');
+    this.hidePairing();
   }
 
   /** At page opening: a notice when the library's drive is nearly full. */
@@ -296,10 +336,30 @@ export class WsMusic {
     if (!this.disposed && free <= LOW_SPACE_BYTES) this.view.notifyLasting(LOW_SPACE_NOTICE);
   }
 
-  /** The page closed: no timer fires and nothing more is shown or sent. */
+  /**
+   * The page closed: no timer fires and nothing more is shown or sent. A network transfer ends
+   * with it (its phone is disconnected as the service closes); a cable export goes on.
+   */
   dispose(): void {
+    if (this.phoneOfRun !== null) {
+      this.deps.log('the page closed: the transfer to the phone stops');
+      this.phoneOfRun = null;
+      this.stop(false);
+    }
     this.disposed = true;
     this.gate.dispose();
+  }
+
+  private showProgress(open: boolean): void {
+    this.progressOpen = open;
+    this.view.setProgressOpen(open);
+  }
+
+  private hidePairing(): void {
+    this.pairingOpen = false;
+    this.view.setPairingOpen(false);
+    this.view.setConnected(false);
+    this.phone.setPairing(false);
   }
 
   private handled(cmd: string): void {
@@ -311,17 +371,24 @@ export class WsMusic {
     return server ? { root: server.path, sep: this.deps.separatorOf(server.path) } : null;
   }
 
-  private async system(text: string): Promise<void> {
+  private async system(connection: number, text: string): Promise<void> {
     const system: PhoneSystem = text === 'ios' ? 'ios' : 'android';
+    // A phone that pairs anew replaces an earlier run; the shell's queue stops it.
+    if (this.phoneOfRun !== null && this.phoneOfRun !== connection) this.stop(false);
+    this.phoneOfRun = connection;
     this.view.setConnected(true);
     this.deps.log(`mobile system: ${text}`);
     const server = this.deps.libraryServer();
-    this.phone.send('port', server ? String(server.port) : '');
+    this.phone.sendTo(connection, 'port', server ? String(server.port) : '');
     this.kept.exportSystem = null;
     const items = await this.prepare(system, undefined);
     if (!items) return;
     this.kept.runTag = this.deps.now();
-    this.phone.send('prepare', `${JSON.stringify(items)}${BODY_SEPARATOR}${this.kept.overwrite}`);
+    this.phone.sendTo(
+      connection,
+      'prepare',
+      `${JSON.stringify(items)}${BODY_SEPARATOR}${this.kept.overwrite}`,
+    );
   }
 
   /**
@@ -349,14 +416,16 @@ export class WsMusic {
     if (mine !== this.preparation || this.disposed) return null;
     this.kept.prepared = items;
     this.deps.log('musicList created');
+    this.pairingOpen = false;
     this.view.setPairingOpen(false);
+    this.phone.setPairing(false);
     return items;
   }
 
-  private chooseAndStart(wanted: readonly string[]): void {
+  private chooseAndStart(connection: number, wanted: readonly string[]): void {
     this.view.setConnected(false);
     const nothing = () => {
-      this.phone.send('back', '');
+      this.phone.sendTo(connection, 'back', '');
       this.view.messageBox('info', NOTHING_TO_SEND);
     };
     // Nothing is on offer before "prepare", or once the transfer was stopped.
@@ -379,8 +448,9 @@ export class WsMusic {
       nothing();
       return;
     }
-    this.phone.send('ready', JSON.stringify(items));
+    this.phone.sendTo(connection, 'ready', JSON.stringify(items));
     // A repeated choice replaces the run in progress, in the shell as here.
+    this.phoneOfRun = connection;
     this.beginRun(items, true);
     this.startQueue(items, this.deps.phoneSystem());
   }
@@ -389,7 +459,7 @@ export class WsMusic {
     this.run = new Map(items.map((item) => [item.musicUId, item]));
     this.runToPhone = toPhone;
     this.progress.setList(items);
-    this.view.setProgressOpen(true);
+    this.showProgress(true);
   }
 
   private startQueue(items: readonly TransferItem[], system: PhoneSystem): void {
@@ -406,11 +476,16 @@ export class WsMusic {
     );
   }
 
+  /** Ends the run: the shell's queue stops it ("transfer-stop"). */
   private stop(tellPhone: boolean): void {
+    const phone = this.phoneOfRun;
+    this.phoneOfRun = null;
     if (this.kept.runTag === 0) return;
     this.kept.runTag = 0;
     this.deps.stopQueue();
-    if (tellPhone) this.phone.send('stop', '');
+    if (!tellPhone) return;
+    if (phone === null) this.phone.send('stop', '');
+    else this.phone.sendTo(phone, 'stop', '');
   }
 
   /** After an iOS download: the WAV beside the song's FLAC goes, through the shell's confined delete. */

@@ -56,6 +56,8 @@ export class PhonePeer {
   private readonly waiters: Array<() => void> = [];
   private failure: Error | null = null;
   private closedWith: number | null = null;
+  /** The computer's reason for closing, when it gave one ("not paired in time"). */
+  private closedBecause = '';
   private closing = false;
 
   private constructor(
@@ -73,10 +75,13 @@ export class PhonePeer {
       }
       this.wake();
     });
-    ws.on('close', (code) => {
+    ws.on('close', (code, reason) => {
       this.closedWith = code;
+      this.closedBecause = reason.length ? `, ${reason.toString()}` : '';
       options.print(
-        this.closing ? `(connection closed: ${code})` : `(the computer closed the connection: ${code})`,
+        this.closing
+          ? `(connection closed: ${code})`
+          : `(the computer closed the connection: ${code}${this.closedBecause})`,
       );
       this.wake();
     });
@@ -137,7 +142,7 @@ export class PhonePeer {
       }
       if (this.closedWith !== null)
         throw new ProtocolError(
-          `the connection closed (${this.closedWith}) while "${cmds.join('" or "')}" was awaited`,
+          `the connection closed (${this.closedWith}${this.closedBecause}) while "${cmds.join('" or "')}" was awaited`,
         );
       const left = until - Date.now();
       if (left <= 0)
@@ -167,6 +172,14 @@ export class PhonePeer {
   closed(): Promise<number> {
     if (this.closedWith !== null) return Promise.resolve(this.closedWith);
     return new Promise((resolve) => this.ws.once('close', (code) => resolve(code)));
+  }
+
+  /** The connection ends without a closing handshake, as when Wi-Fi drops or the app is killed. */
+  drop(): Promise<number> {
+    const ended = this.closed();
+    this.closing = true;
+    this.ws.terminate();
+    return ended;
   }
 
   close(): Promise<number> {
