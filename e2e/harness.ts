@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { PAGE_FILES, type PageName } from '../common/messages.js';
+import { GENERATOR_VERSION } from '../tools/demo/catalog.js';
 import { SHELL_NODE_OPTIONS } from '../tools/shellNodeOptions.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,8 +73,11 @@ export function newPolicyViolations(): string[] {
 }
 
 export const TEST_DEMO_SIZE = '3,1,4';
-/** One demo library for every test, generated once (globalSetup) instead of once per start. */
-export const DEMO_CACHE = path.join(os.tmpdir(), 'velmora-e2e-demo-cache');
+/**
+ * One demo library for every test, generated once (globalSetup) instead of once per start;
+ * named after the generator's version, so that checkouts of another version keep their own.
+ */
+export const DEMO_CACHE = path.join(os.tmpdir(), `velmora-e2e-demo-cache-${GENERATOR_VERSION}`);
 
 /** The user data folders made here; they go when the test file ends (e2e/removeUserData.ts). */
 const madeUserData = new Set<string>();
