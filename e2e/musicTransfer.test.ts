@@ -131,6 +131,23 @@ describe('the music transfer with the phone peer', () => {
     keep('peer-music-transcript.txt', `${transcript.join('\n')}\n`);
   });
 
+  it("every album of the chooser shows its first song's album cover from the library", async () => {
+    await openMusicPage();
+    const rows = await main.locator('[data-testid=choose-album]').count();
+    expect(rows).toBeGreaterThan(0);
+    const covers = await waitFor('the covers', async () => {
+      const found = await main.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid=choose-cover] img')].map((img) => ({
+          src: decodeURIComponent(img.src),
+          loaded: img.complete && img.naturalWidth > 0,
+        })),
+      );
+      return found.length === rows && found.every((c) => c.loaded) ? found : null;
+    });
+    for (const cover of covers)
+      expect(cover.src).toMatch(/^http:\/\/localhost:\d+\/Velmora\/.+\/Cover_\d+\.png$/);
+  });
+
   it('Android over Wi-Fi: three songs, bodies "false", "false", "true", files equal to the FLACs', async () => {
     await openMusicPage();
     const ids = await choose(3);
