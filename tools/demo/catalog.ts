@@ -202,6 +202,9 @@ export function buildPlan(options: PlanOptions): DemoPlan {
           cover_path: `Cover_${(s % coverCount) + 1}.png`,
           export: random.next() < 0.9,
         };
+        // Once the hue of the song's own cover; still drawn, so that a seed gives the names
+        // and dates it gave before.
+        random.int(0, 359);
         songs.push({
           group,
           entry,

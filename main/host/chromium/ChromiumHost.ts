@@ -248,13 +248,16 @@ export class ChromiumHost implements DesktopHost {
    * Runs an in-app dialog in a window of its own, over the main window: it is no window of
    * the player, so no page reaches it and the bridge answers none of its calls.
    */
-  private async inDialogWindow<T>(size: DialogSize, run: (tab: Page) => Promise<T>): Promise<T> {
+  private async inDialogWindow<T>(
+    size: DialogSize,
+    run: (tab: Page) => Promise<T>,
+    owner = this.dialogWindow(),
+  ): Promise<T> {
     const context = this.context;
     if (!context) throw new Error('no browser to show a dialog in');
     const tab = await this.serialized(() => this.openPopup('_blank'));
     try {
-      const over = this.dialogWindow()?.getBounds() ?? this.workArea;
-      await placeDialog(context, tab, size, over);
+      await placeDialog(context, tab, size, owner?.getBounds() ?? this.workArea);
       return await run(tab);
     } finally {
       void tab.close().catch(() => undefined);
@@ -422,11 +425,15 @@ export class ChromiumHost implements DesktopHost {
     if (!win || this.pickerOpen) return { canceled: true, filePaths: [] };
     this.pickerOpen = true;
     try {
-      return await this.inDialogWindow(FOLDER_PICKER_SIZE, (tab) => {
-        // Its listing answers the picker's own page alone, and only until it closes.
-        this.pickerTab = tab;
-        return inAppFolderPicker(tab, options.title);
-      });
+      return await this.inDialogWindow(
+        FOLDER_PICKER_SIZE,
+        (tab) => {
+          // Its listing answers the picker's own page alone, and only until it closes.
+          this.pickerTab = tab;
+          return inAppFolderPicker(tab, options.title);
+        },
+        win,
+      );
     } catch {
       return { canceled: true, filePaths: [] };
     } finally {
