@@ -6,8 +6,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { PAGE_FILES, type PageName } from '../common/messages.js';
+import { GENERATOR_VERSION } from '../tools/demo/catalog.js';
 import { SHELL_NODE_OPTIONS } from '../tools/shellNodeOptions.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,8 +73,11 @@ export function newPolicyViolations(): string[] {
 }
 
 export const TEST_DEMO_SIZE = '3,1,4';
-/** One demo library for every test, generated once (globalSetup) instead of once per start. */
-export const DEMO_CACHE = path.join(os.tmpdir(), 'velmora-e2e-demo-cache');
+/**
+ * One demo library for every test, generated once (globalSetup) instead of once per start;
+ * named after the generator's version, so that checkouts of another version keep their own.
+ */
+export const DEMO_CACHE = path.join(os.tmpdir(), `velmora-e2e-demo-cache-${GENERATOR_VERSION}`);
 
 /** The user data folders made here; they go when the test file ends (e2e/removeUserData.ts). */
 const madeUserData = new Set<string>();
@@ -228,6 +232,43 @@ export function postFrom(page: Page, kind: string, ...args: unknown[]): Promise<
 }
 
 export { waitFor };
+
+/**
+ * The shell's in-app dialog of that kind ("message" or "folder"), with the text when given,
+ * once it shows. Each is a window of its own, none of the player's pages.
+ */
+export function shellDialog(
+  from: App | Page,
+  kind: 'message' | 'folder',
+  options: { text?: string; timeout?: number } = {},
+): Promise<Locator> {
+  const contexts = () => ('userData' in from ? from.browser.contexts() : [from.context()]);
+  return waitFor(
+    `the ${kind} dialog${options.text ? ` "${options.text}"` : ''}`,
+    async () => {
+      for (const page of contexts().flatMap((context) => context.pages())) {
+        let box = page.locator(`[data-velmora-dialog="${kind}"]`);
+        if (options.text) box = box.filter({ hasText: options.text });
+        if ((await box.count().catch(() => 0)) > 0) return box;
+      }
+      return null;
+    },
+    options.timeout ?? 30_000,
+  );
+}
+
+/** Answers the in-app folder picker (open, or the next to open) with the folder; null cancels it. */
+export async function answerFolderPicker(from: App | Page, folder: string | null): Promise<void> {
+  const picker = await shellDialog(from, 'folder');
+  if (folder === null) {
+    await picker.locator('[data-velmora-button="cancel"]').click();
+    return;
+  }
+  // After its first listing, which would otherwise overwrite the path typed.
+  await picker.locator('[data-velmora-folder=".."]').waitFor();
+  await picker.locator('[data-velmora-path]').fill(folder);
+  await picker.locator('[data-velmora-button="ok"]').click();
+}
 
 /** Picks an entry of the home page's settings menu (the gear), then moves away so it closes. */
 export async function settingsMenu(page: Page, entry: string): Promise<void> {

@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type App,
+  answerFolderPicker,
   postFrom,
   recordMessages,
   runShell,
   settingsMenu,
+  shellDialog,
   shellsOf,
   startApp,
   waitFor,
@@ -113,11 +115,8 @@ describe('main frame and home page on the demo cloud and library', () => {
     const other = path.join(app.userData, 'Music');
     fs.mkdirSync(other, { recursive: true });
     await menu(main, '使用本地曲库');
-    const picker = main.locator('[data-velmora-dialog="folder"]');
-    await picker.locator('[data-velmora-path]').fill(other);
-    await picker.locator('[data-velmora-button="ok"]').click();
-    const box = main.locator('[data-velmora-dialog="message"]');
-    await expect(box.innerText()).resolves.toContain('请选择名为Velmora的文件夹');
+    await answerFolderPicker(app, other);
+    const box = await shellDialog(app, 'message', { text: '请选择名为Velmora的文件夹' });
     await box.locator('[data-velmora-button="0"]').click();
   });
 

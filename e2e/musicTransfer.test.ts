@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFlac } from '../tools/demo/audio.js';
 import { keptPath, type MusicSummary, summaryLine, transferMusic } from '../tools/phone-peer/musicMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
-import { type App, freePort, ROOT, startApp, waitFor } from './harness.js';
+import { type App, answerFolderPicker, freePort, ROOT, startApp, waitFor } from './harness.js';
 
 type Handle = {
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
@@ -131,6 +131,23 @@ describe('the music transfer with the phone peer', () => {
     keep('peer-music-transcript.txt', `${transcript.join('\n')}\n`);
   });
 
+  it("every album of the chooser shows its first song's album cover from the library", async () => {
+    await openMusicPage();
+    const rows = await main.locator('[data-testid=choose-album]').count();
+    expect(rows).toBeGreaterThan(0);
+    const covers = await waitFor('the covers', async () => {
+      const found = await main.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid=choose-cover] img')].map((img) => ({
+          src: decodeURIComponent(img.src),
+          loaded: img.complete && img.naturalWidth > 0,
+        })),
+      );
+      return found.length === rows && found.every((c) => c.loaded) ? found : null;
+    });
+    for (const cover of covers)
+      expect(cover.src).toMatch(/^http:\/\/localhost:\d+\/Velmora\/.+\/Cover_\d+\.png$/);
+  });
+
   it('Android over Wi-Fi: three songs, bodies "false", "false", "true", files equal to the FLACs', async () => {
     await openMusicPage();
     const ids = await choose(3);
@@ -232,9 +249,7 @@ describe('the music transfer with the phone peer', () => {
     const ids = await choose(2);
     const picked = tempDir('export');
     await main.getByRole('button', { name: '仅导出IOS歌曲' }).click();
-    const picker = main.locator('[data-velmora-dialog="folder"]');
-    await picker.locator('[data-velmora-path]').fill(picked);
-    await picker.locator('[data-velmora-button="ok"]').click();
+    await answerFolderPicker(main, picked);
     const songs = await songPaths(ids);
     const wavs = songs.map((s) => path.join(picked, 'output', s.base, s.music.replace(/\.flac$/, '.wav')));
     // The dialog closes on the last song's result (its lines stay as they were shown).

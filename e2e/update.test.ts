@@ -13,7 +13,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
-import { postFrom, ROOT, recordMessages, shellsOf, startApp, waitFor } from './harness.js';
+import { postFrom, ROOT, recordMessages, shellDialog, shellsOf, startApp, waitFor } from './harness.js';
 
 const RUNNING = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string })
   .version;
@@ -154,10 +154,9 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.mouse.move(600, 600);
 }
 
-async function messageBox(page: Page, text: string, timeout?: number) {
-  const box = page.locator('[data-velmora-dialog="message"]').filter({ hasText: text });
-  await box.waitFor(timeout ? { timeout } : {});
-  return box;
+/** The shell's message box with the text, in its own window. */
+function messageBox(page: Page, text: string, timeout?: number) {
+  return shellDialog(page, 'message', { text, ...(timeout ? { timeout } : {}) });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -185,15 +184,15 @@ describe('application update', () => {
       // The main page's own storage must still be there for the new version.
       await main.evaluate(() => localStorage.setItem('velmora-e2e-update', 'kept'));
 
-      // A question that goes away unanswered (here: the page reloads under it) is no yes:
+      // A question that goes away unanswered (here: its window is closed) is no yes:
       // the next check asks again instead of being dropped behind a running download.
       await menu(main, '检查软件更新');
-      await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
+      await (await messageBox(main, `检测到新版本（${NEXT}）是否更新`)).page().close();
       await main.reload();
       await main.getByText('这是一个开源项目，完全免费！').waitFor();
       await menu(main, '检查软件更新');
       const question = await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
-      await shot(main, 'update-question.png');
+      await shot(question.page(), 'update-question.png');
       await question.locator('[data-velmora-button="1"]').click();
 
       // The bar shows where the held download stands, to the tenth.
@@ -205,7 +204,7 @@ describe('application update', () => {
       // The rest of the download, its check and unpacking some 18,000 files: 15 s on a quiet machine.
       const done = await messageBox(main, '已更新完成，请重启应用', 90_000);
       await expect(done.innerText()).resolves.toMatch(/提示\s+已更新完成，请重启应用\s+确定/);
-      await shot(main, 'update-done.png');
+      await shot(done.page(), 'update-done.png');
       await done.locator('[data-velmora-button="0"]').click();
       expect((await app.exited).code).toBe(0);
 

@@ -1,10 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
 import { FileGrants } from './fileGrants.js';
+import { FilesInMaking } from './filesInMaking.js';
+import { libraryHandler } from './libraryServer.js';
 import { ShellLog } from './logger.js';
 import { SettingsFile } from './settingsFile.js';
 
@@ -56,5 +61,47 @@ describe('embedded demo', () => {
     await again.close();
     expect(lines.some((l) => l.startsWith('demo library found'))).toBe(true);
     expect(settings.get('serverPath')).toBeNull();
+  });
+
+  it('on a first start the library server holds a song until it is made, then answers it whole', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+    onTestFinished(() => fs.rmSync(userData, { recursive: true, force: true }));
+    const config: ShellConfig = {};
+    const making = new FilesInMaking();
+    const log = new ShellLog(() => {});
+    const size = { albumsPerGroup: 1, songsPerAlbum: 3, seconds: 3 };
+    const settings = SettingsFile.open(userData);
+    const demo = await startEmbeddedDemo(userData, config, settings, log, size, undefined, undefined, making);
+    const libraryRoot = path.join(userData, 'demo', 'library');
+    const server = http.createServer(libraryHandler(libraryRoot, undefined, undefined, making));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      server.closeAllConnections();
+      server.close();
+    });
+    try {
+      const catalog = (await (await fetch(`${config.DATA_OSS_URL_HEAD}data/v2/data.json`)).json()) as {
+        music: Record<string, Array<{ base_url: string; music_path: string; cover_path: string }>>;
+      };
+      const last = Object.values(catalog.music).flat().at(-1)!;
+      const file = path.join(libraryRoot, last.base_url, last.music_path);
+      expect(fs.existsSync(file)).toBe(false);
+      const { port } = server.address() as AddressInfo;
+      const address = (name: string) =>
+        `http://127.0.0.1:${port}/${[...last.base_url.split('/').filter(Boolean), name].map(encodeURIComponent).join('/')}`;
+      const song = await fetch(address(last.music_path));
+      expect(song.status).toBe(200);
+      const body = Buffer.from(await song.arrayBuffer());
+      expect(body.equals(fs.readFileSync(file))).toBe(true);
+      const copy = path.join(userData, 'copy.flac');
+      fs.writeFileSync(copy, body);
+      execFileSync('flac', ['-t', '-s', copy]);
+      // A file nobody is making is no reason to wait.
+      expect((await fetch(address('none.flac'))).status).toBe(404);
+      await demo.ready;
+      expect(making.whenMade(file)).toBeNull();
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { DemoUpdate } from '../tools/demo/cloud.js';
 import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
+import { type FilesInMaking, filesInMaking } from './filesInMaking.js';
 import type { Log } from './logger.js';
 import type { SettingsFile } from './settingsFile.js';
 
@@ -23,30 +24,42 @@ export async function startEmbeddedDemo(
   size: { albumsPerGroup?: number; songsPerAlbum?: number; seconds?: number } = {},
   grants?: FileGrants,
   update?: DemoUpdate,
+  making: FilesInMaking = filesInMaking,
 ): Promise<{ close: () => Promise<void>; ready: Promise<void> }> {
   // Loaded only here: the demo's FLAC encoder is a native module the player needs no other time.
-  const { ensureDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
+  const { prepareDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
   const dir = path.join(userData, DEMO_FOLDER);
   const started = Date.now();
-  // The windows need not wait for a first generation (tens of seconds): the demo cloud holds
-  // its answers until the files are complete, and the library folder fills meanwhile.
-  const generation = ensureDemoLibrary({ dir, seed: 1, ...size }).then(
+  // The windows need not wait for a first generation (tens of seconds): once the library's
+  // folders exist, the demo cloud answers as soon as its small files are written, and the
+  // library server holds a request for a song or cover until its worker has made it.
+  const generation = await prepareDemoLibrary({ dir, seed: 1, ...size });
+  const holding = making.add((file) => generation.whenMade(file));
+  const done = generation.done.then(
     (demo) => {
       log.info(
-        demo.generated
+        generation.generated
           ? `demo library generated in ${dir} (${demo.albums} albums, ${demo.songs} songs, ${Date.now() - started} ms)`
           : `demo library found in ${dir}`,
       );
-      return demo;
     },
     (error: unknown) => {
       log.error(`the demo library could not be made: ${String(error)}`);
       throw error;
     },
   );
-  const cloudRoot = path.join(dir, 'cloud');
-  const libraryRoot = path.join(dir, 'library');
-  const cloud = await startDemoCloud({ root: cloudRoot, ready: generation, ...(update ? { update } : {}) });
+  done.catch(() => undefined).finally(() => holding.dispose());
+  void generation.cloud.then(
+    () => generation.generated && log.info(`demo cloud files written (${Date.now() - started} ms)`),
+    () => undefined,
+  );
+  const cloudRoot = generation.cloudRoot;
+  const libraryRoot = generation.libraryRoot;
+  const cloud = await startDemoCloud({
+    root: cloudRoot,
+    ready: generation.cloud,
+    ...(update ? { update } : {}),
+  });
   for (const key of ENDPOINT_KEYS) config[key] = cloud.endpoints[key];
   log.info(`no cloud endpoints configured: demo cloud serves ${cloudRoot} at ${cloud.url}`);
   // The demo library is the shell's own: its pages may always name it.
@@ -59,5 +72,11 @@ export async function startEmbeddedDemo(
     settings.set('serverPort', 10000);
     log.info(`no library chosen yet: using the demo library ${libraryRoot}`);
   }
-  return { close: cloud.close, ready: generation.then(() => undefined) };
+  return {
+    close: async () => {
+      await generation.stop();
+      await cloud.close();
+    },
+    ready: done,
+  };
 }

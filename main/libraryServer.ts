@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import send from 'send';
 import { LIBRARY_FOLDER } from '../common/library.js';
+import { type FilesInMaking, filesInMaking } from './filesInMaking.js';
 import type { RequestHandlers } from './hub.js';
 import { listenOnAllInterfaces, serverRoot } from './libraryRoot.js';
 import {
@@ -174,8 +175,16 @@ export function libraryHandler(
   root: string,
   cache = new SmallFileCache(),
   openFiles = new OpenFileCache(),
+  making: FilesInMaking = filesInMaking,
 ): http.RequestListener {
   const resolveServed = servedResolver(root);
+  /** The file, once made when it is still being made. */
+  const resolveMade = async (segments: readonly string[]) => {
+    const target = await resolveServed(segments);
+    if (target) return target;
+    const made = making.whenMade(path.join(root, ...segments));
+    return made && (await made) ? resolveServed(segments) : null;
+  };
 
   /** A small file from memory, read again only when the disk says it changed. */
   const smallFile = async (key: string, target: string, stat: fs.Stats): Promise<KeptFile | null> => {
@@ -253,7 +262,7 @@ export function libraryHandler(
     plain: boolean,
   ) => {
     const key = segments.join('/');
-    const target = await resolveServed(segments);
+    const target = await resolveMade(segments);
     if (!target) {
       cache.drop(key);
       openFiles.drop(key);

@@ -14,6 +14,9 @@ import {
 } from './names.js';
 import { type Random, seededRandom } from './random.js';
 
+/** Raised when what the generator writes changes, so that libraries made before are replaced. */
+export const GENERATOR_VERSION = 2;
+
 export const LYRIC_LANGUAGES = ['JP', 'ZH', 'ROMA'] as const;
 export type LyricLanguageFolder = (typeof LYRIC_LANGUAGES)[number];
 
@@ -36,7 +39,7 @@ export interface SongPlan {
   group: GroupKey;
   entry: MusicEntry;
   melody: Melody;
-  /** Hue of the song's own cover. */
+  /** Hue of the album cover the song shows (its `cover_path`), embedded in its file too. */
   hue: number;
   /** base_url + music_path with its first "flac" made "lrc"; the language folder goes before it. */
   lyricPath: string;
@@ -194,14 +197,19 @@ export function buildPlan(options: PlanOptions): DemoPlan {
           time: formatDuration(options.seconds),
           base_url: folder,
           music_path: `${track} ${title}.flac`,
-          cover_path: `Cover_${coverCount + s + 1}.png`,
+          // As in real catalogs a song shows one of its album's covers, so the album's
+          // cover_path entries end in it.
+          cover_path: `Cover_${(s % coverCount) + 1}.png`,
           export: random.next() < 0.9,
         };
+        // Once the hue of the song's own cover; still drawn, so that a seed gives the names
+        // and dates it gave before.
+        random.int(0, 359);
         songs.push({
           group,
           entry,
           melody,
-          hue: random.int(0, 359),
+          hue: hues[s % coverCount] ?? 0,
           lyricPath: lyricPathOf(entry),
           lyrics: lyricTexts(title, entry.artist, melody, songId),
         });

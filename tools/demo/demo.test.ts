@@ -15,6 +15,7 @@ import {
   ensureDemoLibrary,
   generateDemoLibrary,
   HINTS_PATH,
+  prepareDemoLibrary,
   VERSION_PATH,
 } from './generate.js';
 import { GROUP_KEYS } from './names.js';
@@ -112,6 +113,24 @@ describe('the demo library', () => {
       }
     }
     expect(ids.size).toBe(GROUP_KEYS.length * 3);
+  });
+
+  it("every song's cover is one of its album's covers, so the transfer chooser finds it", () => {
+    const plan = buildPlan({ ...small, albumsPerGroup: 4, songsPerAlbum: 3, dataVersion: 3 });
+    const covers = new Set<number>();
+    for (const group of GROUP_KEYS) {
+      for (const album of plan.catalog.album[group] ?? []) {
+        covers.add(album.cover_path.length);
+        const own = (plan.catalog.music[group] ?? []).filter((song) => song.album === album.id);
+        for (const song of own) {
+          // The chooser's rule: the first album cover holding the song's cover after its start.
+          const found = album.cover_path.find((entry) => entry.indexOf(song.cover_path) > 0);
+          expect(found, `${song.base_url}${song.cover_path}`).toBe(song.base_url + song.cover_path);
+        }
+      }
+    }
+    // Albums of one cover and of two both occur.
+    expect([...covers].sort()).toEqual([1, 2]);
   });
 
   it('hints ascend to the catalog version; the version file has its three texts', () => {
@@ -234,6 +253,53 @@ describe('the demo library', () => {
     const other = await ensureDemoLibrary({ ...tiny, seed: 4 });
     expect(other.generated).toBe(true);
     expect(other.catalog).not.toEqual(first.catalog);
+  }, 60_000);
+
+  it('a library of an older generator is made again', async () => {
+    const dir = path.join(tmp, 'older');
+    const tiny = { dir, seed: 3, albumsPerGroup: 1, songsPerAlbum: 1, seconds: 1, sampleRate: SAMPLE_RATE };
+    await ensureDemoLibrary(tiny);
+    const markFile = path.join(dir, DEMO_MARK);
+    const { generator: _generator, ...older } = JSON.parse(fs.readFileSync(markFile, 'utf8'));
+    fs.writeFileSync(markFile, JSON.stringify(older));
+    expect((await ensureDemoLibrary(tiny)).generated).toBe(true);
+  }, 60_000);
+
+  it('the cloud files come before the songs; a song waited for is made next, and whole', async () => {
+    const dir = path.join(tmp, 'in-order');
+    // One worker, so that the order is plain: it starts on the first cover at once.
+    const generation = await prepareDemoLibrary({ dir, ...small, songsPerAlbum: 3, parallel: 1 });
+    const { catalog } = await generation.cloud;
+    const all = songs(catalog).map(({ song }) =>
+      path.join(generation.libraryRoot, song.base_url, song.music_path),
+    );
+    const [first, last] = [all[0]!, all[all.length - 1]!];
+    expect(fs.existsSync(path.join(generation.cloudRoot, CATALOG_PATH))).toBe(true);
+    expect(fs.existsSync(last)).toBe(false);
+    const made = generation.whenMade(last);
+    expect(made).not.toBeNull();
+    await made;
+    execFileSync('flac', ['-t', '-s', last]);
+    expect(fs.existsSync(first)).toBe(false);
+    expect(fs.existsSync(path.join(dir, DEMO_MARK))).toBe(false);
+    await generation.done;
+    expect(generation.whenMade(first)).toBeNull();
+    expect(fs.existsSync(path.join(dir, DEMO_MARK))).toBe(true);
+    const hidden = fs
+      .readdirSync(generation.libraryRoot, { recursive: true })
+      .filter((name) => path.basename(String(name)).startsWith('.'));
+    expect(hidden).toEqual([]);
+  }, 60_000);
+
+  it('a generation stopped half-way leaves no mark, and the next start makes it again', async () => {
+    const dir = path.join(tmp, 'stopped');
+    const options = { dir, ...small, songsPerAlbum: 3, parallel: 1 };
+    const generation = await prepareDemoLibrary(options);
+    await generation.cloud;
+    await generation.stop();
+    await expect(generation.done).rejects.toThrow();
+    expect(fs.existsSync(path.join(dir, DEMO_MARK))).toBe(false);
+    expect((await ensureDemoLibrary(options)).generated).toBe(true);
   }, 60_000);
 
   it('the metadata-only mode writes a catalog of 10,000 songs and no audio', async () => {

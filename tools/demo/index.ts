@@ -6,16 +6,19 @@ export type {
   MusicEntry,
   VersionFile,
 } from '../../common/cloudFiles.js';
-export { lyricPathOf } from './catalog.js';
+export { GENERATOR_VERSION, lyricPathOf } from './catalog.js';
 export { type CloudEndpoints, type DemoCloud, type DemoCloudOptions, startDemoCloud } from './cloud.js';
 export {
   CATALOG_PATH,
   DEMO_MARK,
+  type DemoGeneration,
   type DemoLibrary,
   type DemoLibraryOptions,
   ensureDemoLibrary,
   generateDemoLibrary,
   HINTS_PATH,
+  prepareDemoLibrary,
+  startDemoGeneration,
   VERSION_PATH,
 } from './generate.js';
 export { GROUP_KEYS } from './names.js';

@@ -33,7 +33,8 @@ import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { sessionBusTray } from '../tray/DbusTray.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
-import { inAppFolderPicker, inAppMessageBox } from './inAppDialogs.js';
+import { type DialogSize, placeDialog } from './dialogWindow.js';
+import { FOLDER_PICKER_SIZE, inAppFolderPicker, inAppMessageBox, MESSAGE_BOX_SIZE } from './inAppDialogs.js';
 import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
@@ -86,7 +87,7 @@ export class ChromiumHost implements DesktopHost {
   private firstTab: Page | null = null;
   private windows: Array<ChromiumWindow<CdpWindowDriver>> = [];
   private creating: Promise<unknown> = Promise.resolve();
-  private expectingPopup: ((page: Page) => void) | null = null;
+  private expectingPopup: { opener: Page; resolve: (page: Page) => void } | null = null;
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
   private lock: InstanceLock | null = null;
@@ -99,8 +100,9 @@ export class ChromiumHost implements DesktopHost {
   private readonly env: NodeJS.ProcessEnv;
   /** The application menu's keys: pages never act on them themselves. */
   private readonly reservedKeys: string[];
-  /** The window whose in-app folder picker is open, if one is. */
-  private pickerWindow: ChromiumWindow<CdpWindowDriver> | null = null;
+  /** Whether the in-app folder picker is open (or opening), and its own page once it is. */
+  private pickerOpen = false;
+  private pickerTab: Page | null = null;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.platform = currentPlatform();
@@ -209,17 +211,7 @@ export class ChromiumHost implements DesktopHost {
       // The browser's own first window becomes the first of ours.
       tab = this.firstTab;
       this.firstTab = null;
-    } else {
-      const opener = this.windows[0]?.driver.tab ?? this.context.pages()[0];
-      if (!opener) throw new Error('no window left to open another from');
-      const popup = new Promise<Page>((resolve) => {
-        this.expectingPopup = resolve;
-      });
-      await opener.evaluate((name) => {
-        window.open('about:blank', name, 'popup,noopener');
-      }, page);
-      tab = await popup;
-    }
+    } else tab = await this.openPopup(page);
     const cdp = await this.context.newCDPSession(tab);
     // The window stays on its page from its first load on.
     await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
@@ -237,6 +229,39 @@ export class ChromiumHost implements DesktopHost {
     this.windows.push(win);
     await win.applyPlace();
     return win;
+  }
+
+  /** A new app window on about:blank, opened from one of ours (which keeps no reference to it). */
+  private async openPopup(name: string): Promise<Page> {
+    const opener = this.windows[0]?.driver.tab ?? this.context?.pages()[0];
+    if (!opener) throw new Error('no window left to open another from');
+    const popup = new Promise<Page>((resolve) => {
+      this.expectingPopup = { opener, resolve };
+    });
+    await opener.evaluate((n) => {
+      window.open('about:blank', n, 'popup,noopener');
+    }, name);
+    return popup;
+  }
+
+  /**
+   * Runs an in-app dialog in a window of its own, over the main window: it is no window of
+   * the player, so no page reaches it and the bridge answers none of its calls.
+   */
+  private async inDialogWindow<T>(
+    size: DialogSize,
+    run: (tab: Page) => Promise<T>,
+    owner = this.dialogWindow(),
+  ): Promise<T> {
+    const context = this.context;
+    if (!context) throw new Error('no browser to show a dialog in');
+    const tab = await this.serialized(() => this.openPopup('_blank'));
+    try {
+      await placeDialog(context, tab, size, owner?.getBounds() ?? this.workArea);
+      return await run(tab);
+    } finally {
+      void tab.close().catch(() => undefined);
+    }
   }
 
   private async launch(): Promise<BrowserContext> {
@@ -270,7 +295,7 @@ export class ChromiumHost implements DesktopHost {
     await installPageBindings(context, this.reservedKeys, {
       windowOf: (tab) => this.windowOf(tab),
       addressOf: (win) => pageAddress(this.pagesDir, win.page),
-      pickerOpenIn: (win) => win === this.pickerWindow && win.page === 'main',
+      isPickerPage: (tab) => tab === this.pickerTab,
       message: (sender, kind, args) => this.messageHandler?.(sender, kind, args),
       call: (sender, name, args) => {
         if (!this.callHandler) throw new Error('refused: the shell is not listening');
@@ -283,12 +308,24 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private onNewPage(tab: Page): void {
-    if (this.expectingPopup) {
-      const resolve = this.expectingPopup;
-      this.expectingPopup = null;
-      resolve(tab);
+    const expected = this.expectingPopup;
+    if (expected) {
+      // Only the window the shell opened: one a page opened meanwhile would be the page's to script.
+      void tab.opener().then(
+        (opener) => {
+          if (opener === expected.opener && this.expectingPopup === expected) {
+            this.expectingPopup = null;
+            expected.resolve(tab);
+          } else this.refusePopup(tab);
+        },
+        () => this.refusePopup(tab),
+      );
       return;
     }
+    this.refusePopup(tab);
+  }
+
+  private refusePopup(tab: Page): void {
     if (this.windows.length === 0) return;
     // A page asked for a window of its own: it gets none; the address goes to the system browser.
     const url = tab.url();
@@ -371,18 +408,14 @@ export class ChromiumHost implements DesktopHost {
     );
   }
 
-  private dialogPage(): Page | null {
-    return this.dialogWindow()?.driver.tab ?? null;
-  }
-
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     if (this.useNativeDialogs) return zenityMessageBox(options);
-    const page = this.dialogPage();
-    if (!page) {
+    if (this.windows.length === 0) {
       this.logLine(`message box with no window to show it in: ${options.title} ${options.message}`);
       return { response: 0 };
     }
-    return inAppMessageBox(page, options).catch(() => ({
+    // Closed unanswered, the box counts as its cancel button.
+    return this.inDialogWindow(MESSAGE_BOX_SIZE, (tab) => inAppMessageBox(tab, options)).catch(() => ({
       response: options.cancelId ?? (options.buttons.length > 1 ? 1 : 0),
     }));
   }
@@ -390,15 +423,23 @@ export class ChromiumHost implements DesktopHost {
   async showOpenDialog(owner: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     if (this.useNativeDialogs) return zenityFolderPicker(options.title);
     const win = (owner && this.windows.find((w) => w === owner)) || this.dialogWindow();
-    if (!win || this.pickerWindow) return { canceled: true, filePaths: [] };
-    // Its listing answers this window alone, and only until the picker closes.
-    this.pickerWindow = win;
+    if (!win || this.pickerOpen) return { canceled: true, filePaths: [] };
+    this.pickerOpen = true;
     try {
-      return await inAppFolderPicker(win.driver.tab, options.title);
+      return await this.inDialogWindow(
+        FOLDER_PICKER_SIZE,
+        (tab) => {
+          // Its listing answers the picker's own page alone, and only until it closes.
+          this.pickerTab = tab;
+          return inAppFolderPicker(tab, options.title);
+        },
+        win,
+      );
     } catch {
       return { canceled: true, filePaths: [] };
     } finally {
-      this.pickerWindow = null;
+      this.pickerTab = null;
+      this.pickerOpen = false;
     }
   }
 

@@ -1,5 +1,7 @@
-// Message boxes and folder pickers drawn inside one of our windows, where no native
-// dialog can be shown (headless, or no zenity). Plain DOM: they belong to the host, not to a page.
+// Message boxes and folder pickers where no native dialog can be shown (headless, or no
+// zenity), each drawn into a blank window of its own that only the shell drives: no page of
+// the player holds a reference to it, and the bindings answer none of its calls but the
+// picker's listing, so no page script can read, answer or forge a dialog.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +9,13 @@ import type { Page } from 'playwright-core';
 import type { MessageBoxOptions, OpenDialogResult } from '../DesktopHost.js';
 
 export const PICKER_LIST_BINDING = '__velmoraPickerList';
+
+/** The dialog windows' sizes, title bar included. */
+export const MESSAGE_BOX_SIZE = { width: 480, height: 260 };
+export const FOLDER_PICKER_SIZE = { width: 580, height: 440 };
+
+const WINDOW_STYLE =
+  'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#f3f3f3;font-family:system-ui,"Noto Sans CJK SC",sans-serif';
 
 /** The folders inside a folder, without hidden ones; a folder that cannot be read lists nothing. */
 export async function listFolders(dir: string): Promise<{ dir: string; parent: string; folders: string[] }> {
@@ -24,72 +33,75 @@ export async function listFolders(dir: string): Promise<{ dir: string; parent: s
 }
 
 export async function inAppMessageBox(page: Page, options: MessageBoxOptions): Promise<{ response: number }> {
-  const response = await page.evaluate((box) => {
-    return new Promise<number>((resolve) => {
-      const overlay = document.createElement('div');
-      overlay.setAttribute('data-velmora-dialog', 'message');
-      overlay.style.cssText =
-        'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font-family:system-ui,"Noto Sans CJK SC",sans-serif';
-      const panel = document.createElement('div');
-      panel.setAttribute('role', 'alertdialog');
-      panel.style.cssText =
-        'min-width:320px;max-width:70vw;background:#fff;color:#222;border-radius:10px;padding:18px 20px;box-shadow:0 10px 40px rgba(0,0,0,.35)';
-      const title = document.createElement('div');
-      title.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
-      title.textContent = box.title;
-      const message = document.createElement('div');
-      message.style.cssText = 'font-size:14px;white-space:pre-wrap;margin-bottom:6px';
-      message.textContent = box.message;
-      const detail = document.createElement('div');
-      detail.style.cssText = 'font-size:12px;color:#666;white-space:pre-wrap';
-      detail.textContent = box.detail;
-      const row = document.createElement('div');
-      row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px';
-      box.buttons.forEach((label, index) => {
-        const button = document.createElement('button');
-        button.textContent = label;
-        button.setAttribute('data-velmora-button', String(index));
-        button.style.cssText =
-          'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:' +
-          (index === 0 ? '#ea7500;color:#fff;border-color:#ea7500' : '#fff') +
-          ';cursor:pointer;font-size:13px';
-        button.onclick = () => {
-          overlay.remove();
-          resolve(index);
-        };
-        row.append(button);
+  const response = await page.evaluate(
+    ({ box, style }) => {
+      return new Promise<number>((resolve) => {
+        document.title = box.title;
+        const overlay = document.createElement('div');
+        overlay.setAttribute('data-velmora-dialog', 'message');
+        overlay.style.cssText = style;
+        const panel = document.createElement('div');
+        panel.setAttribute('role', 'alertdialog');
+        panel.style.cssText =
+          'box-sizing:border-box;width:100%;max-height:100%;overflow:auto;background:#fff;color:#222;padding:18px 20px';
+        const title = document.createElement('div');
+        title.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
+        title.textContent = box.title;
+        const message = document.createElement('div');
+        message.style.cssText = 'font-size:14px;white-space:pre-wrap;margin-bottom:6px';
+        message.textContent = box.message;
+        const detail = document.createElement('div');
+        detail.style.cssText = 'font-size:12px;color:#666;white-space:pre-wrap';
+        detail.textContent = box.detail;
+        const row = document.createElement('div');
+        row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px';
+        box.buttons.forEach((label, index) => {
+          const button = document.createElement('button');
+          button.textContent = label;
+          button.setAttribute('data-velmora-button', String(index));
+          button.style.cssText =
+            'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:' +
+            (index === 0 ? '#ea7500;color:#fff;border-color:#ea7500' : '#fff') +
+            ';cursor:pointer;font-size:13px';
+          button.onclick = () => {
+            overlay.remove();
+            resolve(index);
+          };
+          row.append(button);
+        });
+        panel.append(title);
+        if (box.message) panel.append(message);
+        if (box.detail) panel.append(detail);
+        panel.append(row);
+        overlay.append(panel);
+        document.documentElement.append(overlay);
+        (row.firstElementChild as HTMLElement | null)?.focus();
       });
-      panel.append(title);
-      if (box.message) panel.append(message);
-      if (box.detail) panel.append(detail);
-      panel.append(row);
-      overlay.append(panel);
-      document.documentElement.append(overlay);
-      (row.firstElementChild as HTMLElement | null)?.focus();
-    });
-  }, options);
+    },
+    { box: options, style: WINDOW_STYLE },
+  );
   return { response };
 }
 
-/** A folder chooser over the window; cancelled when the page goes away. */
+/** A folder chooser filling its window; cancelled when the window goes away. */
 export async function inAppFolderPicker(
   page: Page,
   title: string,
   start = os.homedir(),
 ): Promise<OpenDialogResult> {
   const chosen = await page.evaluate(
-    ({ title, start, binding }) => {
+    ({ title, start, binding, style }) => {
       type Listing = { dir: string; parent: string; folders: string[] };
       const list = (dir: string) =>
         (window as unknown as Record<string, (dir: string) => Promise<Listing>>)[binding]!(dir);
       return new Promise<string | null>((resolve) => {
+        document.title = title;
         const overlay = document.createElement('div');
         overlay.setAttribute('data-velmora-dialog', 'folder');
-        overlay.style.cssText =
-          'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font-family:system-ui,"Noto Sans CJK SC",sans-serif';
+        overlay.style.cssText = style;
         const panel = document.createElement('div');
         panel.style.cssText =
-          'width:520px;background:#fff;color:#222;border-radius:10px;padding:16px 18px;box-shadow:0 10px 40px rgba(0,0,0,.35)';
+          'box-sizing:border-box;width:100%;height:100%;display:flex;flex-direction:column;background:#fff;color:#222;padding:16px 18px';
         const heading = document.createElement('div');
         heading.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
         heading.textContent = title;
@@ -99,7 +111,7 @@ export async function inAppFolderPicker(
           'width:100%;box-sizing:border-box;padding:5px 8px;font-size:13px;border:1px solid #ccc;border-radius:6px';
         const folders = document.createElement('div');
         folders.style.cssText =
-          'height:240px;overflow:auto;border:1px solid #eee;border-radius:6px;margin-top:8px;font-size:13px';
+          'flex:1;min-height:0;overflow:auto;border:1px solid #eee;border-radius:6px;margin-top:8px;font-size:13px';
         const row = document.createElement('div');
         row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:12px';
         const finish = (value: string | null) => {
@@ -135,6 +147,9 @@ export async function inAppFolderPicker(
         input.onkeydown = (e) => {
           if (e.key === 'Enter') void show(input.value);
         };
+        document.addEventListener('keydown', (e) => {
+          if (e.key === 'Escape') finish(null);
+        });
         row.append(
           button('取消', 'cancel', () => finish(null)),
           button('选择', 'ok', () => finish(input.value)),
@@ -145,7 +160,7 @@ export async function inAppFolderPicker(
         void show(start);
       });
     },
-    { title, start, binding: PICKER_LIST_BINDING },
+    { title, start, binding: PICKER_LIST_BINDING, style: WINDOW_STYLE },
   );
   return chosen ? { canceled: false, filePaths: [chosen] } : { canceled: true, filePaths: [] };
 }

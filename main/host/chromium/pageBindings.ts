@@ -1,7 +1,8 @@
 // The functions the host installs in every page of the browser: the bridge's post and call,
-// the host events of the page script, and the in-app folder picker's listing. Each answers
-// only the top frame of one of the player's windows while it shows its own page: not a frame
-// inside it, not another address the window was taken to, not a window a page opened.
+// the host events of the page script, and the in-app folder picker's listing. The first three
+// answer only the top frame of one of the player's windows while it shows its own page: not a
+// frame inside it, not another address the window was taken to, not a window a page opened.
+// The listing answers only the picker's own window, which is none of the player's.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BRIDGE } from '../../../common/messages.js';
 import { listFolders, PICKER_LIST_BINDING } from './inAppDialogs.js';
@@ -13,8 +14,8 @@ export interface BindingTargets<W> {
   windowOf(tab: Page): W | undefined;
   /** The address of the page the window shows. */
   addressOf(sender: W): string;
-  /** Whether the in-app folder picker is open in this window now. */
-  pickerOpenIn(sender: W): boolean;
+  /** Whether the tab is the in-app folder picker's own window, while it is open. */
+  isPickerPage(tab: Page): boolean;
   message(sender: W, kind: string, args: unknown): void;
   call(sender: W, name: string, args: unknown): Promise<unknown>;
   hostEvent(sender: W, event: HostPageEvent): void;
@@ -63,12 +64,11 @@ export async function installPageBindings<W>(
     if ('sender' in from) targets.hostEvent(from.sender, event);
   });
   await context.exposeBinding(PICKER_LIST_BINDING, async (source: BindingSource, dir: unknown) => {
-    const from = senderOf(source);
-    // Folders are listed for the picker the shell shows, while it shows it, and for nothing else.
-    if ('refused' in from || !targets.pickerOpenIn(from.sender) || typeof dir !== 'string') {
-      targets.log(
-        `refused a folder listing: ${'refused' in from ? from.refused : 'no folder picker is open'}`,
-      );
+    // Folders are listed for the picker the shell shows, in its own window while it shows
+    // it, and for nothing else: never for one of the player's pages.
+    const fromPicker = targets.isPickerPage(source.page) && source.frame === source.page.mainFrame();
+    if (!fromPicker || typeof dir !== 'string') {
+      targets.log(`refused a folder listing from ${source.frame.url()}: it is not the open folder picker`);
       throw new Error('refused: no folder picker is open');
     }
     return listFolders(dir);

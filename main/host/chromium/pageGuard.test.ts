@@ -34,6 +34,8 @@ let webUrl: string;
 const webHits: string[] = [];
 const answered: string[] = [];
 const lines: string[] = [];
+/** The folder picker's own window: no window of the player. */
+let pickerTab: Page;
 let pickerOpen = false;
 
 /** What a foreign page or frame tries: a call and a message through the bridge. */
@@ -70,12 +72,13 @@ beforeAll(async () => {
   context = await browser.newContext();
   tab = await context.newPage();
   unguarded = await context.newPage();
+  pickerTab = await context.newPage();
   const address = pageAddress(pagesDir, 'main');
   const window = { page: 'main' as const };
   await installPageBindings(context, [], {
     windowOf: (page) => (page === tab || page === unguarded ? window : undefined),
     addressOf: () => address,
-    pickerOpenIn: () => pickerOpen,
+    isPickerPage: (page) => pickerOpen && page === pickerTab,
     message: (_sender, kind, args) => answered.push(`message ${kind} ${JSON.stringify(args)}`),
     call: async (_sender, name) => {
       answered.push(`call ${name}`);
@@ -153,18 +156,23 @@ describe('the bridge in a real window', () => {
     expect(lines.join('\n')).toMatch(/refused a call from a window away from its page/);
   });
 
-  it('lists folders only while the picker is open', async () => {
-    const list = () =>
-      tab.evaluate(() =>
+  it("lists folders to the picker's own window while it is open, never to a page of the player", async () => {
+    const list = (from: Page) =>
+      from.evaluate(() =>
         (window as unknown as Record<string, (d: string) => Promise<unknown>>).__velmoraPickerList!('/').then(
           () => 'listed',
           (e: Error) => `refused: ${e.message}`,
         ),
       );
-    await expect(list()).resolves.toMatch(/^refused/);
+    await expect(list(pickerTab)).resolves.toMatch(/^refused/);
     pickerOpen = true;
-    await expect(list()).resolves.toBe('listed');
-    pickerOpen = false;
+    try {
+      await expect(list(pickerTab)).resolves.toBe('listed');
+      await expect(list(tab)).resolves.toMatch(/^refused/);
+    } finally {
+      pickerOpen = false;
+    }
+    await expect(list(pickerTab)).resolves.toMatch(/^refused/);
   });
 });
 
