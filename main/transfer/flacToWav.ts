@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { api } from 'flac-bindings';
+import type { QueuedSong } from '../../common/transferItem.js';
 import { PrefetchedFile, READ_CHUNK_BYTES } from './prefetchedFile.js';
-import type { StepOutcome, TransferDeps, TransferItem } from './types.js';
+import type { StepOutcome, TransferDeps } from './types.js';
 import { type WavFormat, WavWriter, wavBitsFor } from './wavWriter.js';
 
 const { Decoder, DecoderBuilder, fns, format: flacFormat } = api;
@@ -180,7 +181,7 @@ export async function flacToWav(
   source: string,
   output: string,
   _runningTag: number,
-  item: TransferItem,
+  item: QueuedSong,
   deps: TransferDeps,
 ): Promise<StepOutcome> {
   try {

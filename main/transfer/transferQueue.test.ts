@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QueuedSong } from '../../common/transferItem.js';
 import { FileGrants } from '../fileGrants.js';
 import { flacToWav } from './flacToWav.js';
 import { testSamples, writeTestFlac } from './testFlac.js';
 import { TransferQueue } from './transferQueue.js';
-import type { TransferItem } from './types.js';
 import { WAV_JOURNAL_FILE, WavJournal } from './wavJournal.js';
 import { WavWriter } from './wavWriter.js';
 
@@ -44,7 +44,7 @@ const pathDir = () => library + sep;
 /** The cable export's folder for the album, as the transfer page builds it. */
 const exportDir = () => path.join(exportFolder, 'output', ...ALBUM.split('/').filter(Boolean)) + sep;
 
-function song(id: string, musicPath: string, destDir: string | null = null): TransferItem {
+function song(id: string, musicPath: string, destDir: string | null = null): QueuedSong {
   return { musicUId: id, baseUrl: ALBUM, musicPath, destDir };
 }
 
@@ -72,7 +72,7 @@ function setUp(convert: Convert = flacToWav, journal?: WavJournal) {
     journal,
   );
   /** Starts a run and resolves when it has ended on its own. */
-  const run = (items: TransferItem[], phoneSystem: string, tag = 1700000000000, dir = pathDir()) => {
+  const run = (items: QueuedSong[], phoneSystem: string, tag = 1700000000000, dir = pathDir()) => {
     const done = new Promise<void>((resolve) => {
       completed = resolve;
     });
@@ -179,7 +179,7 @@ describe('a run', () => {
   });
 
   it.each([
-    ['an empty list', [] as TransferItem[], 1700000000000],
+    ['an empty list', [] as QueuedSong[], 1700000000000],
     ['a run tag of 0', [song('a', '01.flac')], 0],
   ])('%s: "queue completed" at once, nothing done', async (_name, items, tag) => {
     const { results, consoleLines, run } = setUp();
@@ -274,7 +274,7 @@ describe('stopping', () => {
 
 describe('paths stay where they belong', () => {
   // [case, how to set it up, the item, the phone system, the reason]
-  const cases: Array<[string, () => void, () => TransferItem, string, string]> = [
+  const cases: Array<[string, () => void, () => QueuedSong, string, string]> = [
     [
       '".." in the folder',
       () => {},

@@ -1,10 +1,12 @@
 // The transfer queue: the songs of one transfer start request, one at a time, one result each.
+
+import type { QueuedSong } from '../../common/transferItem.js';
 import { AppFiles } from '../appFiles.js';
 import type { FileGrants } from '../fileGrants.js';
 import { type Cancelable, isCanceled, makeCancelable } from './cancelable.js';
 import { confineName, confineTo, copyToName, isRelativePiece } from './confine.js';
 import { flacToWav } from './flacToWav.js';
-import type { FailureReason, StepOutcome, TransferDeps, TransferItem } from './types.js';
+import type { FailureReason, StepOutcome, TransferDeps } from './types.js';
 import { removeOwnWav, WavJournal } from './wavJournal.js';
 
 export interface ItemPaths {
@@ -15,7 +17,7 @@ export interface ItemPaths {
 }
 
 /** Plain text joins: the catalog's "/" stay as they are. */
-export function itemPaths(pathDir: string, item: TransferItem): ItemPaths {
+export function itemPaths(pathDir: string, item: QueuedSong): ItemPaths {
   const source = pathDir + item.baseUrl + item.musicPath;
   const destDir = item.destDir ?? null;
   if (destDir === null) return { source, destination: null, destinationFolder: null };
@@ -91,7 +93,7 @@ export class TransferQueue {
    */
   doTask(
     pathDir: string,
-    musicList: readonly TransferItem[],
+    musicList: readonly QueuedSong[],
     phoneSystem: string,
     runningTag: number,
     report: (json: string) => void,
@@ -107,7 +109,7 @@ export class TransferQueue {
       run.current = null;
       this.deps.console('queue completed');
     };
-    const next = (rest: readonly TransferItem[]) => {
+    const next = (rest: readonly QueuedSong[]) => {
       const [item, ...others] = rest;
       if (!item) {
         finish();
@@ -180,7 +182,7 @@ export class TransferQueue {
    */
   async transfer(
     pathDir: string,
-    item: TransferItem,
+    item: QueuedSong,
     phoneSystem: string,
     runningTag: number,
     wavs?: Set<string>,
@@ -225,7 +227,7 @@ export class TransferQueue {
     output: string,
     forPhone: boolean,
     runningTag: number,
-    item: TransferItem,
+    item: QueuedSong,
     wavs: Set<string> | undefined,
   ): Promise<StepOutcome> {
     if (forPhone) {
@@ -250,7 +252,7 @@ export class TransferQueue {
    */
   private async confine(
     pathDir: string,
-    item: TransferItem,
+    item: QueuedSong,
     ios: boolean,
   ): Promise<ItemPaths & { output: string | null }> {
     const refuse = (why: string): never => {

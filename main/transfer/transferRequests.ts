@@ -1,5 +1,7 @@
 // The shell's side of the transfer start and stop requests.
 import { z } from 'zod';
+import { parseJsonWith } from '../../common/parseJson.js';
+import { queuedSong } from '../../common/transferItem.js';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
 import type { Shell } from '../shell.js';
@@ -8,16 +10,9 @@ import { TransferQueue } from './transferQueue.js';
 import type { TransferDeps } from './types.js';
 import { WavJournal } from './wavJournal.js';
 
-const transferItem = z.looseObject({
-  musicUId: z.string(),
-  baseUrl: z.string(),
-  musicPath: z.string(),
-  destDir: z.string().nullish(),
-});
-
 export const transferStartRequest = z.object({
   pathDir: z.string(),
-  musicList: z.array(transferItem),
+  musicList: z.array(queuedSong),
   phoneSystem: z.string(),
   runningTag: z.number().int(),
 });
@@ -28,18 +23,8 @@ export type TransferStartRequest = z.infer<typeof transferStartRequest>;
 export function parseTransferStart(
   json: string,
 ): { ok: true; request: TransferStartRequest } | { ok: false; reason: string } {
-  let value: unknown;
-  try {
-    value = JSON.parse(json);
-  } catch {
-    return { ok: false, reason: 'not JSON' };
-  }
-  const parsed = transferStartRequest.safeParse(value);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    return { ok: false, reason: `${issue?.path.join('.') || 'request'}: ${issue?.message}` };
-  }
-  return { ok: true, request: parsed.data };
+  const parsed = parseJsonWith(json, transferStartRequest, 'request');
+  return parsed.ok ? { ok: true, request: parsed.value } : parsed;
 }
 
 export type TransferRequest = 'transfer-start' | 'transfer-stop';

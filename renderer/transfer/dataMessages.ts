@@ -1,6 +1,7 @@
 // The payloads of the user-data exchange, as the phone app sends and reads them. Members
 // and their order are the phone's: nothing may be added, renamed or reordered.
 import { z } from 'zod';
+import { parseJsonWith } from '../../common/parseJson';
 
 /** A favourite: the song's unique id and when it became a favourite (Unix ms). */
 export interface LoveEntry {
@@ -42,18 +43,8 @@ export type BodyCheck<T> =
 /** The body's JSON text against the shape the message needs; `raw` is the body as sent. */
 export function parseBody<T>(body: string | number, shape: z.ZodType<T>): BodyCheck<T> {
   if (typeof body !== 'string') return { ok: false, reason: 'the body is not a text' };
-  let raw: unknown;
-  try {
-    raw = JSON.parse(body);
-  } catch {
-    return { ok: false, reason: 'the body is not JSON' };
-  }
-  const parsed = shape.safeParse(raw);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    return { ok: false, reason: `${issue?.path.join('.') || 'body'}: ${issue?.message ?? 'wrong shape'}` };
-  }
-  return { ok: true, value: parsed.data, raw: raw as Record<string, unknown> };
+  const parsed = parseJsonWith(body, shape, 'body');
+  return parsed.ok ? { ok: true, value: parsed.value, raw: parsed.raw as Record<string, unknown> } : parsed;
 }
 
 /** The answer's body: exactly {love, menu, isCover}, in that order. */

@@ -1,6 +1,6 @@
 // What the progress dialog of a music transfer shows: one line per song with its progress
 // text. The dialog renders it; the transfer logic sets it.
-import type { TransferItem } from './musicList';
+import type { TransferItem } from '../../common/transferItem';
 
 export const PROGRESS = {
   downloading: '下载中',

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSize } from '../../common/messages';
+import { TRANSFER_ITEM_MEMBERS } from '../../common/transferItem';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { songRecord } from '../persistence/testRecords';
-import {
-  checkExportSpace,
-  type MusicListDeps,
-  NO_SPACE,
-  prepareList,
-  TRANSFER_ITEM_MEMBERS,
-  transferItem,
-} from './musicList';
+import { checkExportSpace, type MusicListDeps, NO_SPACE, prepareList, transferItem } from './musicList';
 import {
   buildChooseList,
   type ChooseAlbum,

@@ -3,51 +3,8 @@
 // collections and the shell's file calls they are given.
 import type { FileSize } from '../../common/messages';
 import type { PhoneSystem } from '../../common/settingsKeys';
+import type { TransferItem } from '../../common/transferItem';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
-
-/**
- * One song of a transfer. The phone app reads these members in this order, and nothing
- * else: keep every one of them present (a JSON null where there is no value).
- */
-export interface TransferItem {
-  albumUId: string;
-  albumId: number;
-  albumName: string;
-  coverPath: string;
-  date: string;
-  category: string;
-  group: string;
-  musicUId: string;
-  musicId: number;
-  musicName: string;
-  convertPath: string;
-  musicPath: string;
-  destDir: string | null;
-  artist: string;
-  artistBin: unknown;
-  totalTime: string;
-  baseUrl: string;
-}
-
-export const TRANSFER_ITEM_MEMBERS = [
-  'albumUId',
-  'albumId',
-  'albumName',
-  'coverPath',
-  'date',
-  'category',
-  'group',
-  'musicUId',
-  'musicId',
-  'musicName',
-  'convertPath',
-  'musicPath',
-  'destDir',
-  'artist',
-  'artistBin',
-  'totalTime',
-  'baseUrl',
-] as const satisfies readonly (keyof TransferItem)[];
 
 /** The folder of a cable export below the picked one. */
 export const OUTPUT_FOLDER = 'output';

@@ -1,7 +1,7 @@
 // The music transfer's state that outlives its page: kept by the main page while it runs,
 // found again when the page opens again.
 import type { PhoneSystem } from '../../common/settingsKeys';
-import type { TransferItem } from './musicList';
+import type { TransferItem } from '../../common/transferItem';
 
 export interface KeptMusicTransfer {
   /** The songs chosen when the transfer started. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSize } from '../../common/messages';
 import type { PhoneSystem } from '../../common/settingsKeys';
+import type { TransferItem } from '../../common/transferItem';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { songRecord } from '../persistence/testRecords';
 import { DownloadProgress } from './downloadProgress';
-import type { TransferItem } from './musicList';
 import { freshKept, type KeptMusicTransfer } from './musicTransferKept';
 import { PHONE_LOST_NOTICE, VERSION_MISMATCH_NOTICE } from './wsData';
 import { LOW_SPACE_BYTES, LOW_SPACE_NOTICE, NOTHING_TO_SEND, WsMusic } from './wsMusic';

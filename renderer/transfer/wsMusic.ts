@@ -3,6 +3,7 @@
 // wants and tells the phone each one that is ready; a cable export runs the same queue into a
 // picked folder. The page's screens show what it says and hand it the user's actions.
 import type { PhoneSystem } from '../../common/settingsKeys';
+import type { TransferItem } from '../../common/transferItem';
 import { type DownloadProgress, PROGRESS } from './downloadProgress';
 import { excerpt, type PhoneFrame } from './frames';
 import {
@@ -12,7 +13,6 @@ import {
   type MusicListDeps,
   OUTPUT_FOLDER,
   prepareList,
-  type TransferItem,
 } from './musicList';
 import type { KeptMusicTransfer } from './musicTransferKept';
 import { PHONE_LOST_NOTICE, type PhoneSender, VERSION_MISMATCH_NOTICE, VersionGate } from './wsData';
