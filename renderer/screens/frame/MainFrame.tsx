@@ -22,6 +22,7 @@ import type { PlayerController, PlayerHooks } from '../../playback/playerControl
 import { ColorfulLight } from '../../ui/ColorfulLight';
 import { installDecorFrames } from '../../ui/decorFrames';
 import { eventBus } from '../../ui/eventBus';
+import { pageMotion } from '../../ui/motion';
 import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
 import { controlTakesArrowKeys } from './arrowKeys';
@@ -135,6 +136,8 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [musicDetail] = useState(() => new MusicDetailModel());
   const detailState = useMusicDetailState(() => player.current);
   const { toggleDetail, onClearAudioList } = detailState;
+  // The open detail view covers the frame's own decorations: they hold still under it.
+  useEffect(() => pageMotion().setCovered(detailState.visible), [detailState.visible]);
   const [follow] = useState(
     () =>
       new LyricFollow(

@@ -6,7 +6,7 @@ import { useSelector } from 'react-redux';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
-import { useMotion } from '../../ui/motion';
+import { useFrameLive } from '../../ui/motion';
 import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { CarouselStepper } from './carouselStepper';
 
@@ -92,8 +92,8 @@ export function CoverCarousel({
   const stepper = useRef<CarouselStepper | null>(null);
   stepper.current ??= new CarouselStepper(pages.length, setIndex);
 
-  // Pages turn by themselves only while somebody may be watching.
-  const { live } = useMotion();
+  // Pages turn by themselves only while somebody may be watching, and not under the detail view.
+  const live = useFrameLive();
   useEffect(() => {
     const current = stepper.current!;
     if (live) current.start();
