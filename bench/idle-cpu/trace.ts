@@ -28,9 +28,13 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '15' },
     demo: { type: 'string', default: '11,1,60' },
     sweep: { type: 'boolean', default: false },
+    /** The detail view open, nobody at the window (instead of the pointer over the home page). */
+    detail: { type: 'boolean', default: false },
     out: { type: 'string' },
     'no-ablation': { type: 'boolean', default: false },
     'no-trace': { type: 'boolean', default: false },
+    /** Each variant traced too: the display compositor's frames drawn and their time. */
+    'variant-trace': { type: 'boolean', default: false },
     /** A JSON file of [name, style sheet] pairs to try instead of the decorations. */
     variants: { type: 'string' },
   },
@@ -227,6 +231,10 @@ function printPss(root: number): void {
 // ---- the pointer ----
 
 async function movePointer(port: number, ms: number, sweep: boolean): Promise<void> {
+  if (values.detail) {
+    await sleep(ms);
+    return;
+  }
   const until = Date.now() + ms;
   for (let i = 0; Date.now() < until; i++) {
     const event = sweep
@@ -248,7 +256,7 @@ async function readStream(session: CDPSession, handle: string): Promise<string> 
   return text;
 }
 
-async function traceWhileMoving(player: RunningPlayer): Promise<TraceEvent[]> {
+async function traceWhileMoving(player: RunningPlayer, keep = true): Promise<TraceEvent[]> {
   const { browser } = await player.connect();
   try {
     const session = await browser.newBrowserCDPSession();
@@ -262,12 +270,24 @@ async function traceWhileMoving(player: RunningPlayer): Promise<TraceEvent[]> {
     await movePointer(player.port, SECONDS * 1000, values.sweep ?? false);
     await session.send('Tracing.end');
     const text = await readStream(session, await done);
-    if (values.out) fs.writeFileSync(values.out, text);
+    if (values.out && keep) fs.writeFileSync(values.out, text);
     const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   } finally {
     await browser.close();
   }
+}
+
+/** The frames the display compositor drew (in the GPU process) and what they cost. */
+function drawnFrames(events: TraceEvent[], seconds: number): string {
+  let count = 0;
+  let us = 0;
+  for (const e of events) {
+    if (e.name !== 'Display::DrawAndSwap' || e.dur === undefined) continue;
+    count++;
+    us += e.dur;
+  }
+  return `${(count / seconds).toFixed(1)} frames drawn a second, ${(us / 1000 / seconds).toFixed(1)} ms a second, ${(us / 1000 / Math.max(1, count)).toFixed(2)} ms each`;
 }
 
 // ---- each decoration stopped in turn ----
@@ -298,7 +318,10 @@ async function withStyle(player: RunningPlayer, css: string | null): Promise<voi
 
 async function treeCpu(player: RunningPlayer): Promise<number> {
   const stop = perProcessMeter(player.child.pid!);
-  await movePointer(player.port, SECONDS * 1000, values.sweep ?? false);
+  if (values['variant-trace']) {
+    const events = await traceWhileMoving(player, false);
+    console.log(`           display compositor: ${drawnFrames(events, SECONDS)}`);
+  } else await movePointer(player.port, SECONDS * 1000, values.sweep ?? false);
   return stop().reduce((sum, [, ticks]) => sum + ticks, 0);
 }
 
@@ -329,12 +352,16 @@ async function main(): Promise<void> {
           return !!a && !a.paused && a.currentTime > 0;
         }),
       );
+      if (values.detail) {
+        await page.locator('[data-testid=player-cover]').click();
+        await page.mouse.move(5, 400);
+      }
     } finally {
       await browser.close();
     }
-    await sleep(4000);
+    await sleep(values.detail ? 8000 : 4000);
     console.log(
-      `trace: ${SECONDS} s, pointer ${values.sweep ? 'sweeping over the gallery' : 'moving every 2 s over the side menu'}, playing, load ${loadAverage()}`,
+      `trace: ${SECONDS} s, ${values.detail ? 'the detail view open' : `pointer ${values.sweep ? 'sweeping over the gallery' : 'moving every 2 s over the side menu'}`}, playing, load ${loadAverage()}`,
     );
     if (!values['no-trace']) {
       const stop = perProcessMeter(player.child.pid!);
@@ -344,6 +371,7 @@ async function main(): Promise<void> {
       for (const [role, percent] of perProcess)
         if (percent >= 0.05) console.log(`  ${percent.toFixed(1).padStart(6)} %  ${role}`);
       printTable(attribute(events, SECONDS));
+      console.log(`display compositor: ${drawnFrames(events, SECONDS)}`);
     }
     printPss(player.child.pid!);
     if (!values['no-ablation']) {

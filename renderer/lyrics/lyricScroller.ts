@@ -150,7 +150,7 @@ export class TrackGlide {
 
   /** Where the list stands now: mid-glide, the step shown at this moment. */
   private whereNow(): number {
-    if (!this.animation || this.animation.playState !== 'running') return this.shown;
+    if (this.animation?.playState !== 'running') return this.shown;
     const at = Math.floor(((this.now() - this.started) / GLIDE_MS) * this.steps.length);
     return this.steps[Math.min(Math.max(0, at), this.steps.length - 1)] ?? this.shown;
   }

@@ -129,7 +129,9 @@ export function CoverCarousel({
         width: side,
         height: side,
         borderRadius: 12,
-        overflow: 'hidden',
+        // No clip of its own: each piece rounds its own corners. A rounded clip around the
+        // fading image would make the compositor draw the whole carousel apart, for every step
+        // of every page turn.
         transform: grown ? GROWN : 'none',
         transition: 'transform 0.2s ease',
         boxShadow: '0 3px 8px rgba(0,0,0,.22)',
@@ -176,6 +178,7 @@ export function CoverCarousel({
           // Room on the right for the play button, on the bottom for the dots.
           padding: `18px ${playButton ? playSide + 14 : 10}px ${dots && many ? 18 : 8}px 10px`,
           background: 'linear-gradient(rgba(0,0,0,0), rgba(0,0,0,.55))',
+          borderRadius: '0 0 12px 12px',
           pointerEvents: 'none',
         }}
       >
