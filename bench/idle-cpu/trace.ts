@@ -6,6 +6,7 @@
 //   node --import tsx bench/idle-cpu/trace.ts [--seconds 15] [--sweep] [--out trace.json]
 // --sweep moves the pointer across the gallery's covers at 60 moves a second (hover effects)
 // instead of the benchmark's small move over the side menu every 2 s.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -33,6 +34,8 @@ const { values } = parseArgs({
     out: { type: 'string' },
     'no-ablation': { type: 'boolean', default: false },
     'no-trace': { type: 'boolean', default: false },
+    /** The tree's CPU with the pointer moved over DevTools and with the X server's own pointer. */
+    'compare-pointer': { type: 'boolean', default: false },
     /** Each variant traced too: the display compositor's frames drawn and their time. */
     'variant-trace': { type: 'boolean', default: false },
     /** A JSON file of [name, style sheet] pairs to try instead of the decorations. */
@@ -230,6 +233,19 @@ function printPss(root: number): void {
 
 // ---- the pointer ----
 
+let xDisplay: string | null = null;
+
+/** The X server's own pointer, as a user's mouse moves it (xdotool). */
+async function moveXPointer(ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  for (let i = 0; Date.now() < until; i++) {
+    spawnSync('xdotool', ['mousemove', String(20 + (i % 2) * 4), String(450 + (i % 2) * 4)], {
+      env: { ...process.env, DISPLAY: xDisplay ?? '' },
+    });
+    await sleep(Math.min(2000, Math.max(0, until - Date.now())));
+  }
+}
+
 async function movePointer(port: number, ms: number, sweep: boolean): Promise<void> {
   if (values.detail) {
     await sleep(ms);
@@ -374,6 +390,16 @@ async function main(): Promise<void> {
       console.log(`display compositor: ${drawnFrames(events, SECONDS)}`);
     }
     printPss(player.child.pid!);
+    if (values['compare-pointer']) {
+      xDisplay = display.display;
+      for (const how of ['DevTools', 'X', 'DevTools', 'X']) {
+        const stop = perProcessMeter(player.child.pid!);
+        if (how === 'X') await moveXPointer(SECONDS * 1000);
+        else await movePointer(player.port, SECONDS * 1000, false);
+        const cpu = stop().reduce((sum, [, ticks]) => sum + ticks, 0);
+        console.log(`pointer moved by ${how}: tree ${cpu.toFixed(1)} %, load ${loadAverage()}`);
+      }
+    }
     if (!values['no-ablation']) {
       console.log('each decoration stopped (tree CPU, % of a core, no tracing):');
       const base = await treeCpu(player);
