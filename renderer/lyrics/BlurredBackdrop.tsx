@@ -64,5 +64,10 @@ export function BlurredBackdrop({ src, style }: { src: string; style: CSSPropert
       window.removeEventListener('resize', resized);
     };
   }, [src]);
-  return <canvas ref={canvas} className="vd-backdrop" data-testid="detail-backdrop" style={style} />;
+  // A square clip: the canvas reaches past the view, but not into its rounded corners.
+  return (
+    <div className="vd-backdrop-clip">
+      <canvas ref={canvas} className="vd-backdrop" data-testid="detail-backdrop" style={style} />
+    </div>
+  );
 }

@@ -14,7 +14,7 @@ import { LyricFollow } from '../../lyrics/lyricFollow';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
-import { useMusicDetailState } from '../../lyrics/musicDetailState';
+import { DETAIL_UNMOUNT_MS, useMusicDetailState } from '../../lyrics/musicDetailState';
 import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
@@ -136,8 +136,16 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [musicDetail] = useState(() => new MusicDetailModel());
   const detailState = useMusicDetailState(() => player.current);
   const { toggleDetail, onClearAudioList } = detailState;
-  // The open detail view covers the frame's own decorations: they hold still under it.
-  useEffect(() => pageMotion().setCovered(detailState.visible), [detailState.visible]);
+  // The open detail view covers the frame's own decorations: they hold still under it, from
+  // the end of its entering animation until it starts to leave.
+  useEffect(() => {
+    if (!detailState.visible) {
+      pageMotion().setCovered(false);
+      return;
+    }
+    const timer = setTimeout(() => pageMotion().setCovered(true), DETAIL_UNMOUNT_MS);
+    return () => clearTimeout(timer);
+  }, [detailState.visible]);
   const [follow] = useState(
     () =>
       new LyricFollow(
