@@ -20,12 +20,27 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** A virtual X display of its own (Xvfb, no window manager), so windows are real and on screen. */
+/**
+ * A virtual X display of its own (Xvfb, no window manager), so windows are real and on screen.
+ * Xvfb picks the first free number itself; VELMORA_BENCH_DISPLAYS ("70-79") keeps it to a range
+ * when several people share the machine.
+ */
 export async function startDisplay(): Promise<{ display: string; stop: () => void }> {
   if (spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) {
     throw new Error('Xvfb is missing: apt-get install -y xvfb (or pass --headless)');
   }
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.VELMORA_BENCH_DISPLAYS ?? '');
+  if (!range) return startXvfb(['-displayfd', '3']);
+  for (let n = Number(range[1]); n <= Number(range[2]); n++) {
+    if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const started = await startXvfb([`:${n}`, '-displayfd', '3']).catch(() => null);
+    if (started) return started;
+  }
+  throw new Error(`no free X display in ${process.env.VELMORA_BENCH_DISPLAYS}`);
+}
+
+async function startXvfb(where: string[]): Promise<{ display: string; stop: () => void }> {
+  const xvfb = spawn('Xvfb', [...where, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const number = await new Promise<string>((resolve, reject) => {

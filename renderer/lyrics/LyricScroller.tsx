@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { parseLrcCached, type TimedLine } from './lrcFormat';
 import { currentLyricIndex } from './lyricIndex';
-import { centreOffset, Glide, type LineGeometry, ScrollPause } from './lyricScroller';
+import { centreOffset, type LineGeometry, ScrollPause, TrackGlide } from './lyricScroller';
 
 export interface LyricScrollerProps {
   /** The Japanese text. */
@@ -37,10 +37,11 @@ function measureLines(holder: HTMLElement | null): LineGeometry[] {
 
 export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScrollerProps) {
   const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const geometry = useRef<LineGeometry[]>([]);
   const [pause] = useState(() => new ScrollPause());
-  const [glide] = useState(() => new Glide());
+  const [glide] = useState(() => new TrackGlide());
   const autoScroll = useSyncExternalStore(pause.subscribe, pause.getAutoScroll);
 
   // Parsed texts are kept sorted by start, each line its own object.
@@ -91,10 +92,14 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
     void lines;
     if (!autoScroll) return;
     const element = viewport.current;
-    if (!element) return;
+    const moved = track.current;
+    if (!element || !moved) return;
+    // The list moves by its track's transform; a scroll offset left by the browser (an element
+    // scrolled into view) would shift it, so there is none.
+    if (element.scrollTop) element.scrollTop = 0;
     const top = centreOffset(current >= 0 ? geometry.current[current] : undefined, element.clientHeight);
-    // The browser clamps the offset; the glide aims where it will end.
-    glide.to(element, Math.max(0, Math.min(top, element.scrollHeight - element.clientHeight)));
+    // Within the list, as a scroll offset would be: no blank beyond the blocks at its ends.
+    glide.to(moved, Math.max(0, Math.min(top, moved.scrollHeight - element.clientHeight)));
   }, [current, lines, autoScroll, glide]);
   useEffect(() => () => glide.stop(), [glide]);
 
@@ -151,9 +156,11 @@ export function LyricScroller({ text, time, renderLine, onLineClick }: LyricScro
       // Focus by click only, for the pausing keys; Tab passes it by.
       tabIndex={-1}
     >
-      <div className="vd-blank" />
-      <div ref={content}>{items}</div>
-      <div className="vd-blank" />
+      <div ref={track} className="vd-track">
+        <div className="vd-blank" />
+        <div ref={content}>{items}</div>
+        <div className="vd-blank" />
+      </div>
     </div>
   );
 }

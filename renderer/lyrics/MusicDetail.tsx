@@ -13,6 +13,7 @@ import {
   ICON_ROMA,
   ICON_SEARCH,
 } from '../ui/pictures';
+import { BLUR_SPREAD_PX, BlurredBackdrop } from './BlurredBackdrop';
 import { LyricDoubleLine, LyricLine } from './LyricLine';
 import { LyricScroller } from './LyricScroller';
 import type { TimedLine } from './lrcFormat';
@@ -146,12 +147,14 @@ export function MusicDetail({
       data-language={language}
       style={{ borderRadius: radius }}
     >
-      <img
-        className="vd-backdrop"
+      <BlurredBackdrop
         src={state.cover}
-        alt=""
-        draggable={false}
-        style={fullScreen ? { top: 0, height: '100%' } : { top: '5%', height: '90%' }}
+        // The canvas reaches as far beyond the picture as the blur spreads.
+        style={
+          fullScreen
+            ? { top: -BLUR_SPREAD_PX, height: `calc(100% + ${2 * BLUR_SPREAD_PX}px)` }
+            : { top: `calc(5% - ${BLUR_SPREAD_PX}px)`, height: `calc(90% + ${2 * BLUR_SPREAD_PX}px)` }
+        }
       />
       <div className="vd-top-bar">
         <div>{!isMac && <ColorfulLight />}</div>

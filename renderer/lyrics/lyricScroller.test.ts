@@ -5,8 +5,10 @@ import {
   GLIDE_FPS,
   GLIDE_MS,
   Glide,
+  glideKeyframes,
   glideSteps,
   ScrollPause,
+  TrackGlide,
 } from './lyricScroller';
 
 beforeEach(() => {
@@ -174,6 +176,49 @@ describe('the glide to the active line', () => {
     const at = list.scrollTop;
     vi.advanceTimersByTime(GLIDE_MS);
     expect(list.scrollTop).toBe(at);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the glide by a transform', () => {
+  it('shows each eased step for its share, the first at once, and ends on the target', () => {
+    const frames = glideKeyframes(0, 300);
+    const steps = glideSteps(0, 300);
+    expect(frames).toHaveLength(steps.length + 1);
+    expect(frames[0]).toEqual({ transform: `translateY(${-steps[0]!}px)`, offset: 0, easing: 'step-end' });
+    expect(frames.at(-1)).toEqual({ transform: 'translateY(-300px)', offset: 1 });
+  });
+
+  it('rests the track on the target and takes a new glide over from the step shown', () => {
+    let now = 0;
+    const played: Keyframe[][] = [];
+    const track = {
+      style: { transform: '' },
+      animate: (frames: Keyframe[]) => {
+        played.push(frames);
+        return { playState: 'running', cancel: () => undefined } as unknown as Animation;
+      },
+    };
+    const glide = new TrackGlide(() => now);
+    glide.to(track, 300);
+    expect(track.style.transform).toBe('translateY(-300px)');
+    now = GLIDE_MS / 2;
+    glide.to(track, 0);
+    const halfway = glideSteps(0, 300)[Math.floor(glideSteps(0, 300).length / 2)]!;
+    expect(played[1]![0]!.transform).toBe(`translateY(${-glideSteps(halfway, 0)[0]!}px)`);
+    expect([track.style.transform, glide.target]).toEqual(['translateY(0px)', 0]);
+    // Already there once that glide ended: no animation.
+    now += GLIDE_MS * 2;
+    glide.to(track, 0.5);
+    expect(played).toHaveLength(2);
+  });
+
+  it('steps the transform with its own timers where the page has no Web Animations', () => {
+    const track = { style: { transform: '' } };
+    const glide = new TrackGlide(() => 0);
+    glide.to(track, 200);
+    vi.advanceTimersByTime(GLIDE_MS * 2);
+    expect(track.style.transform).toBe('translateY(-200px)');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -64,6 +64,98 @@ export class Glide {
   }
 }
 
+const translate = (offset: number) => `translateY(${-offset}px)`;
+
+/**
+ * The glide as held keyframes of a transform: each eased step shown for its share of the
+ * glide, the first at once, the last one the target.
+ */
+export function glideKeyframes(from: number, to: number): Keyframe[] {
+  const steps = glideSteps(from, to);
+  const frames: Keyframe[] = steps.map((offset, i) => ({
+    transform: translate(offset),
+    offset: i / steps.length,
+    easing: 'step-end',
+  }));
+  frames.push({ transform: translate(steps.at(-1) ?? to), offset: 1 });
+  return frames;
+}
+
+/** What the list's track needs: its style and, where the page has them, Web Animations. */
+export interface Track {
+  style: { transform: string };
+  animate?(keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation;
+}
+
+/**
+ * Moves the list by a transform of its track instead of its scroll offset: the steps of the
+ * glide run on the compositor, and the lines, on a layer of their own, are not painted again.
+ * Without Web Animations the glide's own timers step the transform.
+ */
+export class TrackGlide {
+  private offset = 0;
+  private shown = 0;
+  private animation: Animation | null = null;
+  private started = 0;
+  private steps: number[] = [];
+  private readonly fallback: Glide;
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    timers: Timers = pageTimers,
+  ) {
+    this.fallback = new Glide(timers);
+  }
+
+  /** The offset the list rests at when the current glide ends. */
+  get target(): number {
+    return this.offset;
+  }
+
+  to(track: Track, top: number): void {
+    const from = this.whereNow();
+    this.stop();
+    this.offset = top;
+    if (!track.animate) {
+      const holder = { scrollTop: from };
+      const self = this;
+      this.fallback.to(
+        {
+          get scrollTop() {
+            return holder.scrollTop;
+          },
+          set scrollTop(value: number) {
+            holder.scrollTop = value;
+            self.shown = value;
+            track.style.transform = translate(value);
+          },
+        },
+        top,
+      );
+      return;
+    }
+    track.style.transform = translate(top);
+    this.shown = top;
+    if (Math.abs(top - from) < 1) return;
+    this.steps = glideSteps(from, top);
+    this.started = this.now();
+    this.animation = track.animate(glideKeyframes(from, top), { duration: GLIDE_MS });
+  }
+
+  stop(): void {
+    this.fallback.stop();
+    this.animation?.cancel();
+    this.animation = null;
+  }
+
+  /** Where the list stands now: mid-glide, the step shown at this moment. */
+  private whereNow(): number {
+    if (this.animation?.playState !== 'running') return this.shown;
+    const at = Math.floor(((this.now() - this.started) / GLIDE_MS) * this.steps.length);
+    return this.steps[Math.min(Math.max(0, at), this.steps.length - 1)] ?? this.shown;
+  }
+}
+
 /**
  * Auto-scroll on or off. A wheel turn, a pausing key or a drag turns it off and (re)starts
  * the recovery timer; a new pause replaces the pending timer.

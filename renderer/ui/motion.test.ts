@@ -151,3 +151,23 @@ describe('PageMotion', () => {
     expect(page.pendingTimers()).toBe(0);
   });
 });
+
+describe('a view over the frame', () => {
+  it('holds the frame’s own decorations while it covers them, and lets them run again after', () => {
+    const page = fakePage();
+    const motion = new PageMotion(page.env);
+    let changes = 0;
+    motion.onChange(() => changes++);
+    expect(motion.frameLive).toBe(true);
+    motion.setCovered(true);
+    expect([motion.frameLive, motion.live, page.root.dataset.covered]).toEqual([false, true, 'true']);
+    // The same word twice is one change.
+    motion.setCovered(true);
+    expect(changes).toBe(1);
+    motion.setCovered(false);
+    expect([motion.frameLive, page.root.dataset.covered, changes]).toEqual([true, 'false', 2]);
+    // At rest nothing runs, covered or not.
+    page.advance(REST_AFTER_MS + 1);
+    expect(motion.frameLive).toBe(false);
+  });
+});

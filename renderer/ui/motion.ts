@@ -4,7 +4,8 @@
 // busy page, and a player sits on screen for hours: the decorations run while the window is
 // shown and was used lately, and rest (paused where they are) otherwise or when the system
 // asks for reduced motion. The page's root element carries the result as
-// data-motion="live|rest" and data-seen="true|false" for the style sheets.
+// data-motion="live|rest" and data-seen="true|false" for the style sheets, and
+// data-covered="true" while the music detail view covers the frame's own decorations.
 import { useSyncExternalStore } from 'react';
 import { type Disposable, Emitter, type Event, toDisposable } from '../../common/disposable';
 import { on } from '../bridge/pageBridge';
@@ -89,6 +90,7 @@ export class PageMotion implements Disposable {
   private hostShown = true;
   private timer: unknown = null;
   private marked = false;
+  private covered = false;
   private state: Readonly<{ seen: boolean; live: boolean }> = { seen: true, live: true };
 
   /** Fires when `seen` or `live` changes. */
@@ -117,9 +119,26 @@ export class PageMotion implements Disposable {
     return this.state.live;
   }
 
-  /** Both flags in one record that is replaced, never changed, when one of them changes. */
+  /** The flags in one record that is replaced, never changed, when one of them changes. */
   get snapshot(): Readonly<{ seen: boolean; live: boolean }> {
     return this.state;
+  }
+
+  /**
+   * A full-window view lies over the frame (the music detail view): what is under it need not
+   * move. Only the player bar stays above it.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    const root = this.env.root;
+    if (root) root.dataset.covered = String(covered);
+    this.changed.fire();
+  }
+
+  /** The frame's own decorations run: live, and not under the detail view. */
+  get frameLive(): boolean {
+    return this.state.live && !this.covered;
   }
 
   /** The shell's word on its window, where the browser itself cannot tell (off screen, no window manager). */
@@ -208,5 +227,17 @@ export function useMotion(motion: PageMotion = pageMotion()): Readonly<{ seen: b
     },
     () => motion.snapshot,
     () => motion.snapshot,
+  );
+}
+
+/** Whether the frame's own decorations run (see PageMotion.frameLive); renders again on a change. */
+export function useFrameLive(motion: PageMotion = pageMotion()): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const subscription = motion.onChange(listener);
+      return () => subscription.dispose();
+    },
+    () => motion.frameLive,
+    () => motion.frameLive,
   );
 }

@@ -14,7 +14,7 @@ import { LyricFollow } from '../../lyrics/lyricFollow';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
-import { useMusicDetailState } from '../../lyrics/musicDetailState';
+import { DETAIL_UNMOUNT_MS, useMusicDetailState } from '../../lyrics/musicDetailState';
 import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
@@ -22,6 +22,7 @@ import type { PlayerController, PlayerHooks } from '../../playback/playerControl
 import { ColorfulLight } from '../../ui/ColorfulLight';
 import { installDecorFrames } from '../../ui/decorFrames';
 import { eventBus } from '../../ui/eventBus';
+import { pageMotion } from '../../ui/motion';
 import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
 import { controlTakesArrowKeys } from './arrowKeys';
@@ -135,6 +136,16 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [musicDetail] = useState(() => new MusicDetailModel());
   const detailState = useMusicDetailState(() => player.current);
   const { toggleDetail, onClearAudioList } = detailState;
+  // The open detail view covers the frame's own decorations: they hold still under it, from
+  // the end of its entering animation until it starts to leave.
+  useEffect(() => {
+    if (!detailState.visible) {
+      pageMotion().setCovered(false);
+      return;
+    }
+    const timer = setTimeout(() => pageMotion().setCovered(true), DETAIL_UNMOUNT_MS);
+    return () => clearTimeout(timer);
+  }, [detailState.visible]);
   const [follow] = useState(
     () =>
       new LyricFollow(

@@ -7,7 +7,7 @@ import { libraryAddress } from '../../catalog/libraryAddress';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
-import { useMotion } from '../../ui/motion';
+import { useFrameLive } from '../../ui/motion';
 import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { CarouselStepper } from './carouselStepper';
 
@@ -72,8 +72,8 @@ export function CoverCarousel({
   const stepper = useRef<CarouselStepper | null>(null);
   stepper.current ??= new CarouselStepper(pages.length, setIndex);
 
-  // Pages turn by themselves only while somebody may be watching.
-  const { live } = useMotion();
+  // Pages turn by themselves only while somebody may be watching, and not under the detail view.
+  const live = useFrameLive();
   useEffect(() => {
     const current = stepper.current!;
     if (live) current.start();
@@ -109,7 +109,9 @@ export function CoverCarousel({
         width: side,
         height: side,
         borderRadius: 12,
-        overflow: 'hidden',
+        // No clip of its own: each piece rounds its own corners. A rounded clip around the
+        // fading image would make the compositor draw the whole carousel apart, for every step
+        // of every page turn.
         transform: grown ? GROWN : 'none',
         transition: 'transform 0.2s ease',
         boxShadow: '0 3px 8px rgba(0,0,0,.22)',
@@ -156,6 +158,7 @@ export function CoverCarousel({
           // Room on the right for the play button, on the bottom for the dots.
           padding: `18px ${playButton ? playSide + 14 : 10}px ${dots && many ? 18 : 8}px 10px`,
           background: 'linear-gradient(rgba(0,0,0,0), rgba(0,0,0,.55))',
+          borderRadius: '0 0 12px 12px',
           pointerEvents: 'none',
         }}
       >
