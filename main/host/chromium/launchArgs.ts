@@ -7,7 +7,12 @@ export interface LaunchArgsOptions {
   remoteDebuggingPort?: number;
   workArea?: { width: number; height: number };
   isRoot: boolean;
+  /** Draw through X11 (XWayland on a Wayland session), where the desktop layer reaches the windows. */
+  x11Platform?: boolean;
 }
+
+/** The windows' WM_CLASS class: the taskbar groups them by it, and a menu entry names it. */
+export const WINDOW_CLASS = 'Velmora';
 
 export function chromiumArgs(options: LaunchArgsOptions): string[] {
   const args = [
@@ -23,8 +28,10 @@ export function chromiumArgs(options: LaunchArgsOptions): string[] {
     // The three pages are one site (file://): one renderer process for them instead of three
     // costs a player that runs for hours about 50 MB less.
     '--process-per-site',
+    `--class=${WINDOW_CLASS}`,
     ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
   ];
+  if (options.x11Platform && !options.headless) args.push('--ozone-platform=x11');
   if (options.headless)
     args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
   if (options.remoteDebuggingPort) {

@@ -1,0 +1,261 @@
+// One browser window as the window manager sees it: its frame, type, states and size limits
+// written once and written again whenever the browser or the window manager replaces them,
+// its input region (click-through), and the drag area that moves it by the window manager.
+import {
+  ALL_DESKTOPS,
+  type HintOptions,
+  MOVERESIZE_MOVE,
+  type Size,
+  SOURCE_APPLICATION,
+  STATE_ADD,
+  sameWords,
+  sizeHints,
+  type WindowHints,
+} from './windowHints.js';
+import {
+  ButtonPress,
+  PropertyChange,
+  StructureNotify,
+  type XClient,
+  type XEvent,
+  type XRect,
+} from './xClient.js';
+
+/** Where the page drags its window: the drag areas, less the parts inside them that take clicks. */
+export interface DragRegions {
+  drag: XRect[];
+  noDrag: XRect[];
+}
+
+const InputOnly = 2;
+/** Larger than any window; the input region says where it takes the pointer. */
+const COVER = 0x7fff;
+
+export class X11Window {
+  private fixedSize: Size | null = null;
+  /** null: takes the pointer everywhere; otherwise the only rectangles that do. */
+  private inputRegion: XRect[] | null = null;
+  private dragWindow: number | null = null;
+  private dragRegions: DragRegions = { drag: [], noDrag: [] };
+  private dragEnabled = true;
+  private blurred = false;
+  private stopEvents: (() => void) | null = null;
+  private lastStateFix = 0;
+  private disposed = false;
+  private readonly geometryListeners: Array<(outer: XRect) => void> = [];
+
+  constructor(
+    private readonly x: XClient,
+    readonly wid: number,
+    private readonly hints: WindowHints,
+    private readonly options: HintOptions,
+    readonly _log: (line: string) => void,
+  ) {}
+
+  /** Writes every hint and keeps them from now on. */
+  async start(): Promise<void> {
+    this.stopEvents = this.x.onEvent((event) => this.onEvent(event));
+    await this.x.selectInput(this.wid, PropertyChange | StructureNotify);
+    if (this.hints.alwaysClickThrough) this.inputRegion = [];
+    await this.applyAll();
+  }
+
+  private async applyAll(): Promise<void> {
+    await Promise.all([
+      this.applyMotif(),
+      this.applyType(),
+      this.applySizeHints(),
+      this.applyStates(),
+      this.applyInput(),
+    ]);
+    if (this.blurred) await this.applyBlur();
+  }
+
+  private async applyMotif(): Promise<void> {
+    const wanted = this.hints.motif;
+    if (!wanted) return;
+    const current = await this.x.cardinals(this.wid, '_MOTIF_WM_HINTS');
+    if (!sameWords(current, wanted))
+      await this.x.setTyped(this.wid, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', wanted);
+  }
+
+  private async applyType(): Promise<void> {
+    const wanted = await Promise.all(this.hints.types.map((name) => this.x.atom(name)));
+    const current = await this.x.atomList(this.wid, '_NET_WM_WINDOW_TYPE');
+    if (!sameWords(current, wanted)) await this.x.setAtoms(this.wid, '_NET_WM_WINDOW_TYPE', this.hints.types);
+  }
+
+  private async applySizeHints(): Promise<void> {
+    const current = await this.x.cardinals(this.wid, 'WM_NORMAL_HINTS');
+    const wanted = sizeHints(current, this.options, this.fixedSize);
+    if (!sameWords(current, wanted))
+      await this.x.setTyped(this.wid, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', wanted);
+  }
+
+  /** States go through the window manager while it manages the window (EWMH), two per message. */
+  private async applyStates(): Promise<void> {
+    const states = this.hints.states;
+    if (states.length === 0 && !this.hints.allDesktops) return;
+    const have = new Set(await this.x.atomList(this.wid, '_NET_WM_STATE'));
+    const missing: number[] = [];
+    for (const name of states) {
+      const atom = await this.x.atom(name);
+      if (!have.has(atom)) missing.push(atom);
+    }
+    for (let i = 0; i < missing.length; i += 2)
+      await this.x.clientMessage(this.wid, '_NET_WM_STATE', [
+        STATE_ADD,
+        missing[i] ?? 0,
+        missing[i + 1] ?? 0,
+        SOURCE_APPLICATION,
+      ]);
+    if (this.hints.allDesktops) {
+      const desktop = await this.x.cardinals(this.wid, '_NET_WM_DESKTOP');
+      if (desktop?.[0] !== ALL_DESKTOPS) {
+        await this.x.clientMessage(this.wid, '_NET_WM_DESKTOP', [ALL_DESKTOPS, SOURCE_APPLICATION]);
+        // Read before the window manager manages the window (and by window managers that only read it).
+        await this.x.setCardinals(this.wid, '_NET_WM_DESKTOP', [ALL_DESKTOPS]);
+      }
+    }
+  }
+
+  private applyInput(): Promise<boolean> {
+    return this.x.setInputShape(this.wid, this.inputRegion);
+  }
+
+  private async applyBlur(): Promise<void> {
+    // KWin blurs what lies behind the window where this (empty: everywhere) region says.
+    if (this.blurred) await this.x.setCardinals(this.wid, '_KDE_NET_WM_BLUR_BEHIND_REGION', []);
+    else await this.x.deleteProperty(this.wid, '_KDE_NET_WM_BLUR_BEHIND_REGION');
+  }
+
+  private onEvent(event: XEvent): void {
+    if (this.disposed) return;
+    if (event.name === 'PropertyNotify' && event.wid === this.wid) void this.onProperty(event.atom ?? 0);
+    else if (event.name === 'MapNotify' && event.wid === this.wid) void this.applyAll();
+    else if (event.name === 'ConfigureNotify' && event.wid === this.wid) void this.tellGeometry();
+    else if (event.name === 'ButtonPress' && this.dragWindow !== null && event.wid === this.dragWindow)
+      void this.startMove(event);
+  }
+
+  /** The browser or the window manager wrote one of the kept properties: write it back if it differs. */
+  private async onProperty(atom: number): Promise<void> {
+    const name = await this.x.atomName(atom);
+    if (name === '_MOTIF_WM_HINTS') await this.applyMotif();
+    else if (name === '_NET_WM_WINDOW_TYPE') await this.applyType();
+    else if (name === 'WM_NORMAL_HINTS') await this.applySizeHints();
+    else if (name === '_NET_WM_STATE' || name === '_NET_WM_DESKTOP') {
+      // The window manager answers each of our messages with a write; asking again at most once a
+      // second keeps a window manager that refuses a state from being asked forever.
+      const now = Date.now();
+      if (now - this.lastStateFix < 1000) return;
+      this.lastStateFix = now;
+      await this.applyStates();
+    }
+  }
+
+  /** Hears the window's place on the screen and its size after every change. */
+  onGeometry(listener: (outer: XRect) => void): void {
+    this.geometryListeners.push(listener);
+  }
+
+  private async tellGeometry(): Promise<void> {
+    const geometry = await this.x.geometry(this.wid);
+    if (!geometry || this.disposed) return;
+    for (const listener of this.geometryListeners) listener(geometry);
+  }
+
+  /** Resizable or not: a fixed window has its present size as both limits. */
+  async setResizable(flag: boolean): Promise<void> {
+    if (flag) this.fixedSize = null;
+    else {
+      const geometry = await this.x.geometry(this.wid);
+      if (geometry) this.fixedSize = { width: geometry.width, height: geometry.height };
+    }
+    await this.applySizeHints();
+  }
+
+  /** null: the whole window takes the pointer; otherwise only these rectangles (none: click-through). */
+  async setInputRegion(region: XRect[] | null): Promise<boolean> {
+    if (this.hints.alwaysClickThrough) region = [];
+    this.inputRegion = region;
+    return this.applyInput();
+  }
+
+  get input(): XRect[] | null {
+    return this.inputRegion;
+  }
+
+  async setBlur(flag: boolean): Promise<void> {
+    this.blurred = flag;
+    await this.applyBlur();
+  }
+
+  /**
+   * The drag areas of the page. An input-only window of ours lies over them, so a press there
+   * is ours to hand to the window manager's own move; the page never sees it.
+   */
+  async setDragRegions(regions: DragRegions): Promise<void> {
+    this.dragRegions = regions;
+    await this.applyDrag();
+  }
+
+  /** Off in full screen, where the window does not move. */
+  async setDragEnabled(flag: boolean): Promise<void> {
+    this.dragEnabled = flag;
+    await this.applyDrag();
+  }
+
+  private async applyDrag(): Promise<void> {
+    const { drag, noDrag } = this.dragRegions;
+    if (drag.length === 0 && this.dragWindow === null) return;
+    if (this.dragWindow === null) {
+      const wid = this.x.raw.AllocID();
+      this.x.raw.CreateWindow(wid, this.wid, 0, 0, COVER, COVER, 0, 0, InputOnly, 0, {
+        eventMask: ButtonPress,
+      });
+      this.dragWindow = wid;
+      this.x.raw.MapWindow(wid);
+    }
+    const shape = await this.x.shape();
+    if (!shape) return;
+    const rects = (list: XRect[]) =>
+      list.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)]);
+    shape.Rectangles(
+      shape.Op.Set,
+      shape.Kind.Input,
+      this.dragWindow,
+      0,
+      0,
+      this.dragEnabled ? rects(drag) : [],
+    );
+    if (this.dragEnabled && noDrag.length > 0)
+      shape.Rectangles(shape.Op.Subtract, shape.Kind.Input, this.dragWindow, 0, 0, rects(noDrag));
+    // Above whatever child windows the browser makes.
+    this.x.raw.RaiseWindow(this.dragWindow);
+  }
+
+  get dragInput(): number | null {
+    return this.dragWindow;
+  }
+
+  private async startMove(event: XEvent): Promise<void> {
+    if (event.keycode !== 1) return;
+    // The press made a pointer grab of ours; the window manager can only take the pointer once it is let go.
+    this.x.raw.UngrabPointer(event.time ?? 0);
+    await this.x.clientMessage(this.wid, '_NET_WM_MOVERESIZE', [
+      event.rootx ?? 0,
+      event.rooty ?? 0,
+      MOVERESIZE_MOVE,
+      1,
+      SOURCE_APPLICATION,
+    ]);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopEvents?.();
+    if (this.dragWindow !== null && !this.x.isEnded) this.x.raw.DestroyWindow(this.dragWindow);
+  }
+}
