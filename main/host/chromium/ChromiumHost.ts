@@ -32,7 +32,7 @@ import { HostEvents } from '../hostEvents.js';
 import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
-import { DesktopLayer, onWayland } from './desktopLayer.js';
+import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
 import { inAppFolderPicker, inAppMessageBox } from './inAppDialogs.js';
 import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
@@ -230,6 +230,8 @@ export class ChromiumHost implements DesktopHost {
     }
     const x11Window = await this.adoptOnDesktop(tab, page, options);
     const cdp = await this.context.newCDPSession(tab);
+    if (x11Window && options.transparent && page !== 'main')
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FLOATING_BACKDROP });
     // The window stays on its page from its first load on.
     await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
     const driver = await CdpWindowDriver.of(tab, cdp);
@@ -246,6 +248,7 @@ export class ChromiumHost implements DesktopHost {
     tab.on('close', () => win.tabClosed());
     this.windows.push(win);
     await win.applyPlace();
+    if (x11Window) await win.iconifyWhileHidden();
     return win;
   }
 

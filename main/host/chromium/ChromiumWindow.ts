@@ -120,6 +120,15 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     return this.command({ windowState: 'normal' }).then(() => this.command(place));
   }
 
+  /**
+   * A window created hidden: placed off the work area, where a window manager may still keep a
+   * corner of it on the screen, so it is also iconified (shown again by show()).
+   */
+  async iconifyWhileHidden(): Promise<void> {
+    if (this.visible || this.site.headless) return;
+    await this.command({ windowState: 'minimized' });
+  }
+
   private applyState(state: Exclude<WindowState, 'normal'>): void {
     void this.command({ windowState: 'normal' }).then(() => this.command({ windowState: state }));
   }

@@ -27,6 +27,13 @@ export function onWayland(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.WAYLAND_DISPLAY) || env.XDG_SESSION_TYPE === 'wayland';
 }
 
+/**
+ * Chromium paints its app windows opaque even on an ARGB visual under a compositing manager,
+ * so a "transparent" floating window shows its default background, white. A dark backdrop
+ * gives four of the five lyric colours a far stronger contrast than white, over any desktop.
+ */
+export const FLOATING_BACKDROP = { r: 28, g: 28, b: 32, a: 1 };
+
 export class DesktopLayer {
   private desktop: X11Desktop | null = null;
   private opened = false;

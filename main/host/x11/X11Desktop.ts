@@ -14,6 +14,8 @@ export interface X11DesktopInfo {
   /** The window manager blurs behind windows that ask (KWin). */
   blur: boolean;
   shape: boolean;
+  /** The atoms of _NET_SUPPORTED. */
+  supported: ReadonlySet<number>;
 }
 
 export class X11Desktop {
@@ -23,7 +25,7 @@ export class X11Desktop {
   private constructor(
     readonly x: XClient,
     readonly info: X11DesktopInfo,
-    private readonly log: (line: string) => void,
+    log: (line: string) => void,
   ) {
     this.keys = new GlobalKeys(x, log);
   }
@@ -79,7 +81,13 @@ export class X11Desktop {
   }
 
   async adopt(wid: number, role: WindowRole, options: HintOptions): Promise<X11Window> {
-    const win = new X11Window(this.x, wid, windowHints(role, options), options, this.log);
+    const win = new X11Window(
+      this.x,
+      wid,
+      windowHints(role, options),
+      options,
+      this.info.windowManager ? this.info.supported : null,
+    );
     this.windows.add(win);
     await win.start();
     return win;
@@ -121,5 +129,11 @@ async function describe(x: XClient): Promise<X11DesktopInfo> {
         ).GetSelectionOwner(selection, (err, owner) => resolve(!err && owner !== 0)),
       );
   });
-  return { windowManager, compositing, blur: supported.has(blurAtom), shape: (await x.shape()) !== null };
+  return {
+    windowManager,
+    compositing,
+    blur: supported.has(blurAtom),
+    shape: (await x.shape()) !== null,
+    supported,
+  };
 }

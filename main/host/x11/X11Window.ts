@@ -49,7 +49,8 @@ export class X11Window {
     readonly wid: number,
     private readonly hints: WindowHints,
     private readonly options: HintOptions,
-    readonly _log: (line: string) => void,
+    /** The atoms the window manager says it supports; null without a window manager. */
+    private readonly supported: ReadonlySet<number> | null = null,
   ) {}
 
   /** Writes every hint and keeps them from now on. */
@@ -100,15 +101,20 @@ export class X11Window {
     const missing: number[] = [];
     for (const name of states) {
       const atom = await this.x.atom(name);
-      if (!have.has(atom)) missing.push(atom);
+      // A state the window manager does not know it never keeps (Openbox makes "sticky" a desktop).
+      if (!have.has(atom) && (!this.supported || this.supported.has(atom))) missing.push(atom);
     }
-    for (let i = 0; i < missing.length; i += 2)
-      await this.x.clientMessage(this.wid, '_NET_WM_STATE', [
-        STATE_ADD,
-        missing[i] ?? 0,
-        missing[i + 1] ?? 0,
-        SOURCE_APPLICATION,
-      ]);
+    if (!this.supported) {
+      // Nobody manages the window: the property is read as it stands when a window manager comes.
+      if (missing.length > 0) await this.x.setCardinals(this.wid, '_NET_WM_STATE', [...have, ...missing], 4);
+    } else
+      for (let i = 0; i < missing.length; i += 2)
+        await this.x.clientMessage(this.wid, '_NET_WM_STATE', [
+          STATE_ADD,
+          missing[i] ?? 0,
+          missing[i + 1] ?? 0,
+          SOURCE_APPLICATION,
+        ]);
     if (this.hints.allDesktops) {
       const desktop = await this.x.cardinals(this.wid, '_NET_WM_DESKTOP');
       if (desktop?.[0] !== ALL_DESKTOPS) {
