@@ -127,6 +127,9 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     x.run('import', '-window', 'root', path.join(SHOTS, `${name}.png`));
   };
+  const keepProps = (name: string, wid: number) => {
+    if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${name}.xprop.txt`), xprop(wid));
+  };
   const stacking = () =>
     (/#\s*(.*)/.exec(x.run('xprop', '-root', '_NET_CLIENT_LIST_STACKING'))?.[1] ?? '')
       .split(',')
@@ -157,7 +160,9 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
   it('says once which desktop features are on, and lists only what stays out of reach', () => {
     const output = app.output();
     expect(output.match(/desktop features \(X11, window manager Openbox\)/g)).toHaveLength(1);
-    const unsupported = [...output.matchAll(/\[info\] (.+): not supported by the chromium host/g)].map((m) => m[1]);
+    const unsupported = [...output.matchAll(/\[info\] (.+): not supported by the chromium host/g)].map(
+      (m) => m[1],
+    );
     expect(unsupported).not.toContain('always on top');
     expect(unsupported).not.toContain('click-through');
     expect(unsupported).not.toContain('system-wide shortcuts');
@@ -220,7 +225,38 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const order = stacking();
     expect(order.indexOf(wins.lyric)).toBeGreaterThan(order.indexOf(other));
+    // The pointer over it: the unlocked window shows its controls.
+    xdo('mousemove', lyric.x + 200, lyric.y + 50);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    xdo('mousemove', lyric.x + 201, lyric.y + 50);
+    await new Promise((resolve) => setTimeout(resolve, 400));
     shot('lyric-over-another-window-unlocked');
+    keepProps('lyric', wins.lyric);
+    keepProps('main', wins.main);
+    xdo('mousemove', 20, 20);
+
+    // Hidden and shown again, it keeps what it asked of the window manager.
+    await postFrom(app.pages.main, 'desktop-lyric-toggle', false);
+    await waitFor(
+      'the lyric window hidden',
+      async () =>
+        geometry(wins.lyric).x < 0 || !x.run('xwininfo', '-id', String(wins.lyric)).includes('IsViewable'),
+    );
+    await postFrom(app.pages.main, 'desktop-lyric-toggle', true);
+    await waitFor('the lyric window shown again', async () => {
+      const g = geometry(wins.lyric);
+      return (
+        g.x === lyric.x &&
+        g.y === lyric.y &&
+        x.run('xwininfo', '-id', String(wins.lyric)).includes('IsViewable')
+      );
+    });
+    const again = await waitFor('its states again', async () => {
+      const now = xprop(wins.lyric, '_NET_WM_STATE');
+      return now.includes('_NET_WM_STATE_ABOVE') && now.includes('_NET_WM_STATE_SKIP_TASKBAR') ? now : null;
+    });
+    expect(again).toContain('_NET_WM_STATE_SKIP_PAGER');
+    expect(xprop(wins.lyric, '_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x0/);
 
     // Another workspace: the lyric window is there too; the main window is not.
     xdo('set_desktop', 1);
