@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from '../../windowOptions.js';
+import { keycodeOf, parseAccelerator } from './globalKeys.js';
+import { sizeHints, windowHints } from './windowHints.js';
+
+const area = { x: 0, y: 0, width: 1920, height: 1080 };
+const main = mainWindowOptions({
+  platform: 'linux',
+  winVersion: 0,
+  blur: false,
+  resourcesPath: '/r',
+  isPackaged: true,
+});
+
+describe('window hints', () => {
+  it.each([
+    ['main', main, [], ['_NET_WM_WINDOW_TYPE_NORMAL'], false],
+    [
+      'desktopLyric',
+      desktopLyricWindowOptions(area),
+      [
+        '_NET_WM_STATE_ABOVE',
+        '_NET_WM_STATE_STICKY',
+        '_NET_WM_STATE_SKIP_TASKBAR',
+        '_NET_WM_STATE_SKIP_PAGER',
+      ],
+      ['_NET_WM_WINDOW_TYPE_UTILITY', '_NET_WM_WINDOW_TYPE_NORMAL'],
+      false,
+    ],
+    [
+      'update',
+      updateWindowOptions(area),
+      [
+        '_NET_WM_STATE_ABOVE',
+        '_NET_WM_STATE_STICKY',
+        '_NET_WM_STATE_SKIP_TASKBAR',
+        '_NET_WM_STATE_SKIP_PAGER',
+      ],
+      ['_NET_WM_WINDOW_TYPE_NOTIFICATION', '_NET_WM_WINDOW_TYPE_UTILITY', '_NET_WM_WINDOW_TYPE_NORMAL'],
+      true,
+    ],
+  ] as const)('%s: frameless, its states and type', (role, options, states, types, clickThrough) => {
+    const hints = windowHints(role, options);
+    // Motif: decorations flag set, no decorations.
+    expect(hints.motif).toEqual([2, 0, 0, 0, 0]);
+    expect(hints.states).toEqual(states);
+    expect(hints.types).toEqual(types);
+    expect(hints.allDesktops).toBe(role !== 'main');
+    expect(hints.alwaysClickThrough).toBe(clickThrough);
+  });
+
+  it('leaves a framed window to the window manager', () => {
+    expect(windowHints('main', { ...main, frame: true }).motif).toBeNull();
+  });
+});
+
+describe('size hints', () => {
+  const lyric = desktopLyricWindowOptions(area);
+  // What the browser wrote: a program position (flag 4) at 10, 10 and static gravity (flag 512).
+  const browser = [4 | 512, 10, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10];
+
+  it('gives the window its limits and keeps what the browser wrote', () => {
+    const words = sizeHints(browser, lyric, null);
+    expect(words).toHaveLength(18);
+    expect(words[0]).toBe(4 | 512 | 16 | 32);
+    expect(words.slice(1, 3)).toEqual([10, 10]);
+    expect(words.slice(5, 9)).toEqual([800, 100, 1728, 180]);
+    expect(words[17]).toBe(10);
+  });
+
+  it('fixes a window that is not resizable at its present size, and frees it again', () => {
+    const fixed = sizeHints(browser, lyric, { width: 900, height: 120 });
+    expect(fixed.slice(5, 9)).toEqual([900, 120, 900, 120]);
+    expect(sizeHints(fixed, lyric, null).slice(5, 9)).toEqual([800, 100, 1728, 180]);
+  });
+
+  it('states no limit the window has not got, and reads a missing property as empty', () => {
+    const words = sizeHints(null, main, null);
+    // A minimum only: no maximum flag, no maximum words.
+    expect(words[0]).toBe(16);
+    expect(words.slice(5, 9)).toEqual([1250, 728, 0, 0]);
+    expect(sizeHints(null, { frame: false, skipTaskbar: false }, null)[0]).toBe(0);
+  });
+});
+
+describe('global key chords', () => {
+  it.each([
+    ['Ctrl+P', { keysym: 0x70, modifiers: 4 }],
+    ['CommandOrControl+P', { keysym: 0x70, modifiers: 4 }],
+    ['ESC', { keysym: 0xff1b, modifiers: 0 }],
+    ['Ctrl+Shift+F5', { keysym: 0xffc2, modifiers: 5 }],
+    ['Alt+1', { keysym: 0x31, modifiers: 8 }],
+    ['MediaPlayPause', { keysym: 0x1008ff14, modifiers: 0 }],
+    ['Hyper+P', null],
+    ['Ctrl+Nonsense', null],
+    ['', null],
+  ])('%s', (accelerator, chord) => {
+    expect(parseAccelerator(accelerator)).toEqual(chord);
+  });
+
+  it('finds the key that gives a symbol, in any column of the keyboard map', () => {
+    const mapping = [
+      [0xff1b, 0, 0xff1b, 0],
+      [0x31, 0x21, 0x31, 0x21],
+      [0x70, 0x50, 0x70, 0x50],
+    ];
+    expect(keycodeOf(mapping, 9, 0xff1b)).toBe(9);
+    expect(keycodeOf(mapping, 9, 0x50)).toBe(11);
+    expect(keycodeOf(mapping, 9, 0x71)).toBeNull();
+  });
+});
