@@ -12,6 +12,7 @@ interface ProbeEvent {
   name: string;
   wid: number;
   buttons: number;
+  keycode: number;
 }
 interface ProbeShape {
   Kind: { Input: number };
@@ -59,6 +60,7 @@ interface Probe {
   presses: number;
   /** Keys it got pressed while Control was held. */
   controlKeys: number;
+  escapes: number;
   inputShape(wid: number): Promise<number[][]>;
   close(): void;
 }
@@ -87,6 +89,7 @@ function openProbe(display: string, place: Geometry): Promise<Probe> {
           other,
           presses: 0,
           controlKeys: 0,
+          escapes: 0,
           inputShape: (wid) =>
             new Promise((res, rej) =>
               shape.GetRectangles(wid, shape.Kind.Input, (e3, r) => (e3 ? rej(e3) : res(r.rectangles))),
@@ -96,6 +99,8 @@ function openProbe(display: string, place: Geometry): Promise<Probe> {
         X.on('event', (ev) => {
           if (ev.name === 'ButtonPress' && ev.wid === other) probe.presses++;
           if (ev.name === 'KeyPress' && ev.wid === other && ev.buttons & 0x4) probe.controlKeys++;
+          // Escape is key 9 on the keyboard map of Xvfb, as on every PC keyboard.
+          if (ev.name === 'KeyPress' && ev.wid === other && ev.keycode === 9) probe.escapes++;
         });
         X.on('error', () => undefined);
         resolve(probe);
@@ -352,5 +357,22 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     xdo('key', 'Num_Lock');
     // The other program never got the grabbed key.
     expect(probe.controlKeys).toBe(0);
+  });
+
+  it('takes the main window out of full screen with Esc pressed in another program, and only then holds Esc', async () => {
+    const seen = await recordMessages(app.pages.main);
+    const fullScreen = async () =>
+      (await seen()).filter(([kind]) => kind === 'full-screen').map(([, args]) => args[0]);
+    await postFrom(app.pages.main, 'window-maximize');
+    await waitFor('full screen', async () => (await fullScreen()).includes(true));
+    xdo('windowactivate', '--sync', probe.other);
+    xdo('windowfocus', '--sync', probe.other);
+    xdo('key', 'Escape');
+    await waitFor('full screen left', async () => (await fullScreen()).includes(false));
+    // Out of full screen, Esc is the other program's again.
+    const before = probe.escapes;
+    xdo('windowfocus', '--sync', probe.other);
+    xdo('key', 'Escape');
+    await waitFor('Esc in the other program', async () => probe.escapes === before + 1);
   });
 });
