@@ -307,6 +307,7 @@ export class ChromiumHost implements DesktopHost {
       },
       hostEvent: (sender, event) => this.onHostEvent(sender, event),
       log: (line) => this.logLine(line),
+      dragRegions: this.desktop.wanted,
     });
     return context;
   }

@@ -20,7 +20,7 @@ export interface HostPageEvent {
 }
 
 /** Keys the page must not act on itself, because the shell's menu owns them. */
-export function pageScript(reservedAccelerators: string[]): string {
+export function pageScript(reservedAccelerators: string[], dragRegions = false): string {
   return `(() => {
   const post = (event) => { const f = window[${JSON.stringify(HOST_EVENT_BINDING)}]; if (f) f(event).catch(() => {}); };
   const reserved = new Set(${JSON.stringify(reservedAccelerators)});
@@ -49,8 +49,9 @@ export function pageScript(reservedAccelerators: string[]): string {
     post({ type: 'drag-regions', regions: { drag, noDrag } });
   };
   const regionsLater = () => { if (!regionsPending) regionsPending = setTimeout(sendRegions, 200); };
-  window.addEventListener('resize', regionsLater);
-  window.addEventListener('load', () => {
+  // Only where a desktop layer moves windows by them: the page's changes cost nothing otherwise.
+  if (${JSON.stringify(dragRegions)}) window.addEventListener('resize', regionsLater);
+  if (${JSON.stringify(dragRegions)}) window.addEventListener('load', () => {
     sendRegions();
     new MutationObserver(regionsLater).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
