@@ -149,6 +149,29 @@ describe.skipIf(!session)(`the X11 layer${skipped}`, () => {
     desktop.forget(update);
   });
 
+  it('asks for blur behind the window where the window manager offers it (as KWin says on the root)', async () => {
+    const atom = (name: string) =>
+      new Promise<number>((resolve) => other.InternAtom(false, name, (_e, a) => resolve(a)));
+    // Append (mode 2) the blur hint to what the window manager says it supports.
+    other.ChangeProperty(2, root, await atom('_NET_SUPPORTED'), other.atoms.ATOM, 32, [
+      await atom('_KDE_NET_WM_BLUR_BEHIND_REGION'),
+    ]);
+    await other.sync();
+    const kwinLike = await X11Desktop.open({ DISPLAY: x.display }, () => undefined);
+    expect(kwinLike?.info.blur).toBe(true);
+    const wid = await window('velmora-main-blur', 9);
+    const win = await kwinLike!.adopt(wid, 'main', { frame: false, skipTaskbar: false });
+    await win.setBlur(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(xprop(wid, '_KDE_NET_WM_BLUR_BEHIND_REGION')).toMatch(
+      /_KDE_NET_WM_BLUR_BEHIND_REGION\(CARDINAL\)/,
+    );
+    await win.setBlur(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(xprop(wid, '_KDE_NET_WM_BLUR_BEHIND_REGION')).toMatch(/not found/);
+    kwinLike?.close();
+  });
+
   it('grabs a shortcut with the lock variants, and gives up (logged) on one another program holds', async () => {
     expect(await desktop.keys.register('Ctrl+P', () => undefined)).toBe(true);
     expect(desktop.keys.has('Ctrl+P')).toBe(true);
