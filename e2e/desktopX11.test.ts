@@ -306,6 +306,8 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
       Math.round(lockBox.width),
       Math.round(lockBox.height),
     ]);
+    // The lock's tooltip fades out once the pointer has left.
+    await new Promise((resolve) => setTimeout(resolve, 600));
     shot('lyric-over-another-window-locked');
 
     xdo('mousemove', centre.x, centre.y, 'click', 1);
