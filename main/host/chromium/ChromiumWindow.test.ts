@@ -335,6 +335,9 @@ class RecordingDesktop implements DesktopWindow {
   async setDragEnabled(flag: boolean): Promise<void> {
     this.calls.push(['drag enabled', flag]);
   }
+  async keepPlace(place: { x: number; y: number } | null): Promise<void> {
+    this.calls.push(['place', place]);
+  }
   onGeometry(listener: (outer: Rect) => void): void {
     this.geometry = listener;
   }
@@ -378,6 +381,20 @@ describe('on a desktop layer', () => {
       ['drag', { drag: [{ x: 0, y: 0, width: 800, height: 76 }], noDrag: [] }],
       ['drag enabled', false],
       ['drag enabled', true],
+    ]);
+  });
+
+  it('tells the desktop where the shown window belongs, and that a hidden one belongs nowhere', async () => {
+    const { win } = makeWindow();
+    const desktop = new RecordingDesktop();
+    win.attachDesktop(desktop, () => undefined);
+    win.show();
+    await settled();
+    win.hide();
+    await settled();
+    expect(desktop.calls.filter(([what]) => what === 'place')).toEqual([
+      ['place', { x: ON_SCREEN.left, y: ON_SCREEN.top }],
+      ['place', null],
     ]);
   });
 

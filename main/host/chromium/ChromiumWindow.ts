@@ -18,6 +18,8 @@ export interface DesktopWindow {
   setInputRegion(region: Rect[] | null): Promise<boolean>;
   setDragRegions(regions: { drag: PageRect[]; noDrag: PageRect[] }): Promise<void>;
   setDragEnabled(flag: boolean): Promise<void>;
+  /** Where the shown window belongs; null while hidden. */
+  keepPlace(place: { x: number; y: number } | null): Promise<void>;
   /** Hears the window's place and size whenever the window manager changes them. */
   onGeometry(listener: (outer: Rect) => void): void;
 }
@@ -117,7 +119,11 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     // The shell's bounds are the page's; Chromium's are the window's, title bar included.
     const outer = outerBounds(this.bounds, this.insets);
     const place = this.visible ? outer : { ...outer, left: OFF_SCREEN, top: OFF_SCREEN };
-    return this.command({ windowState: 'normal' }).then(() => this.command(place));
+    const placed = this.command({ windowState: 'normal' }).then(() => this.command(place));
+    const desktop = this.desktop;
+    if (!desktop) return placed;
+    const wanted = this.visible ? { x: outer.left, y: outer.top } : null;
+    return placed.then(() => this.desktopCall(desktop.keepPlace(wanted)));
   }
 
   /**

@@ -5,6 +5,7 @@ import {
   ALL_DESKTOPS,
   type HintOptions,
   MOVERESIZE_MOVE,
+  roundedOutline,
   type Size,
   SOURCE_APPLICATION,
   STATE_ADD,
@@ -43,6 +44,8 @@ export class X11Window {
   private lastStateFix = 0;
   private disposed = false;
   private readonly geometryListeners: Array<(outer: XRect) => void> = [];
+  /** Where the window should be while shown; null while hidden. */
+  private wantedPlace: { x: number; y: number } | null = null;
 
   constructor(
     private readonly x: XClient,
@@ -63,6 +66,7 @@ export class X11Window {
 
   private async applyAll(): Promise<void> {
     await Promise.all([
+      this.applyOutline(),
       this.applyMotif(),
       this.applyType(),
       this.applySizeHints(),
@@ -125,6 +129,20 @@ export class X11Window {
     }
   }
 
+  private lastOutline = '';
+
+  /** Rounded corners, kept with the window's size. */
+  private async applyOutline(): Promise<void> {
+    if (this.hints.cornerRadius <= 0) return;
+    const geometry = await this.x.geometry(this.wid);
+    if (!geometry) return;
+    const outline = roundedOutline(geometry, this.hints.cornerRadius, this.x.screenSize);
+    const key = JSON.stringify(outline);
+    if (key === this.lastOutline) return;
+    this.lastOutline = key;
+    await this.x.setBoundingShape(this.wid, outline);
+  }
+
   private applyInput(): Promise<boolean> {
     return this.x.setInputShape(this.wid, this.inputRegion);
   }
@@ -138,9 +156,13 @@ export class X11Window {
   private onEvent(event: XEvent): void {
     if (this.disposed) return;
     if (event.name === 'PropertyNotify' && event.wid === this.wid) void this.onProperty(event.atom ?? 0);
-    else if (event.name === 'MapNotify' && event.wid === this.wid) void this.applyAll();
-    else if (event.name === 'ConfigureNotify' && event.wid === this.wid) void this.tellGeometry();
-    else if (event.name === 'ButtonPress' && this.dragWindow !== null && event.wid === this.dragWindow)
+    else if (event.name === 'MapNotify' && event.wid === this.wid) {
+      void this.applyAll();
+      void this.checkPlace();
+    } else if (event.name === 'ConfigureNotify' && event.wid === this.wid) {
+      void this.tellGeometry();
+      void this.applyOutline();
+    } else if (event.name === 'ButtonPress' && this.dragWindow !== null && event.wid === this.dragWindow)
       void this.startMove(event);
   }
 
@@ -158,6 +180,33 @@ export class X11Window {
       this.lastStateFix = now;
       await this.applyStates();
     }
+  }
+
+  /**
+   * The place the window is put on when shown. A window shown again from iconified can come
+   * back where it was hidden (off the work area) when the browser's move reaches the window
+   * manager before the window is mapped again: the window manager is asked once it is.
+   */
+  async keepPlace(place: { x: number; y: number } | null): Promise<void> {
+    this.wantedPlace = place;
+    await this.checkPlace();
+  }
+
+  private async checkPlace(): Promise<void> {
+    const want = this.wantedPlace;
+    if (!want || this.disposed || !(await this.x.viewable(this.wid))) return;
+    const now = await this.x.geometry(this.wid);
+    if (!now || (now.x === want.x && now.y === want.y) || this.wantedPlace !== want) return;
+    if (!this.supported) this.x.raw.MoveWindow(this.wid, want.x, want.y);
+    // Static gravity (the client window's own corner), x and y given, from an application.
+    else
+      await this.x.clientMessage(this.wid, '_NET_MOVERESIZE_WINDOW', [
+        10 | (1 << 8) | (1 << 9) | (SOURCE_APPLICATION << 12),
+        want.x,
+        want.y,
+        0,
+        0,
+      ]);
   }
 
   /** Hears the window's place on the screen and its size after every change. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from '../../windowOptions.js';
 import { keycodeOf, parseAccelerator } from './globalKeys.js';
-import { sizeHints, windowHints } from './windowHints.js';
+import { roundedOutline, sizeHints, windowHints } from './windowHints.js';
 
 const area = { x: 0, y: 0, width: 1920, height: 1080 };
 const main = mainWindowOptions({
@@ -107,5 +107,30 @@ describe('global key chords', () => {
     expect(keycodeOf(mapping, 9, 0xff1b)).toBe(9);
     expect(keycodeOf(mapping, 9, 0x50)).toBe(11);
     expect(keycodeOf(mapping, 9, 0x71)).toBeNull();
+  });
+});
+
+describe('rounded outline', () => {
+  const screen = { width: 1920, height: 1080 };
+
+  it('covers the window but its corners, row by row, symmetric top and bottom', () => {
+    const rows = roundedOutline({ width: 800, height: 100 }, 12, screen);
+    if (!rows) throw new Error('no outline');
+    const area = rows.reduce((sum, r) => sum + r.width * r.height, 0);
+    // Four quarter circles of radius 12 cut off about (4 - π) × 144 pixels.
+    expect(800 * 100 - area).toBeGreaterThan(110);
+    expect(800 * 100 - area).toBeLessThan(140);
+    expect(rows[0]).toEqual({ x: 9, y: 0, width: 782, height: 1 });
+    expect(rows[1]).toEqual({ x: 9, y: 99, width: 782, height: 1 });
+    expect(rows.at(-1)).toEqual({ x: 0, y: 12, width: 800, height: 76 });
+    for (const row of rows) expect(row.x + row.width).toBe(800 - row.x);
+  });
+
+  it.each([
+    ['full screen', { width: 1920, height: 1080 }, 12],
+    ['too small', { width: 20, height: 20 }, 12],
+    ['square windows', { width: 800, height: 100 }, 0],
+  ])('none for %s', (_name, size, radius) => {
+    expect(roundedOutline(size, radius, screen)).toBeNull();
   });
 });

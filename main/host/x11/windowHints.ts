@@ -27,9 +27,13 @@ export interface WindowHints {
   allDesktops: boolean;
   /** Click-through for the window's whole life. */
   alwaysClickThrough: boolean;
+  /** Rounded corners of the window's outline (0: square), as the pages round theirs. */
+  cornerRadius: number;
 }
 
 const MWM_HINTS_DECORATIONS = 1 << 1;
+/** The main page and the lyric panel round their corners by 12 px. */
+const CORNER_RADIUS = 12;
 export const ALL_DESKTOPS = 0xffffffff;
 
 export function windowHints(role: WindowRole, options: HintOptions): WindowHints {
@@ -44,6 +48,7 @@ export function windowHints(role: WindowRole, options: HintOptions): WindowHints
     states,
     allDesktops: options.visibleOnAllWorkspaces === true,
     alwaysClickThrough: options.ignoreMouseEvents !== undefined,
+    cornerRadius: options.frame ? 0 : CORNER_RADIUS,
   };
 }
 
@@ -106,3 +111,27 @@ export const STATE_ADD = 1;
 export const STATE_REMOVE = 0;
 /** Source indication: a normal application. */
 export const SOURCE_APPLICATION = 1;
+
+/**
+ * A rounded rectangle as rows of rectangles, for the window's outline: opaque windows (Chromium
+ * cannot draw see-through ones) still show rounded corners. A window filling the screen (full
+ * screen, maximised) or too small keeps its square outline (null).
+ */
+export function roundedOutline(
+  size: Size,
+  radius: number,
+  screen: Size,
+): Array<{ x: number; y: number; width: number; height: number }> | null {
+  const { width, height } = size;
+  if (radius <= 0 || width < radius * 2 || height < radius * 2) return null;
+  if (width >= screen.width && height >= screen.height) return null;
+  const rows: Array<{ x: number; y: number; width: number; height: number }> = [];
+  for (let y = 0; y < radius; y++) {
+    const dy = radius - y - 0.5;
+    const inset = Math.round(radius - Math.sqrt(radius * radius - dy * dy));
+    rows.push({ x: inset, y, width: width - inset * 2, height: 1 });
+    rows.push({ x: inset, y: height - 1 - y, width: width - inset * 2, height: 1 });
+  }
+  rows.push({ x: 0, y: radius, width, height: height - radius * 2 });
+  return rows;
+}

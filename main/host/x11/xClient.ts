@@ -61,6 +61,8 @@ interface RawClient {
     values: Record<string, number>,
   ): void;
   MapWindow(wid: number): void;
+  MoveWindow(wid: number, x: number, y: number): void;
+  GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number }) => void): void;
   RaiseWindow(wid: number): void;
   DestroyWindow(wid: number): void;
   ResizeWindow(wid: number, width: number, height: number): void;
@@ -194,6 +196,28 @@ export class XClient {
     return screen.root;
   }
 
+  get screenSize(): { width: number; height: number } {
+    const screen = this.display.screen[0];
+    return { width: screen?.pixel_width ?? 0, height: screen?.pixel_height ?? 0 };
+  }
+
+  /** The window's visible outline: rectangles in its own coordinates, or null for its whole area. */
+  async setBoundingShape(wid: number, rects: XRect[] | null): Promise<boolean> {
+    const shape = await this.shape();
+    if (!shape) return false;
+    if (!rects) shape.Mask(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, 0);
+    else
+      shape.Rectangles(
+        shape.Op.Set,
+        shape.Kind.Bounding,
+        wid,
+        0,
+        0,
+        rects.map((r) => [r.x, r.y, r.width, r.height]),
+      );
+    return true;
+  }
+
   get isEnded(): boolean {
     return this.ended;
   }
@@ -313,6 +337,13 @@ export class XClient {
           resolve(err2 ? null : { x: t.destX, y: t.destY, width: g.width, height: g.height }),
         );
       }),
+    );
+  }
+
+  /** Mapped and on screen (not iconified, not withdrawn). */
+  viewable(wid: number): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.raw.GetWindowAttributes(wid, (err, attrs) => resolve(!err && attrs.mapState === 2)),
     );
   }
 
