@@ -114,6 +114,8 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
   let app: App;
   let probe: Probe;
   const wins: { main: number; lyric: number; update: number } = { main: 0, lyric: 0, update: 0 };
+  /** Where the user moved the main window. */
+  let moved: Geometry | null = null;
 
   const xprop = (wid: number, ...props: string[]) => x.run('xprop', '-id', String(wid), ...props);
   const geometry = (wid: number): Geometry => {
@@ -194,6 +196,7 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
       return now.x !== before.x ? now : null;
     });
     expect({ dx: after.x - before.x, dy: after.y - before.y }).toEqual({ dx: -150, dy: 80 });
+    moved = after;
     // The page heard nothing of the press: the mascot beside it still opens the group chooser.
   });
 
@@ -270,6 +273,8 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     expect(x.run('xwininfo', '-id', String(wins.main))).toMatch(/Map State: IsUnMapped/);
     xdo('set_desktop', 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // Back on its workspace, the main window is where the user moved it.
+    expect(geometry(wins.main)).toMatchObject({ x: moved?.x, y: moved?.y });
   });
 
   it('locked, lets a click at its centre through to the window below, while the lock still unlocks it', async () => {

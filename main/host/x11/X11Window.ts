@@ -44,7 +44,7 @@ export class X11Window {
   private lastStateFix = 0;
   private disposed = false;
   private readonly geometryListeners: Array<(outer: XRect) => void> = [];
-  /** Where the window should be while shown; null while hidden. */
+  /** Where the window should be once it is on screen again; null once it was. */
   private wantedPlace: { x: number; y: number } | null = null;
 
   constructor(
@@ -196,7 +196,10 @@ export class X11Window {
     const want = this.wantedPlace;
     if (!want || this.disposed || !(await this.x.viewable(this.wid))) return;
     const now = await this.x.geometry(this.wid);
-    if (!now || (now.x === want.x && now.y === want.y) || this.wantedPlace !== want) return;
+    if (!now || this.wantedPlace !== want) return;
+    // Once on screen, the window is the user's to move (and the workspace's to map again).
+    this.wantedPlace = null;
+    if (now.x === want.x && now.y === want.y) return;
     if (!this.supported) this.x.raw.MoveWindow(this.wid, want.x, want.y);
     // Static gravity (the client window's own corner), x and y given, from an application.
     else
