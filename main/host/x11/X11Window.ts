@@ -60,6 +60,7 @@ export class X11Window {
   async start(): Promise<void> {
     this.stopEvents = this.x.onEvent((event) => this.onEvent(event));
     await this.x.selectInput(this.wid, PropertyChange | StructureNotify);
+    await this.x.selectShapeEvents(this.wid);
     if (this.hints.alwaysClickThrough) this.inputRegion = [];
     await this.applyAll();
   }
@@ -129,17 +130,18 @@ export class X11Window {
     }
   }
 
-  private lastOutline = '';
-
-  /** Rounded corners, kept with the window's size. */
+  /**
+   * Rounded corners, kept with the window's size and against the browser, which resets the
+   * outline of its windows when it resizes them.
+   */
   private async applyOutline(): Promise<void> {
     if (this.hints.cornerRadius <= 0) return;
     const geometry = await this.x.geometry(this.wid);
     if (!geometry) return;
     const outline = roundedOutline(geometry, this.hints.cornerRadius, this.x.screenSize);
-    const key = JSON.stringify(outline);
-    if (key === this.lastOutline) return;
-    this.lastOutline = key;
+    const current = await this.x.boundingShape(this.wid);
+    const whole = [{ x: 0, y: 0, width: geometry.width, height: geometry.height }];
+    if (current && sameRegion(current, outline ?? whole)) return;
     await this.x.setBoundingShape(this.wid, outline);
   }
 
@@ -159,11 +161,21 @@ export class X11Window {
     else if (event.name === 'MapNotify' && event.wid === this.wid) {
       void this.applyAll();
       void this.checkPlace();
-    } else if (event.name === 'ConfigureNotify' && event.wid === this.wid) {
+    } else if (event.name === 'ShapeNotify' && event.window === this.wid) void this.onShape(event.kind);
+    else if (event.name === 'ConfigureNotify' && event.wid === this.wid) {
       void this.tellGeometry();
       void this.applyOutline();
     } else if (event.name === 'ButtonPress' && this.dragWindow !== null && event.wid === this.dragWindow)
       void this.startMove(event);
+  }
+
+  private async onShape(kind: number | undefined): Promise<void> {
+    const kinds = await this.x.shapeKinds();
+    if (kind === kinds?.Bounding) await this.applyOutline();
+    else if (kind === kinds?.Input && this.inputRegion) {
+      const current = await this.x.inputShape(this.wid);
+      if (!current || !sameRegion(current, this.inputRegion)) await this.applyInput();
+    }
   }
 
   /** The browser or the window manager wrote one of the kept properties: write it back if it differs. */
@@ -316,4 +328,35 @@ export class X11Window {
     this.stopEvents?.();
     if (this.dragWindow !== null && !this.x.isEnded) this.x.raw.DestroyWindow(this.dragWindow);
   }
+}
+
+/** Whether two lists of rectangles cover the same pixels, however the server banded them. */
+export function sameRegion(a: readonly XRect[], b: readonly XRect[]): boolean {
+  return rowsOf(a) === rowsOf(b);
+}
+
+function rowsOf(rects: readonly XRect[]): string {
+  const rows = new Map<number, Array<[number, number]>>();
+  for (const r of rects) {
+    const x = Math.round(r.x);
+    const width = Math.round(r.width);
+    if (width <= 0) continue;
+    for (let y = Math.round(r.y); y < Math.round(r.y + r.height); y++) {
+      const spans = rows.get(y) ?? [];
+      spans.push([x, x + width]);
+      rows.set(y, spans);
+    }
+  }
+  const out: string[] = [];
+  for (const y of [...rows.keys()].sort((p, q) => p - q)) {
+    const spans = (rows.get(y) ?? []).sort((p, q) => p[0] - q[0]);
+    const merged: Array<[number, number]> = [];
+    for (const [from, to] of spans) {
+      const last = merged.at(-1);
+      if (last && from <= last[1]) last[1] = Math.max(last[1], to);
+      else merged.push([from, to]);
+    }
+    out.push(`${y}:${merged.map(([from, to]) => `${from}-${to}`).join(',')}`);
+  }
+  return out.join(' ');
 }

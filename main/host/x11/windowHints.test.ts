@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from '../../windowOptions.js';
 import { keycodeOf, parseAccelerator } from './globalKeys.js';
 import { roundedOutline, sizeHints, windowHints } from './windowHints.js';
+import { sameRegion } from './X11Window.js';
 
 const area = { x: 0, y: 0, width: 1920, height: 1080 };
 const main = mainWindowOptions({
@@ -132,5 +133,21 @@ describe('rounded outline', () => {
     ['square windows', { width: 800, height: 100 }, 0],
   ])('none for %s', (_name, size, radius) => {
     expect(roundedOutline(size, radius, screen)).toBeNull();
+  });
+});
+
+describe('same region', () => {
+  it('compares the pixels covered, not how the rectangles are cut', () => {
+    const rows = roundedOutline({ width: 800, height: 100 }, 12, { width: 1920, height: 1080 }) ?? [];
+    // The server answers in bands: equal neighbouring rows come back as one rectangle.
+    const banded = [
+      { x: 0, y: 0, width: 400, height: 50 },
+      { x: 400, y: 0, width: 400, height: 50 },
+      { x: 0, y: 50, width: 800, height: 50 },
+    ];
+    expect(sameRegion(banded, [{ x: 0, y: 0, width: 800, height: 100 }])).toBe(true);
+    expect(sameRegion(rows, [...rows].reverse())).toBe(true);
+    expect(sameRegion(rows, [{ x: 0, y: 0, width: 800, height: 100 }])).toBe(false);
+    expect(sameRegion([], [{ x: 5, y: 5, width: 0, height: 3 }])).toBe(true);
   });
 });

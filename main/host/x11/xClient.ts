@@ -93,6 +93,7 @@ interface RawShape {
   Op: { Set: number; Union: number; Intersect: number; Subtract: number };
   Rectangles(op: number, kind: number, wid: number, x: number, y: number, rects: number[][]): void;
   Mask(op: number, kind: number, wid: number, x: number, y: number, bitmap: number): void;
+  SelectInput(wid: number, enable: number): void;
   GetRectangles(
     wid: number,
     kind: number,
@@ -124,6 +125,9 @@ export interface XEvent {
   height?: number;
   time?: number;
   child?: number;
+  /** ShapeNotify: the window and the kind of region that changed. */
+  window?: number;
+  kind?: number;
 }
 
 export type XRect = { x: number; y: number; width: number; height: number };
@@ -391,11 +395,29 @@ export class XClient {
     return true;
   }
 
-  async inputShape(wid: number): Promise<XRect[] | null> {
+  /** Hears ShapeNotify when another client (the browser) changes one of the window's regions. */
+  async selectShapeEvents(wid: number): Promise<void> {
+    (await this.shape())?.SelectInput(wid, 1);
+  }
+
+  async shapeKinds(): Promise<{ Bounding: number; Input: number } | null> {
+    const shape = await this.shape();
+    return shape ? shape.Kind : null;
+  }
+
+  inputShape(wid: number): Promise<XRect[] | null> {
+    return this.shapeRects(wid, 'Input');
+  }
+
+  boundingShape(wid: number): Promise<XRect[] | null> {
+    return this.shapeRects(wid, 'Bounding');
+  }
+
+  private async shapeRects(wid: number, kind: 'Input' | 'Bounding'): Promise<XRect[] | null> {
     const shape = await this.shape();
     if (!shape) return null;
     return new Promise((resolve) =>
-      shape.GetRectangles(wid, shape.Kind.Input, (err, reply) =>
+      shape.GetRectangles(wid, shape.Kind[kind], (err, reply) =>
         resolve(
           err
             ? null
