@@ -37,6 +37,8 @@ export const FLOATING_BACKDROP = { r: 28, g: 28, b: 32, a: 1 };
 export class DesktopLayer {
   private desktop: X11Desktop | null = null;
   private opened = false;
+  /** A window not found once: the browser does not draw on this display, and no window is looked for again. */
+  private lost = false;
 
   constructor(
     private readonly env: NodeJS.ProcessEnv,
@@ -100,10 +102,12 @@ export class DesktopLayer {
     profile: string,
   ): Promise<X11Window | null> {
     const desktop = this.desktop;
-    if (!desktop) return null;
-    const wid = await desktop.findWindow(mark, browserPid(profile));
+    if (!desktop || this.lost) return null;
+    // A window shows on the display within a few frames; a start is not held up for long.
+    const wid = await desktop.findWindow(mark, browserPid(profile), 3000);
     if (wid === null) {
-      this.log(`window ${page}: not found on the X display; it keeps the browser's own frame`);
+      this.lost = true;
+      this.log(`window ${page}: not found on the X display; the windows keep the browser's own frames`);
       return null;
     }
     const win = await desktop.adopt(wid, page, options);
