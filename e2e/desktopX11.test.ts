@@ -15,7 +15,7 @@ interface ProbeEvent {
   keycode: number;
 }
 interface ProbeShape {
-  Kind: { Input: number };
+  Kind: { Input: number; Bounding: number };
   GetRectangles(
     wid: number,
     kind: number,
@@ -62,6 +62,8 @@ interface Probe {
   controlKeys: number;
   escapes: number;
   inputShape(wid: number): Promise<number[][]>;
+  /** The window's outline, as rectangles. */
+  outline(wid: number): Promise<number[][]>;
   close(): void;
 }
 
@@ -93,6 +95,10 @@ function openProbe(display: string, place: Geometry): Promise<Probe> {
           inputShape: (wid) =>
             new Promise((res, rej) =>
               shape.GetRectangles(wid, shape.Kind.Input, (e3, r) => (e3 ? rej(e3) : res(r.rectangles))),
+            ),
+          outline: (wid) =>
+            new Promise((res, rej) =>
+              shape.GetRectangles(wid, shape.Kind.Bounding, (e3, r) => (e3 ? rej(e3) : res(r.rectangles))),
             ),
           close: () => X.terminate(),
         };
@@ -370,12 +376,16 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     const seen = await recordMessages(app.pages.main);
     const fullScreen = async () =>
       (await seen()).filter(([kind]) => kind === 'full-screen').map(([, args]) => args[0]);
+    // Rounded corners on the desktop, square ones in full screen, as the page draws them.
+    expect((await probe.outline(wins.main)).length).toBeGreaterThan(1);
     await postFrom(app.pages.main, 'window-maximize');
     await waitFor('full screen', async () => (await fullScreen()).includes(true));
+    await waitFor('a square outline', async () => (await probe.outline(wins.main)).length === 1);
     xdo('windowactivate', '--sync', probe.other);
     xdo('windowfocus', '--sync', probe.other);
     xdo('key', 'Escape');
     await waitFor('full screen left', async () => (await fullScreen()).includes(false));
+    await waitFor('rounded corners again', async () => (await probe.outline(wins.main)).length > 1);
     // Out of full screen, Esc is the other program's again.
     const before = probe.escapes;
     xdo('windowfocus', '--sync', probe.other);

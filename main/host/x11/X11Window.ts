@@ -138,7 +138,14 @@ export class X11Window {
     if (this.hints.cornerRadius <= 0) return;
     const geometry = await this.x.geometry(this.wid);
     if (!geometry) return;
-    const outline = roundedOutline(geometry, this.hints.cornerRadius, this.x.screenSize);
+    const states = await this.x.atomList(this.wid, '_NET_WM_STATE');
+    const filling = await Promise.all(
+      ['_NET_WM_STATE_FULLSCREEN', '_NET_WM_STATE_MAXIMIZED_VERT'].map((name) => this.x.atom(name)),
+    );
+    // Maximised or in full screen the page draws square corners, and so does the window.
+    const outline = filling.some((atom) => states.includes(atom))
+      ? null
+      : roundedOutline(geometry, this.hints.cornerRadius, this.x.screenSize);
     const current = await this.x.boundingShape(this.wid);
     const whole = [{ x: 0, y: 0, width: geometry.width, height: geometry.height }];
     if (current && sameRegion(current, outline ?? whole)) return;
@@ -185,6 +192,7 @@ export class X11Window {
     else if (name === '_NET_WM_WINDOW_TYPE') await this.applyType();
     else if (name === 'WM_NORMAL_HINTS') await this.applySizeHints();
     else if (name === '_NET_WM_STATE' || name === '_NET_WM_DESKTOP') {
+      if (name === '_NET_WM_STATE') await this.applyOutline();
       // The window manager answers each of our messages with a write; asking again at most once a
       // second keeps a window manager that refuses a state from being asked forever.
       const now = Date.now();
