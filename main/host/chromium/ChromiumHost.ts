@@ -396,10 +396,13 @@ export class ChromiumHost implements DesktopHost {
     this.shortcuts.set(key, callback);
     const x11 = this.desktop.x11;
     if (x11)
-      void x11.keys.register(key, callback).then((grabbed) => {
-        if (grabbed && this.shortcuts.get(key) === callback) this.grabbedShortcuts.add(key);
-        else if (grabbed) x11.keys.unregister(key);
-      });
+      void x11.keys.register(key, callback).then(
+        (grabbed) => {
+          if (grabbed && this.shortcuts.get(key) === callback) this.grabbedShortcuts.add(key);
+          else if (grabbed) x11.keys.unregister(key);
+        },
+        (error: unknown) => this.logLine(`global shortcut ${key}: ${String(error)}`),
+      );
     return true;
   }
 

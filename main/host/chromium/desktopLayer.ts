@@ -62,7 +62,10 @@ export class DesktopLayer {
       this.log('desktop features: none (headless: no windows on a screen)');
       return;
     }
-    this.desktop = await X11Desktop.open(this.env, this.log);
+    this.desktop = await X11Desktop.open(this.env, this.log).catch((error: unknown) => {
+      this.log(`the X display could not be used (${String(error)}): windows keep the browser’s own frames`);
+      return null;
+    });
     if (!this.desktop) return;
     const { windowManager, compositing, blur, shape } = this.desktop.info;
     this.log(
@@ -104,15 +107,21 @@ export class DesktopLayer {
     const desktop = this.desktop;
     if (!desktop || this.lost) return null;
     // A window shows on the display within a few frames; a start is not held up for long.
-    const wid = await desktop.findWindow(mark, browserPid(profile), 3000);
+    const wid = await desktop.findWindow(mark, browserPid(profile), 3000).catch(() => null);
     if (wid === null) {
       this.lost = true;
       this.log(`window ${page}: not found on the X display; the windows keep the browser's own frames`);
       return null;
     }
-    const win = await desktop.adopt(wid, page, options);
-    if (options.blur && desktop.info.blur) await win.setBlur(true);
-    return win;
+    try {
+      const win = await desktop.adopt(wid, page, options);
+      if (options.blur && desktop.info.blur) await win.setBlur(true);
+      return win;
+    } catch (error) {
+      // The window goes on as the browser made it; the player never fails to start for it.
+      this.log(`window ${page}: the X display refused its hints (${String(error)})`);
+      return null;
+    }
   }
 
   forget(win: X11Window): void {

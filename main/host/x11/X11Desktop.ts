@@ -25,7 +25,7 @@ export class X11Desktop {
   private constructor(
     readonly x: XClient,
     readonly info: X11DesktopInfo,
-    log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
     this.keys = new GlobalKeys(x, log);
   }
@@ -87,6 +87,7 @@ export class X11Desktop {
       windowHints(role, options),
       options,
       this.info.windowManager ? this.info.supported : null,
+      this.log,
     );
     this.windows.add(win);
     await win.start();

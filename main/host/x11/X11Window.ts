@@ -54,6 +54,7 @@ export class X11Window {
     private readonly options: HintOptions,
     /** The atoms the window manager says it supports; null without a window manager. */
     private readonly supported: ReadonlySet<number> | null = null,
+    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
   /** Writes every hint and keeps them from now on. */
@@ -164,24 +165,34 @@ export class X11Window {
 
   private onEvent(event: XEvent): void {
     if (this.disposed) return;
-    if (event.name === 'PropertyNotify' && event.wid === this.wid) void this.onProperty(event.atom ?? 0);
+    if (event.name === 'PropertyNotify' && event.wid === this.wid)
+      this.handle(this.onProperty(event.atom ?? 0));
     else if (event.name === 'MapNotify' && event.wid === this.wid) {
-      void this.applyAll();
-      void this.checkPlace();
-    } else if (event.name === 'ShapeNotify' && event.window === this.wid) void this.onShape(event.kind);
+      this.handle(this.applyAll());
+      this.handle(this.checkPlace());
+    } else if (event.name === 'ShapeNotify' && event.window === this.wid)
+      this.handle(this.onShape(event.kind));
     else if (event.name === 'ConfigureNotify' && event.wid === this.wid) {
-      void this.tellGeometry();
-      void this.applyOutline();
+      this.handle(this.tellGeometry());
+      this.handle(this.applyOutline());
     } else if (event.name === 'ButtonPress' && this.dragWindow !== null && event.wid === this.dragWindow)
-      void this.startMove(event);
+      this.handle(this.startMove(event));
+  }
+
+  /** Work done for an event: a failure (mostly a window gone meanwhile) is logged, never thrown. */
+  private handle(pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => {
+      if (!this.disposed) this.log(`X11 window ${this.wid}: ${String(error)}`);
+    });
   }
 
   private async onShape(kind: number | undefined): Promise<void> {
     const kinds = await this.x.shapeKinds();
     if (kind === kinds?.Bounding) await this.applyOutline();
     else if (kind === kinds?.Input && this.inputRegion) {
+      const wanted = this.inputRegion;
       const current = await this.x.inputShape(this.wid);
-      if (!current || !sameRegion(current, this.inputRegion)) await this.applyInput();
+      if (this.inputRegion === wanted && (!current || !sameRegion(current, wanted))) await this.applyInput();
     }
   }
 
