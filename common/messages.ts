@@ -213,6 +213,11 @@ export const calls = {
     z.tuple([z.string().min(1), z.record(z.string(), z.string()).optional()]),
   ),
   'lyric-window-set-buttons-visible': call<void>()(['desktopLyric'], z.tuple([z.boolean()])),
+  /**
+   * The lock control's rectangle in the window's pixels: where a click-through window still takes the
+   * pointer on a desktop that cannot forward movement. True when the window keeps it there.
+   */
+  'lyric-window-keep-pointer-area': call<boolean>()(['desktopLyric'], z.tuple([rect])),
   // The file functions of AppUtils the main page uses, confined to the folders the shell granted
   // (the library folder in use, the folders picked for an export).
   'files-mkdirs': call<boolean>()(['main'], z.tuple([z.string().min(1)])),

@@ -75,7 +75,7 @@ describe('the menu entry of an installed release', () => {
       Categories: 'AudioVideo;Audio;Player;',
       StartupWMClass: MAIN_WINDOW_CLASS,
     });
-    expect(MAIN_WINDOW_CLASS).toBe('velmora');
+    expect(MAIN_WINDOW_CLASS).toBe('Velmora');
   });
 
   it('uninstall removes the entry and the icons, and nothing of other programs', () => {

@@ -36,7 +36,8 @@ export type LyricWindowCall =
   | 'lyric-window-set-bounds'
   | 'lyric-window-set-resizable'
   | 'lyric-window-set-ignore-mouse'
-  | 'lyric-window-set-buttons-visible';
+  | 'lyric-window-set-buttons-visible'
+  | 'lyric-window-keep-pointer-area';
 
 /** Answered by main/appFiles.ts, which registers them itself. */
 export const FILE_CALLS = [
@@ -104,6 +105,7 @@ export function answerLyricWindow(shell: Shell, win: HostWindow): Disposable {
     'lyric-window-set-resizable': (_sender, flag) => win.setResizable(flag),
     'lyric-window-set-ignore-mouse': (_sender, ignore, options) => win.setIgnoreMouseEvents(ignore, options),
     'lyric-window-set-buttons-visible': (_sender, visible) => win.setWindowButtonVisibility(visible),
+    'lyric-window-keep-pointer-area': (_sender, area) => win.keepPointerArea(area),
   };
   store.add(hub.handleAll(requests));
   store.add(hub.answerAll(calls));

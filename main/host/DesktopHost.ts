@@ -86,6 +86,12 @@ export interface HostWindow {
   setResizable(flag: boolean): void;
   isResizable(): boolean;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void;
+  /**
+   * Where a window that ignores the mouse but wants its movement forwarded still takes the
+   * pointer, on a desktop that cannot forward movement (X11: the window's input region).
+   * True when the host keeps it; false where the host forwards movement or cannot do either.
+   */
+  keepPointerArea(area: Rect | null): boolean;
   setWindowButtonVisibility(visible: boolean): void;
   /** Windows only; other hosts answer false. */
   setThumbarButtons(buttons: ThumbarButton[]): boolean;

@@ -63,8 +63,16 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
   const [popup, setPopup] = useState<{ x: number; y: number } | null>(null);
   const { width, height } = useWindowSize();
 
+  const lockControl = useRef<HTMLButtonElement>(null);
   const lock = useRef<LyricLock>(null);
-  lock.current ??= new LyricLock(platform);
+  lock.current ??= new LyricLock(platform, undefined, () => {
+    const box = lockControl.current?.getBoundingClientRect();
+    // In the window's own pixels, as the desktop counts them.
+    const scale = window.devicePixelRatio || 1;
+    return box
+      ? { x: box.left * scale, y: box.top * scale, width: box.width * scale, height: box.height * scale }
+      : null;
+  });
   const drag = useRef<LyricDragLoop>(null);
   drag.current ??= new LyricDragLoop();
   const colorControl = useRef<HTMLButtonElement>(null);
@@ -158,7 +166,9 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
               <Tooltip key={control.id} title={controlTooltip(control.id, locked)} placement="bottom">
                 <button
                   type="button"
-                  ref={control.id === 'color' ? colorControl : undefined}
+                  ref={
+                    control.id === 'color' ? colorControl : control.id === 'lock' ? lockControl : undefined
+                  }
                   data-control={control.id}
                   data-language={control.id === 'language' ? language : undefined}
                   style={{

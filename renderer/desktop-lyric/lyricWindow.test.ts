@@ -163,6 +163,90 @@ describe('lock', () => {
   );
 });
 
+describe('lock on Linux, where the window can keep the lock taking the pointer', () => {
+  const lockArea = { x: 390, y: 12, width: 20, height: 18 };
+  const KEEP: Entry = ['lyric-window-keep-pointer-area', [lockArea]];
+
+  /** The bridge of recordBridge, with the window's answer to the lock area. */
+  function bridgeKeeping(kept: boolean | Error) {
+    const calls: Entry[] = [];
+    setBridgeTransport({
+      post: () => undefined,
+      call: (name, args) => {
+        calls.push([name, args]);
+        if (name === 'lyric-window-keep-pointer-area')
+          return kept instanceof Error ? Promise.reject(kept) : Promise.resolve(kept);
+        return Promise.resolve(
+          name === 'lyric-window-get-bounds' ? { x: 0, y: 0, width: 800, height: 100 } : undefined,
+        );
+      },
+    });
+    putSettingsStore(SettingsStore.of({}));
+    return calls;
+  }
+
+  // On the lock, click it, leave, come back, main window resized, click again, leave.
+  it.each<[string, boolean | Error, Entry[][]]>([
+    [
+      'kept: clicks pass except on the lock',
+      true,
+      [
+        [],
+        [FIXED, KEEP, GET_BOUNDS],
+        [CLICK_THROUGH],
+        [TAKE_INPUT],
+        [TAKE_INPUT],
+        [RESIZABLE, TAKE_INPUT],
+        [],
+      ],
+    ],
+    [
+      'not kept: never click-through, as the Part has it',
+      false,
+      [[], [FIXED, KEEP, GET_BOUNDS], [], [], [], [RESIZABLE], []],
+    ],
+    [
+      'refused: as not kept',
+      new Error('no window'),
+      [[], [FIXED, KEEP, GET_BOUNDS], [], [], [], [RESIZABLE], []],
+    ],
+  ])('%s', async (_name, kept, expected) => {
+    const calls = bridgeKeeping(kept);
+    const lock = new LyricLock('linux', undefined, () => lockArea);
+    const steps: (() => unknown)[] = [
+      () => lock.enterLock(),
+      () => lock.toggle(),
+      () => lock.leaveLock(),
+      () => lock.enterLock(),
+      () => {
+        // Over the lock, the window takes input during the resize and keeps it after.
+        lock.mainWindowResizing(true);
+        lock.mainWindowResizing(false);
+      },
+      () => lock.toggle(),
+      () => lock.leaveLock(),
+    ];
+    const seen: Entry[][] = [];
+    for (const step of steps) {
+      const before = calls.length;
+      await step();
+      await flush();
+      seen.push(calls.slice(before).filter(([name]) => name !== 'settings-set'));
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('locked and away from the lock, takes input while the main window is resized and passes clicks after', async () => {
+    const calls = bridgeKeeping(true);
+    const lock = new LyricLock('linux', undefined, () => lockArea);
+    await lock.lock();
+    const before = calls.length;
+    lock.mainWindowResizing(true);
+    lock.mainWindowResizing(false);
+    expect(calls.slice(before)).toEqual([TAKE_INPUT, CLICK_THROUGH]);
+  });
+});
+
 /** Frames run only when the test says so. */
 function manualFrames() {
   let next = 1;

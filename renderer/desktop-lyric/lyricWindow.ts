@@ -22,6 +22,8 @@ export interface LyricWindowAccess {
   /** Click-through keeps forwarding pointer movement, so hovering still works. */
   setClickThrough(flag: boolean): void;
   setButtonsVisible(flag: boolean): void;
+  /** Where the click-through window still takes the pointer; true when the window keeps it there. */
+  keepPointerArea(area: Rect): Promise<boolean>;
 }
 
 function settle(name: string, pending: Promise<unknown>): void {
@@ -40,6 +42,7 @@ export const bridgeLyricWindow: LyricWindowAccess = {
         : call('lyric-window-set-ignore-mouse', false),
     ),
   setButtonsVisible: (flag) => settle('set-buttons-visible', call('lyric-window-set-buttons-visible', flag)),
+  keepPointerArea: (area) => call('lyric-window-keep-pointer-area', area),
 };
 
 /** The window part of the page start: stored bounds, pointer input, no title-bar buttons on macOS. */
@@ -52,16 +55,37 @@ export function startLyricWindow(platform: PagePlatform, win: LyricWindowAccess 
 
 /**
  * Locked and unlocked. Outside Linux a locked window lets clicks through, except while the
- * pointer is on the lock, which must stay clickable to unlock.
+ * pointer is on the lock, which must stay clickable to unlock. On Linux it does so only where
+ * the window can keep taking the pointer on the lock while the rest lets clicks through.
  */
 export class LyricLock {
   private isLocked = false;
   private overLock = false;
+  private lockAreaKept = false;
 
   constructor(
     private readonly platform: PagePlatform,
     private readonly win: LyricWindowAccess = bridgeLyricWindow,
+    /** The lock control's rectangle in the page, when it is laid out. */
+    private readonly lockArea: () => Rect | null = () => null,
   ) {}
+
+  /** Whether this window may let clicks through. */
+  private get clickThrough(): boolean {
+    return this.platform !== 'linux' || this.lockAreaKept;
+  }
+
+  /** On Linux, tells the window where the lock is; the answer says whether click-through may be used. */
+  private async keepLockArea(): Promise<void> {
+    const area = this.platform === 'linux' ? this.lockArea() : null;
+    if (!area) return;
+    try {
+      this.lockAreaKept = await this.win.keepPointerArea(area);
+    } catch (error) {
+      this.lockAreaKept = false;
+      logger(`lock area not kept: ${String(error)}`);
+    }
+  }
 
   get locked(): boolean {
     return this.isLocked;
@@ -81,6 +105,8 @@ export class LyricLock {
     this.win.setResizable(false);
     if (this.platform === 'mac') this.win.setButtonsVisible(false);
     this.isLocked = true;
+    // Locked, the window is neither moved nor resized: the lock stays where it is now.
+    await this.keepLockArea();
     this.passThroughUnlessOnLock();
     try {
       await Settings.set('lrcWindow', await this.win.getBounds());
@@ -91,14 +117,14 @@ export class LyricLock {
 
   unlock(): void {
     this.win.setResizable(true);
-    // On Linux the window never stopped taking pointer input.
-    if (this.platform !== 'linux') this.win.setClickThrough(false);
+    // A Linux window that cannot keep the lock's area never stopped taking pointer input.
+    if (this.clickThrough) this.win.setClickThrough(false);
     this.isLocked = false;
   }
 
   enterLock(): void {
     this.overLock = true;
-    if (this.isLocked && this.platform !== 'linux') this.win.setClickThrough(false);
+    if (this.isLocked && this.clickThrough) this.win.setClickThrough(false);
   }
 
   leaveLock(): void {
@@ -108,13 +134,13 @@ export class LyricLock {
 
   /** While locked, a resize of the main window takes pointer input until it settles. */
   mainWindowResizing(resizing: boolean): void {
-    if (!this.isLocked || this.platform === 'linux') return;
+    if (!this.isLocked || !this.clickThrough) return;
     if (resizing) this.win.setClickThrough(false);
     else this.passThroughUnlessOnLock();
   }
 
   private passThroughUnlessOnLock(): void {
-    if (this.platform !== 'linux' && !this.overLock) this.win.setClickThrough(true);
+    if (this.isLocked && this.clickThrough && !this.overLock) this.win.setClickThrough(true);
   }
 }
 

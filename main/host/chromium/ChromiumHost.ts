@@ -33,6 +33,7 @@ import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { sessionBusTray } from '../tray/DbusTray.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
+import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
 import { type DialogSize, placeDialog } from './dialogWindow.js';
 import { FOLDER_PICKER_SIZE, inAppFolderPicker, inAppMessageBox, MESSAGE_BOX_SIZE } from './inAppDialogs.js';
 import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
@@ -69,16 +70,16 @@ export class ChromiumHost implements DesktopHost {
   readonly platform: Platform;
   readonly argv: string[];
   readonly isPackaged = false;
-  readonly unsupported: HostFeature[] = [
-    'dock menu',
-    'taskbar buttons',
-    'system-wide shortcuts',
-    'click-through',
-    'always on top',
-    'window blur',
-    'application menu bar',
-    'native crash reports',
-  ];
+  get unsupported(): HostFeature[] {
+    return [
+      // The X11 desktop layer gives the rest where there is a display.
+      ...this.desktop.unsupported(),
+      'dock menu',
+      'taskbar buttons',
+      'application menu bar',
+      'native crash reports',
+    ];
+  }
   readonly pagesDir: string;
   readonly headless: boolean;
   private readonly app = new HostEvents<AppEvents>();
@@ -103,6 +104,10 @@ export class ChromiumHost implements DesktopHost {
   /** Whether the in-app folder picker is open (or opening), and its own page once it is. */
   private pickerOpen = false;
   private pickerTab: Page | null = null;
+  /** The X11 desktop under the browser's windows (frames, stacking, key grabs), where there is one. */
+  private readonly desktop: DesktopLayer;
+  /** Shortcuts the X server delivers; the others are heard in the player's windows only. */
+  private readonly grabbedShortcuts = new Set<string>();
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.platform = currentPlatform();
@@ -114,6 +119,7 @@ export class ChromiumHost implements DesktopHost {
     this.useNativeDialogs =
       options.dialogs === 'native' ||
       (options.dialogs === 'auto' && !options.headless && zenityAvailable(this.env));
+    this.desktop = new DesktopLayer(this.env, options.headless, (line) => this.logLine(line));
   }
 
   logLine(line: string): void {
@@ -139,6 +145,7 @@ export class ChromiumHost implements DesktopHost {
   async whenReady(): Promise<void> {
     if (this.context) return;
     this.context = await this.launch();
+    await this.desktop.open();
     this.firstTab = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     this.workArea = await this.firstTab.evaluate(() => ({
       x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -173,6 +180,7 @@ export class ChromiumHost implements DesktopHost {
           env: this.env,
         }).unref();
       }
+      this.desktop.close();
       process.exit(code);
     };
     if (!context) {
@@ -212,7 +220,10 @@ export class ChromiumHost implements DesktopHost {
       tab = this.firstTab;
       this.firstTab = null;
     } else tab = await this.openPopup(page);
+    const x11Window = await this.adoptOnDesktop(tab, page, options);
     const cdp = await this.context.newCDPSession(tab);
+    if (x11Window && options.transparent && page !== 'main')
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FLOATING_BACKDROP });
     // The window stays on its page from its first load on.
     await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
     const driver = await CdpWindowDriver.of(tab, cdp);
@@ -222,12 +233,14 @@ export class ChromiumHost implements DesktopHost {
       height: window.outerHeight - window.innerHeight,
     }));
     const win = new ChromiumWindow(page, options, driver, this, insets);
+    if (x11Window) win.attachDesktop(x11Window, () => this.desktop.forget(x11Window));
     tab.on('load', () => {
       if (tab.url().startsWith('file:')) win.pageLoaded();
     });
     tab.on('close', () => win.tabClosed());
     this.windows.push(win);
     await win.applyPlace();
+    if (x11Window) await win.iconifyWhileHidden();
     return win;
   }
 
@@ -264,9 +277,25 @@ export class ChromiumHost implements DesktopHost {
     }
   }
 
+  /** The browser window behind a new tab, found on the X display by a title only it has. */
+  private async adoptOnDesktop(tab: Page, page: PageName, options: WindowOptions) {
+    if (!this.desktop.x11) return null;
+    const mark = this.desktop.markFor(page);
+    await tab.evaluate((title) => {
+      document.title = title;
+    }, mark);
+    return this.desktop.adopt(mark, page, options, this.profile);
+  }
+
+  private get profile(): string {
+    return path.join(this.options.userData, 'chromium-profile');
+  }
+
   private async launch(): Promise<BrowserContext> {
-    const profile = path.join(this.options.userData, 'chromium-profile');
+    const profile = this.profile;
     const launchArgs: LaunchArgsOptions = {
+      // On a Wayland session the X11 layer reaches the windows through XWayland.
+      x11Platform: this.desktop.wanted && onWayland(this.env),
       // A page address, not about:blank: only then is the first window an app window.
       firstUrl: 'data:text/html,<title>Velmora</title>',
       switches: this.switches,
@@ -303,6 +332,7 @@ export class ChromiumHost implements DesktopHost {
       },
       hostEvent: (sender, event) => this.onHostEvent(sender, event),
       log: (line) => this.logLine(line),
+      dragRegions: this.desktop.wanted,
     });
     return context;
   }
@@ -340,10 +370,12 @@ export class ChromiumHost implements DesktopHost {
 
   private onHostEvent(sender: ChromiumWindow, event: HostPageEvent): void {
     if (event.type === 'resize' && event.bounds) sender.pageResized(event.bounds);
+    if (event.type === 'drag-regions' && event.regions) sender.dragRegions(event.regions);
     if (event.type === 'key' && event.accelerator) {
       // The menu's accelerators belong to the main window only.
       if (sender.page === 'main') this.accelerators.get(event.accelerator)?.();
-      this.shortcuts.get(event.accelerator)?.();
+      // A key the X server already delivered system-wide is not acted on twice.
+      if (!this.grabbedShortcuts.has(event.accelerator)) this.shortcuts.get(event.accelerator)?.();
     }
   }
 
@@ -368,6 +400,11 @@ export class ChromiumHost implements DesktopHost {
   }
 
   async cursorScreenPoint(): Promise<Point> {
+    const x11 = this.desktop.x11;
+    if (x11) {
+      const pointer = await x11.pointer().catch(() => null);
+      if (pointer) return { x: pointer.x, y: pointer.y };
+    }
     // Only our pages see the pointer, and the lyric page is the one dragged.
     const lyric = this.windows.find((w) => w.page === 'desktopLyric');
     const point = await lyric?.driver.tab
@@ -392,13 +429,26 @@ export class ChromiumHost implements DesktopHost {
   showDock(): void {}
 
   registerGlobalShortcut(accelerator: string, callback: () => void): boolean {
-    // Not system-wide here: the shortcut works while one of our windows has the keyboard.
-    this.shortcuts.set(normalizeAccelerator(accelerator, this.platform), callback);
+    // Heard in the player's windows always; system-wide too once the X server grants the grab.
+    const key = normalizeAccelerator(accelerator, this.platform);
+    this.shortcuts.set(key, callback);
+    const x11 = this.desktop.x11;
+    if (x11)
+      void x11.keys.register(key, callback).then(
+        (grabbed) => {
+          if (grabbed && this.shortcuts.get(key) === callback) this.grabbedShortcuts.add(key);
+          else if (grabbed) x11.keys.unregister(key);
+        },
+        (error: unknown) => this.logLine(`global shortcut ${key}: ${String(error)}`),
+      );
     return true;
   }
 
   unregisterGlobalShortcut(accelerator: string): void {
-    this.shortcuts.delete(normalizeAccelerator(accelerator, this.platform));
+    const key = normalizeAccelerator(accelerator, this.platform);
+    this.shortcuts.delete(key);
+    this.grabbedShortcuts.delete(key);
+    this.desktop.x11?.keys.unregister(key);
   }
 
   private dialogWindow(): ChromiumWindow<CdpWindowDriver> | undefined {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Rect, WindowEvents, WindowOptions } from '../DesktopHost.js';
-import { ChromiumWindow, type WindowCommand, type WindowDriver, type WindowSite } from './ChromiumWindow.js';
+import {
+  ChromiumWindow,
+  type DesktopWindow,
+  type WindowCommand,
+  type WindowDriver,
+  type WindowSite,
+} from './ChromiumWindow.js';
 
 const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 /** A title bar of 30 and borders of 4 on each side. */
@@ -310,4 +316,100 @@ it('loads its page file from the page folder, in the order of window creation', 
   await win.load();
   expect(order).toEqual(['queued']);
   expect(driver.urls).toEqual(['file:///app/pages/main.html']);
+});
+
+/** The X11 layer's side of a window: records what the window asks of it. */
+class RecordingDesktop implements DesktopWindow {
+  readonly calls: Array<[string, unknown]> = [];
+  geometry: ((outer: Rect) => void) | null = null;
+  async setResizable(flag: boolean): Promise<void> {
+    this.calls.push(['resizable', flag]);
+  }
+  async setInputRegion(region: Rect[] | null): Promise<boolean> {
+    this.calls.push(['input', region]);
+    return true;
+  }
+  async setDragRegions(regions: { drag: Rect[]; noDrag: Rect[] }): Promise<void> {
+    this.calls.push(['drag', regions]);
+  }
+  async setDragEnabled(flag: boolean): Promise<void> {
+    this.calls.push(['drag enabled', flag]);
+  }
+  async keepPlace(place: { x: number; y: number } | null): Promise<void> {
+    this.calls.push(['place', place]);
+  }
+  onGeometry(listener: (outer: Rect) => void): void {
+    this.geometry = listener;
+  }
+}
+
+describe('on a desktop layer', () => {
+  const LOCK = { x: 390, y: 12, width: 20, height: 18 };
+
+  it('turns click-through into input regions, keeping the area the page named while it wants movement', () => {
+    const { win } = makeWindow();
+    expect(win.keepPointerArea(LOCK)).toBe(false);
+    const desktop = new RecordingDesktop();
+    win.attachDesktop(desktop, () => undefined);
+    expect(win.keepPointerArea(LOCK)).toBe(true);
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setIgnoreMouseEvents(true);
+    win.setIgnoreMouseEvents(false);
+    win.setIgnoreMouseEvents(true, { forward: true });
+    // A new area while click-through applies at once.
+    win.keepPointerArea({ ...LOCK, x: 10 });
+    expect(desktop.calls).toEqual([
+      ['input', [LOCK]],
+      ['input', []],
+      ['input', null],
+      ['input', [LOCK]],
+      ['input', [{ ...LOCK, x: 10 }]],
+    ]);
+  });
+
+  it('passes resizability, the drag areas, and no dragging in full screen', () => {
+    const { win } = makeWindow({ resizable: false });
+    const desktop = new RecordingDesktop();
+    win.attachDesktop(desktop, () => undefined);
+    win.setResizable(true);
+    win.dragRegions({ drag: [{ x: 0, y: 0, width: 800, height: 76 }], noDrag: [] });
+    win.setFullScreen(true);
+    win.setFullScreen(false);
+    expect(desktop.calls).toEqual([
+      ['resizable', false],
+      ['resizable', true],
+      ['drag', { drag: [{ x: 0, y: 0, width: 800, height: 76 }], noDrag: [] }],
+      ['drag enabled', false],
+      ['drag enabled', true],
+    ]);
+  });
+
+  it('tells the desktop where the shown window belongs, and that a hidden one belongs nowhere', async () => {
+    const { win } = makeWindow();
+    const desktop = new RecordingDesktop();
+    win.attachDesktop(desktop, () => undefined);
+    win.show();
+    await settled();
+    win.hide();
+    await settled();
+    expect(desktop.calls.filter(([what]) => what === 'place')).toEqual([
+      ['place', { x: ON_SCREEN.left, y: ON_SCREEN.top }],
+      ['place', null],
+    ]);
+  });
+
+  it('follows a move by the window manager without a resize step, and lets go of the desktop when closed', () => {
+    const { win, events } = makeWindow();
+    let released = 0;
+    const desktop = new RecordingDesktop();
+    win.attachDesktop(desktop, () => released++);
+    win.show();
+    desktop.geometry?.({ x: 300, y: 200, width: 808, height: 634 });
+    expect(win.getBounds()).toEqual({ x: 304, y: 230, width: 800, height: 600 });
+    expect(events).not.toContain('resize');
+    desktop.geometry?.({ x: 300, y: 200, width: 908, height: 634 });
+    expect(events.filter((e) => e === 'resize')).toHaveLength(1);
+    win.tabClosed();
+    expect(released).toBe(1);
+  });
 });

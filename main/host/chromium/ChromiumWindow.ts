@@ -9,6 +9,20 @@ import { HostEvents, makeCloseEvent } from '../hostEvents.js';
 import { FramelessMaximizer } from '../maximizeGeometry.js';
 import { type FrameInsets, OFF_SCREEN, type OuterBounds, outerBounds, pageBounds } from './frameGeometry.js';
 import { pageAddress } from './pageAddress.js';
+import type { PageRect } from './pageScript.js';
+
+/** What a window gets from the desktop under the browser (the X11 layer), where there is one. */
+export interface DesktopWindow {
+  setResizable(flag: boolean): Promise<void>;
+  /** null: the whole window takes the pointer; otherwise only these rectangles of the page. */
+  setInputRegion(region: Rect[] | null): Promise<boolean>;
+  setDragRegions(regions: { drag: PageRect[]; noDrag: PageRect[] }): Promise<void>;
+  setDragEnabled(flag: boolean): Promise<void>;
+  /** Where the shown window belongs; null while hidden. */
+  keepPlace(place: { x: number; y: number } | null): Promise<void>;
+  /** Hears the window's place and size whenever the window manager changes them. */
+  onGeometry(listener: (outer: Rect) => void): void;
+}
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 /** A state, or the place and size of the whole window (title bar included). */
@@ -51,6 +65,11 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   /** What the page believes; a page takes itself for shown until told otherwise. */
   private pageThinksShown = true;
   private readonly maximizer: FramelessMaximizer;
+  private desktop: DesktopWindow | null = null;
+  private releaseDesktop: (() => void) | null = null;
+  /** Where a click-through window still takes the pointer (the page says where). */
+  private pointerArea: Rect | null = null;
+  private ignoringMouse: { forward: boolean } | null;
 
   constructor(
     readonly page: PageName,
@@ -60,6 +79,7 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     private readonly insets: FrameInsets,
   ) {
     this.resizable = options.resizable ?? true;
+    this.ignoringMouse = options.ignoreMouseEvents ?? null;
     // Without a place of its own a window opens in the middle of the work area.
     const area = site.primaryWorkArea();
     this.bounds = this.clamp({
@@ -99,7 +119,20 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     // The shell's bounds are the page's; Chromium's are the window's, title bar included.
     const outer = outerBounds(this.bounds, this.insets);
     const place = this.visible ? outer : { ...outer, left: OFF_SCREEN, top: OFF_SCREEN };
-    return this.command({ windowState: 'normal' }).then(() => this.command(place));
+    const placed = this.command({ windowState: 'normal' }).then(() => this.command(place));
+    const desktop = this.desktop;
+    if (!desktop) return placed;
+    const wanted = this.visible ? { x: outer.left, y: outer.top } : null;
+    return placed.then(() => this.desktopCall(desktop.keepPlace(wanted)));
+  }
+
+  /**
+   * A window created hidden: placed off the work area, where a window manager may still keep a
+   * corner of it on the screen, so it is also iconified (shown again by show()).
+   */
+  async iconifyWhileHidden(): Promise<void> {
+    if (this.visible || this.site.headless) return;
+    await this.command({ windowState: 'minimized' });
   }
 
   private applyState(state: Exclude<WindowState, 'normal'>): void {
@@ -111,6 +144,25 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     return this.driver.setWindow(command).catch((error: unknown) => {
       if (!this.destroyed) this.site.logLine(`window ${this.page}: ${String(error)}`);
     });
+  }
+
+  /** The desktop's own window behind this one: from now on it carries the window's hints. */
+  attachDesktop(desktop: DesktopWindow, release: () => void): void {
+    this.desktop = desktop;
+    this.releaseDesktop = release;
+    desktop.onGeometry((outer) => this.pageResized(outer, false));
+    if (!this.resizable) this.desktopCall(desktop.setResizable(false));
+  }
+
+  private desktopCall(pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => {
+      if (!this.destroyed) this.site.logLine(`window ${this.page}: ${String(error)}`);
+    });
+  }
+
+  /** The page's drag areas changed: the desktop moves the window by them. */
+  dragRegions(regions: { drag: PageRect[]; noDrag: PageRect[] }): void {
+    if (this.desktop) this.desktopCall(this.desktop.setDragRegions(regions));
   }
 
   /** The page of ours finished loading. */
@@ -142,16 +194,23 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.releaseDesktop?.();
+    this.desktop = null;
     this.visible = false;
     this.site.forget(this);
     this.events.emit('closed');
   }
 
   /** A size or place the page saw change, by the user or the window manager. */
-  pageResized(outer: Rect): void {
-    if (this.visible && !this.fullScreen && outer.x > OFF_SCREEN / 2)
+  pageResized(outer: Rect, resized = true): void {
+    if (this.visible && !this.fullScreen && !this.minimized && outer.x > OFF_SCREEN / 2) {
+      const before = this.bounds;
       this.bounds = pageBounds(outer, this.insets);
-    this.events.emit('resize');
+      // A move alone (the window manager's, by the drag area) is no resize step.
+      if (!resized && (before.width !== this.bounds.width || before.height !== this.bounds.height))
+        resized = true;
+    }
+    if (resized) this.events.emit('resize');
   }
 
   onOpenWindow(url: string): void {
@@ -233,6 +292,7 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   setFullScreen(flag: boolean): void {
     if (flag === this.fullScreen) return;
     this.fullScreen = flag;
+    if (this.desktop) this.desktopCall(this.desktop.setDragEnabled(!flag));
     if (flag) this.applyState('fullscreen');
     else void this.applyPlace();
     this.events.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
@@ -253,16 +313,36 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   }
 
   setResizable(flag: boolean): void {
-    // Chromium windows can always be resized by the window manager; the flag is what the shell asked.
+    // Without the desktop layer the window manager can always resize a Chromium window; the flag is what the shell asked.
     this.resizable = flag;
+    if (this.desktop) this.desktopCall(this.desktop.setResizable(flag));
   }
 
   isResizable(): boolean {
     return this.resizable;
   }
 
-  setIgnoreMouseEvents(): void {
-    // click-through is not available in Chromium windows (reported at start)
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
+    this.ignoringMouse = ignore ? { forward: options?.forward ?? false } : null;
+    this.applyInput();
+  }
+
+  keepPointerArea(area: Rect | null): boolean {
+    this.pointerArea = area;
+    if (!this.desktop) return false;
+    if (this.ignoringMouse) this.applyInput();
+    return true;
+  }
+
+  /**
+   * Click-through by the window's input region. The X server cannot pass clicks through while
+   * forwarding pointer movement, so a window that wants movement keeps the area its page named.
+   */
+  private applyInput(): void {
+    if (!this.desktop) return;
+    const ignoring = this.ignoringMouse;
+    const region = !ignoring ? null : ignoring.forward && this.pointerArea ? [this.pointerArea] : [];
+    this.desktopCall(this.desktop.setInputRegion(region));
   }
 
   setWindowButtonVisibility(): void {

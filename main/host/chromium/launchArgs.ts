@@ -1,4 +1,5 @@
 // The switches the system's Chromium starts with.
+import { MAIN_WINDOW_CLASS } from '../windowClass.js';
 
 export interface LaunchArgsOptions {
   firstUrl: string;
@@ -7,6 +8,8 @@ export interface LaunchArgsOptions {
   remoteDebuggingPort?: number;
   workArea?: { width: number; height: number };
   isRoot: boolean;
+  /** Draw through X11 (XWayland on a Wayland session), where the desktop layer reaches the windows. */
+  x11Platform?: boolean;
 }
 
 export function chromiumArgs(options: LaunchArgsOptions): string[] {
@@ -23,8 +26,10 @@ export function chromiumArgs(options: LaunchArgsOptions): string[] {
     // The three pages are one site (file://): one renderer process for them instead of three
     // costs a player that runs for hours about 50 MB less.
     '--process-per-site',
+    `--class=${MAIN_WINDOW_CLASS}`,
     ...options.switches.map((s) => (s.startsWith('--') ? s : `--${s}`)),
   ];
+  if (options.x11Platform && !options.headless) args.push('--ozone-platform=x11');
   if (options.headless)
     args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
   if (options.remoteDebuggingPort) {

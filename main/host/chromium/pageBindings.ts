@@ -20,6 +20,8 @@ export interface BindingTargets<W> {
   call(sender: W, name: string, args: unknown): Promise<unknown>;
   hostEvent(sender: W, event: HostPageEvent): void;
   log(line: string): void;
+  /** The pages report their drag areas, for a desktop layer that moves windows by them. */
+  dragRegions?: boolean;
 }
 
 interface BindingSource {
@@ -43,7 +45,7 @@ export async function installPageBindings<W>(
       return { refused: `a window away from its page (${url})` };
     return { sender };
   };
-  await context.addInitScript({ content: pageScript(reservedKeys) });
+  await context.addInitScript({ content: pageScript(reservedKeys, targets.dragRegions ?? false) });
   await context.exposeBinding(BRIDGE.post, (source: BindingSource, kind: unknown, args: unknown) => {
     const from = senderOf(source);
     if ('refused' in from) return targets.log(`dropped a message from ${from.refused}`);

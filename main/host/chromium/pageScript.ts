@@ -4,14 +4,23 @@
 
 export const HOST_EVENT_BINDING = '__velmoraHost';
 
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface HostPageEvent {
-  type: 'resize' | 'key';
-  bounds?: { x: number; y: number; width: number; height: number };
+  type: 'resize' | 'key' | 'drag-regions';
+  bounds?: PageRect;
   accelerator?: string;
+  /** The page's drag areas (CSS app-region: drag) and the parts inside them that take clicks. */
+  regions?: { drag: PageRect[]; noDrag: PageRect[] };
 }
 
 /** Keys the page must not act on itself, because the shell's menu owns them. */
-export function pageScript(reservedAccelerators: string[]): string {
+export function pageScript(reservedAccelerators: string[], dragRegions = false): string {
   return `(() => {
   const post = (event) => { const f = window[${JSON.stringify(HOST_EVENT_BINDING)}]; if (f) f(event).catch(() => {}); };
   const reserved = new Set(${JSON.stringify(reservedAccelerators)});
@@ -20,6 +29,32 @@ export function pageScript(reservedAccelerators: string[]): string {
   window.__velmoraPointer = null;
   window.addEventListener('pointermove', (e) => { window.__velmoraPointer = { x: e.screenX, y: e.screenY }; }, true);
   window.addEventListener('pointerdown', (e) => { window.__velmoraPointer = { x: e.screenX, y: e.screenY }; }, true);
+  // Drag areas are marked as for Electron (app-region); the host moves the window by them.
+  let regionsSent = '';
+  let regionsPending = 0;
+  const sendRegions = () => {
+    regionsPending = 0;
+    const drag = [];
+    const noDrag = [];
+    const scale = window.devicePixelRatio || 1;
+    const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.left * scale, y: r.top * scale, width: r.width * scale, height: r.height * scale }; };
+    for (const el of document.querySelectorAll('[style*="app-region"]')) {
+      const region = getComputedStyle(el).getPropertyValue('app-region') || getComputedStyle(el).getPropertyValue('-webkit-app-region');
+      if (region === 'drag') drag.push(box(el));
+      else if (region === 'no-drag') noDrag.push(box(el));
+    }
+    const text = JSON.stringify({ drag, noDrag });
+    if (text === regionsSent) return;
+    regionsSent = text;
+    post({ type: 'drag-regions', regions: { drag, noDrag } });
+  };
+  const regionsLater = () => { if (!regionsPending) regionsPending = setTimeout(sendRegions, 200); };
+  // Only where a desktop layer moves windows by them: the page's changes cost nothing otherwise.
+  if (${JSON.stringify(dragRegions)}) window.addEventListener('resize', regionsLater);
+  if (${JSON.stringify(dragRegions)}) window.addEventListener('load', () => {
+    sendRegions();
+    new MutationObserver(regionsLater).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
   window.addEventListener('keydown', (e) => {
     const named = e.key === 'Escape' ? 'ESC' : /^F([1-9]|1[0-2])$/.test(e.key) ? e.key : null;
     if (!named && !e.ctrlKey && !e.metaKey && !e.altKey) return;

@@ -155,6 +155,10 @@ export class FakeWindow implements HostWindow {
     this.record('setIgnoreMouseEvents', ignore, options);
     this.ignoreMouse = options ? { ignore, forward: options.forward } : { ignore };
   }
+  keepPointerArea(area: Rect | null): boolean {
+    this.record('keepPointerArea', area);
+    return false;
+  }
   setWindowButtonVisibility(visible: boolean): void {
     this.record('setWindowButtonVisibility', visible);
   }

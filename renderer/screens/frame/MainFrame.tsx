@@ -2,7 +2,15 @@
 // chooser and the notices; it runs the page's start-up sequence.
 import { SmileOutlined } from '@ant-design/icons';
 import { notification } from 'antd';
-import { type ReactNode, useEffect, useInsertionEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useInsertionEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
@@ -40,6 +48,11 @@ const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
 const NOTICE_CONFIG = { placement: 'topRight', top: 60, stack: false } as const;
 /** The player bar lies over the bottom of the window. */
 const PLAYER_BAR_HEIGHT = 80;
+
+// The header strip drags the window (the desktop host moves it by its window manager); the
+// logo with the window buttons and the mascot take clicks. React's style types lack app-region.
+const DRAG = { WebkitAppRegion: 'drag' } as CSSProperties;
+const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
 export interface MainFrameProps {
   /** Pages bound to the routed locations, added as they are built. */
@@ -209,6 +222,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       {noticeHolder}
       <header
         style={{
+          ...DRAG,
           height: 76,
           flex: 'none',
           display: 'flex',
@@ -221,7 +235,14 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           data-testid="logo-area"
           className="velmora-logo"
           // As wide as its picture, so the typed title always starts after it.
-          style={{ position: 'relative', flex: 'none', height: 56, display: 'flex', alignItems: 'center' }}
+          style={{
+            ...NO_DRAG,
+            position: 'relative',
+            flex: 'none',
+            height: 56,
+            display: 'flex',
+            alignItems: 'center',
+          }}
         >
           <img src={ICON_HEAD} alt="Velmora" height={52} style={{ width: 'auto' }} draggable={false} />
           {/* Shown while the pointer is over the logo (the stylesheet), never on macOS. */}
@@ -234,7 +255,9 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         <div style={{ flex: 1, overflow: 'hidden', fontSize: 14 }}>
           <MyTypeWriter />
         </div>
-        <MascotBadge onClick={() => setChooser((open) => !open)} />
+        <div style={{ ...NO_DRAG, display: 'flex', flex: 'none' }}>
+          <MascotBadge onClick={() => setChooser((open) => !open)} />
+        </div>
       </header>
       <main style={{ flex: 1, minHeight: 0, display: 'flex', paddingBottom: PLAYER_BAR_HEIGHT }}>
         <nav
