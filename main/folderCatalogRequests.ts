@@ -32,6 +32,8 @@ export function folderCatalogRequests(shell: Shell): RequestHandlers<'catalog-bu
         if (source.kind !== 'folder') return end('还没有选择歌曲文件夹');
         folder = source.folder;
       }
+      // The page opens its progress view now: the folder is chosen, the walk begins.
+      sender.send('catalog-build-progress', { done: 0, total: 0, current: '' });
       let last = 0;
       try {
         const { result, sourceChanged } = await catalogs.build(

@@ -467,8 +467,8 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
   const usedSongIds = new Map<string, Set<number>>();
   const usedUnique = new Set<string>();
   const idsOf = (table: Map<string, Set<number>>, group: string) => {
-    let set = table.get(group);
-    if (!set) table.set(group, (set = new Set()));
+    const set = table.get(group) ?? new Set<number>();
+    table.set(group, set);
     return set;
   };
   const uniqueId = (wanted: string) => {
@@ -526,10 +526,9 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
   for (const draft of orderedDrafts) {
     for (const song of draft.songs) {
       const was = previousOf(song.file);
-      const keepUnique = was && !usedUnique.has(was.entry._id);
-      const _id = keepUnique
-        ? (usedUnique.add(was.entry._id), was.entry._id)
-        : uniqueId(hashId(`song\0${song.file.rel}`));
+      const keep = was && !usedUnique.has(was.entry._id) ? was.entry._id : null;
+      if (keep) usedUnique.add(keep);
+      const _id = keep ?? uniqueId(hashId(`song\0${song.file.rel}`));
       const ids = idsOf(usedSongIds, draft.group);
       const id = was && was.group === draft.group && !ids.has(was.entry.id) ? was.entry.id : null;
       if (id !== null) ids.add(id);
