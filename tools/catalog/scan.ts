@@ -16,6 +16,8 @@ export interface SongFile {
   size: number;
   mtimeMs: number;
   ino: number;
+  /** Reached through a link: the file under its own name comes first. */
+  viaLink?: boolean;
 }
 
 export interface SidecarFile {
@@ -93,7 +95,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
     const folder: FolderInfo = { rel, real, images: [], sidecars: new Map() };
     folders.set(rel, folder);
     const subfolders: Array<{ rel: string; real: string }> = [];
-    const files: Array<{ name: string; real: string }> = [];
+    const files: Array<{ name: string; real: string; viaLink?: boolean }> = [];
     await Promise.all(
       entries.map(async (entry) => {
         const name = entry.name;
@@ -117,11 +119,12 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
           kind = stat?.isDirectory() ? 'dir' : stat?.isFile() ? 'file' : 'other';
         }
         if (kind === 'dir') subfolders.push({ rel: entryRel, real: entryReal });
-        else if (kind === 'file') files.push({ name, real: entryReal });
+        else if (kind === 'file')
+          files.push({ name, real: entryReal, ...(entry.isSymbolicLink() ? { viaLink: true } : {}) });
       }),
     );
     files.sort((a, b) => byName(a.name, b.name));
-    const songFiles: Array<{ name: string; real: string }> = [];
+    const songFiles: Array<{ name: string; real: string; viaLink?: boolean }> = [];
     const sidecars: Array<{ name: string; real: string; language: LyricLanguage; stem: string }> = [];
     for (const file of files) {
       const lower = file.name.toLowerCase();
@@ -152,6 +155,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
             size: stat.size,
             mtimeMs: stat.mtimeMs,
             ino: stat.ino,
+            ...(file.viaLink ? { viaLink: true } : {}),
           });
         } catch (error) {
           problem(
@@ -188,7 +192,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
   await walk('', root);
   songs.sort((a, b) => byName(a.rel, b.rel));
   // One file reached twice (through a link) is one song.
-  const unique = songs.filter((song) => {
+  const unique = [...songs.filter((s) => !s.viaLink), ...songs.filter((s) => s.viaLink)].filter((song) => {
     const earlier = seenFiles.get(song.real);
     if (earlier === undefined) {
       seenFiles.set(song.real, song.rel);
@@ -197,5 +201,6 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
     problem(song.rel, `与 ${earlier} 是同一个文件，已跳过`);
     return false;
   });
+  unique.sort((a, b) => byName(a.rel, b.rel));
   return { songs: unique, folders, problems };
 }
