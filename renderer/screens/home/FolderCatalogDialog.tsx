@@ -63,7 +63,7 @@ export function FolderCatalogDialog({ view, onClose }: FolderCatalogDialogProps)
                   style={{ maxHeight: 180, overflowY: 'auto', fontSize: 12, paddingLeft: 18, margin: 0 }}
                 >
                   {end.summary.problems.map((p) => (
-                    <li key={`${p.path}\0${p.problem}`} style={{ wordBreak: 'break-all' }}>
+                    <li key={`${p.path}|${p.problem}`} style={{ wordBreak: 'break-all' }}>
                       {p.path || '.'}：{p.problem}
                     </li>
                   ))}
