@@ -731,10 +731,13 @@ export function summaryLines(result: CatalogBuildSummary & { libraryRoot?: strin
         .join('，') || '无'
     }`,
   ];
-  if (result.defaultGroupAlbums.length)
+  if (result.defaultGroupAlbums.length) {
+    const names = [...new Set(result.defaultGroupAlbums)];
+    const shown = names.slice(0, 20).join('、') + (names.length > 20 ? ` 等 ${names.length} 个名称` : '');
     lines.push(
-      `未标明团组、放入 ${result.defaultGroup} 的专辑（${result.defaultGroupAlbums.length}）：${result.defaultGroupAlbums.join('、')}`,
+      `未标明团组、放入 ${result.defaultGroup} 的专辑（${result.defaultGroupAlbums.length}）：${shown}`,
     );
+  }
   if (result.libraryRoot) lines.push(`曲库根目录：${result.libraryRoot}`);
   if (result.out) lines.push(`云端文件：${result.out}`);
   if (result.problems.length) {
