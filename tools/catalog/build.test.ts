@@ -10,16 +10,23 @@ import { parseLrc } from '../../renderer/lyrics/lrcFormat.js';
 import { currentLyricIndex } from '../../renderer/lyrics/lyricIndex.js';
 import { coverPng } from '../demo/cover.js';
 import { buildCatalog, CATALOG_FILE, HINTS_FILE, lyricPathOf, PLACEHOLDER_COVER } from './build.js';
+import { FlacProblem, readFlac, readFlacWithTagReader } from './flacInfo.js';
 import { GROUPS, groupNamedBy } from './groups.js';
 import { convertLyric } from './lyrics.js';
 
 const SAMPLE_RATE = 44100;
 
 /** A real FLAC file by libFLAC: `seconds` of quiet stereo, the comments as given, a picture. */
-async function flac(file: string, comments: Record<string, string>, seconds = 1.5, picture?: Buffer) {
+async function flac(
+  file: string,
+  comments: Record<string, string> | Array<[string, string]>,
+  seconds = 1.5,
+  picture?: Buffer,
+) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tags = new api.metadata.VorbisCommentMetadata();
-  for (const [key, value] of Object.entries(comments)) tags.appendComment(`${key}=${value}`);
+  for (const [key, value] of Array.isArray(comments) ? comments : Object.entries(comments))
+    tags.appendComment(`${key}=${value}`);
   const blocks: api.metadata.AnyMetadata[] = [tags];
   if (picture) {
     const block = new api.metadata.PictureMetadata();
@@ -283,6 +290,99 @@ describe('a catalog built from a folder of real FLAC files', () => {
     expect(result.libraryRoot).toBe(path.join(dir, 'root2'));
     expect(fs.realpathSync(path.join(dir, 'root2', 'Velmora'))).toBe(fs.realpathSync(plain));
     expect(result.catalog.music.Drevia?.[0]).toMatchObject({ base_url: 'Velmora/', music_path: 'x.flac' });
+  });
+});
+
+describe('the direct reading of tags and stream information', () => {
+  const cases: Array<[string, Array<[string, string]>]> = [
+    [
+      'the usual tags',
+      [
+        ['TITLE', 'Song'],
+        ['ARTIST', 'Mia'],
+        ['ALBUMARTIST', 'Orlune'],
+        ['ALBUM', 'Album'],
+        ['DATE', '2020-01-02'],
+        ['GENRE', 'Pop'],
+        ['TRACKNUMBER', '3/12'],
+        ['DISCNUMBER', '2/2'],
+      ],
+    ],
+    [
+      'repeated tags',
+      [
+        ['TITLE', 'First'],
+        ['TITLE', 'Second'],
+        ['ARTIST', 'A'],
+        ['ARTIST', 'B'],
+        ['GENRE', 'Rock'],
+        ['GENRE', 'Pop'],
+        ['DATE', '2019'],
+        ['DATE', ' '],
+        ['TRACKNUMBER', '4'],
+        ['TRACKNUMBER', '0'],
+      ],
+    ],
+    [
+      'artists only',
+      [
+        ['ARTISTS', 'A'],
+        ['ARTISTS', 'B'],
+        ['ARTISTS', 'A'],
+        ['ARTISTS', 'C'],
+      ],
+    ],
+    [
+      'artists before and after the artist',
+      [
+        ['ARTISTS', 'A'],
+        ['ARTIST', 'B'],
+        ['ARTISTS', 'C'],
+        ['DISCOGS_ALBUM_ARTISTS', 'D'],
+        ['ALBUMARTIST', 'E'],
+      ],
+    ],
+    [
+      'names in any case and other spellings',
+      [
+        ['title', ' Spaced '],
+        ['album artist', 'Drevia'],
+        ['Album', '  '],
+        ['tracknumber', ' 7'],
+        ['discnumber', 'x'],
+        ['STYLE', 'Jazz'],
+        ['DISCOGS_RELEASED', '1999-05'],
+        ['COMMENT', 'ignored'],
+        ['NOEQUALS', ''],
+      ],
+    ],
+    ['no tags', []],
+  ];
+
+  it.each(cases)('equals the tag reader on %s', async (name, comments) => {
+    const file = path.join(dir, 'direct', `${name}.flac`);
+    await flac(file, comments, 0.5);
+    const direct = await readFlac(file, false);
+    expect(direct.picture).toBeNull();
+    expect(direct.info).toEqual(await readFlacWithTagReader(file));
+  });
+
+  it('equals the tag reader on bytes that are not UTF-8, and leaves broken comments to it', async () => {
+    const file = path.join(dir, 'direct', 'sjis.flac');
+    await flac(file, { TITLE: 'ZZZZ', ARTIST: 'Mia' }, 0.5);
+    const bytes = fs.readFileSync(file);
+    bytes.set([0x93, 0x8c, 0x8b, 0x9e], bytes.indexOf('ZZZZ'));
+    fs.writeFileSync(file, bytes);
+    const direct = await readFlac(file, false);
+    expect(direct.info.notUtf8).toBe(true);
+    expect(direct.info).toEqual(await readFlacWithTagReader(file));
+    // A comment count past the block's end: the tag reader's answer, not a guess.
+    const count = bytes.indexOf('TITLE=') - 8;
+    bytes.writeUInt32LE(1000, count);
+    fs.writeFileSync(file, bytes);
+    const refused = await readFlac(file, false).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(FlacProblem);
+    expect((refused as FlacProblem).kind).toBe('unreadable');
   });
 });
 

@@ -26,6 +26,8 @@ const STATE_VERSION = 1;
 /** Written beside songs that have no picture at all. */
 export const PLACEHOLDER_COVER = 'Cover_default.png';
 const MAX_HINTS = 50;
+/** Long synchronous stretches give the event loop a turn at least this often. */
+const YIELD_MS = 20;
 
 export interface BuildOptions {
   /** The folder the user picked: a library root (it holds "Velmora"), a "Velmora" folder, or any folder. */
@@ -107,6 +109,41 @@ async function inPool<T>(items: readonly T[], size: number, work: (item: T) => P
     while (next < items.length) await work(items[next++] as T);
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(size, items.length)) }, worker));
+}
+
+const smallBuffer = Buffer.allocUnsafeSlow(64 * 1024);
+
+/**
+ * A small file's bytes without a stat: one read into a shared buffer, copied out. Synchronous
+ * on purpose: a promise round trip costs more than the read of a file in the page cache.
+ */
+function readSmallFile(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    let length = 0;
+    let buffer = smallBuffer;
+    for (;;) {
+      const got = fs.readSync(fd, buffer, length, buffer.length - length, null);
+      if (got === 0) return Buffer.from(buffer.subarray(0, length));
+      length += got;
+      if (length === buffer.length) {
+        const larger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(larger);
+        buffer = larger;
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Whether a file already holds this text. */
+function sameText(file: string, text: string): boolean {
+  try {
+    return readSmallFile(file).equals(Buffer.from(text));
+  } catch {
+    return false;
+  }
 }
 
 function isDirectory(target: string): boolean {
@@ -237,7 +274,11 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
   const problems: CatalogProblem[] = [];
   const problem = (rel: string, text: string) => problems.push({ path: rel, problem: text });
 
-  const previous = await readJson<Catalog>(path.join(out, CATALOG_FILE));
+  const previousText = await fs.promises.readFile(path.join(out, CATALOG_FILE), 'utf8').catch(() => null);
+  let previous: Catalog | null = null;
+  try {
+    previous = previousText === null ? null : (JSON.parse(previousText) as Catalog);
+  } catch {}
   const savedState = await readJson<BuildState>(path.join(out, STATE_FILE));
   const state: BuildState = savedState?.stateVersion === STATE_VERSION ? savedState : EMPTY_STATE;
 
@@ -601,7 +642,6 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
 
   // Lyrics: each sidecar converted into the lyric text, written only when it changed.
   const lyricJobs: Array<{
-    out: string;
     key: string;
     src: string;
     real: string;
@@ -618,7 +658,6 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
       if (!sidecar) continue;
       const key = `${language}/${lyricPath}`;
       lyricJobs.push({
-        out: path.join(out, language, ...lyricPath.split('/')),
         key,
         src: `${song.file.dir ? `${song.file.dir}/` : ''}${sidecar.name}`,
         real: sidecar.real,
@@ -627,34 +666,49 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
       });
     }
   }
+  // Sidecars are read, converted and written synchronously: small files in the page cache,
+  // where a promise round trip costs more than the call, and writes on the thread pool
+  // measured no faster (creating files contends in the file system). The loop yields every
+  // few milliseconds. Creating a file is the costly part, so a rebuild writes only what differs.
   const madeFolders = new Set<string>();
-  await inPool(lyricJobs, parallel, async (job) => {
+  let slice = performance.now();
+  for (const job of lyricJobs) {
+    if (performance.now() - slice > YIELD_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
+    }
     const was = state.lyrics[job.key];
     if (was && was.src === job.src && was.size === job.size && was.mtimeMs === job.mtimeMs) {
       nextState.lyrics[job.key] = was;
-      return;
+      continue;
     }
     let bytes: Buffer;
     try {
-      // Small files: synchronous reads and writes cost a fraction of their promise round trips.
-      bytes = fs.readFileSync(job.real);
+      bytes = readSmallFile(job.real);
     } catch (error) {
       problem(job.src, `歌词文件无法读取（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
-      return;
+      continue;
     }
     const converted = convertLyric(bytes);
     if (!converted.ok) {
       problem(job.src, `${converted.problem}，已跳过`);
-      return;
+      continue;
     }
-    const dir = path.dirname(job.out);
+    const target = path.join(out, ...job.key.split('/'));
+    const entry = { src: job.src, size: job.size, mtimeMs: job.mtimeMs };
+    // A touched sidecar often converts to the same text: the file served stays as it is.
+    if (was && sameText(target, converted.text)) {
+      nextState.lyrics[job.key] = entry;
+      continue;
+    }
+    const dir = path.dirname(target);
     if (!madeFolders.has(dir)) {
       fs.mkdirSync(dir, { recursive: true });
       madeFolders.add(dir);
     }
-    fs.writeFileSync(job.out, converted.text);
-    nextState.lyrics[job.key] = { src: job.src, size: job.size, mtimeMs: job.mtimeMs };
-  });
+    fs.writeFileSync(target, converted.text);
+    nextState.lyrics[job.key] = entry;
+  }
   // Lyrics of songs that are gone go too.
   await Promise.all(
     Object.keys(state.lyrics)
@@ -663,9 +717,14 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
   );
 
   // The version moves only when the catalog changed, so an unchanged folder imports nothing.
-  const { version: _v, ...previousBody } = previous ?? { version: 0 };
-  const { version: _n, ...body } = catalog;
-  const changed = !previous || JSON.stringify(previousBody) !== JSON.stringify(body);
+  // The text this builder wrote last time is compared first: one serialising, no second tree.
+  let changed = true;
+  if (previous) {
+    const catalogText = JSON.stringify({ ...catalog, version: previous.version });
+    const { version: _v, ...previousBody } = previous;
+    const { version: _n, ...body } = catalog;
+    changed = catalogText !== previousText && JSON.stringify(previousBody) !== JSON.stringify(body);
+  }
   catalog.version = changed ? (previous?.version ?? 0) + 1 : (previous?.version ?? 1);
   const songCount = servable.length;
   if (changed) {
@@ -678,7 +737,7 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
     });
     await writeAtomic(path.join(out, HINTS_FILE), JSON.stringify(list.slice(-MAX_HINTS), null, 2));
   }
-  await writeAtomic(path.join(out, STATE_FILE), JSON.stringify(nextState));
+  if (!sameState(state, nextState)) await writeAtomic(path.join(out, STATE_FILE), JSON.stringify(nextState));
 
   const groups: Record<string, number> = {};
   for (const [key, songs] of Object.entries(catalog.music)) if (songs.length) groups[key] = songs.length;
@@ -709,6 +768,24 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
       )
     );
   }
+}
+
+/** Whether a build's state is the last one's: every entry taken over as it was, none gone. */
+function sameState(was: BuildState, next: BuildState): boolean {
+  const same = <T>(a: Record<string, T>, b: Record<string, T>) => {
+    let count = 0;
+    for (const key in b) {
+      if (a[key] !== b[key]) return false;
+      count++;
+    }
+    return count === Object.keys(a).length;
+  };
+  return (
+    was !== EMPTY_STATE &&
+    same(was.songs, next.songs) &&
+    same(was.lyrics, next.lyrics) &&
+    JSON.stringify(was.covers) === JSON.stringify(next.covers)
+  );
 }
 
 function entryPath(rel: string): string {

@@ -69,10 +69,17 @@ function isInside(folder: string, target: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
+/** The event loop gets a turn at least this often during a walk. */
+const YIELD_MS = 20;
+
 const join = (dir: string, name: string) => (dir ? `${dir}/${name}` : name);
 const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Walks the folder (its real path) depth-first, folders and files in name order. */
+/**
+ * Walks the folder (its real path) depth-first, folders and files in name order. Listing and
+ * stats are synchronous (answered from the cache, their promise round trips cost several times
+ * the calls), and the walk yields to the event loop every few milliseconds.
+ */
 export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
   const root = await fs.promises.realpath(libraryFolder);
   const songs: SongFile[] = [];
@@ -81,12 +88,17 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
   const seenFolders = new Map<string, string>();
   const seenFiles = new Map<string, string>();
   const problem = (rel: string, text: string) => problems.push({ path: rel, problem: text });
+  let slice = performance.now();
 
   const walk = async (rel: string, real: string): Promise<void> => {
+    if (performance.now() - slice > YIELD_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
+    }
     seenFolders.set(real, rel);
     let entries: fs.Dirent[];
     try {
-      entries = await fs.promises.readdir(real, { withFileTypes: true });
+      entries = fs.readdirSync(real, { withFileTypes: true });
     } catch (error) {
       problem(rel, `文件夹无法读取（${(error as NodeJS.ErrnoException).code ?? String(error)}），已跳过`);
       return;
@@ -96,33 +108,32 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
     folders.set(rel, folder);
     const subfolders: Array<{ rel: string; real: string }> = [];
     const files: Array<{ name: string; real: string; viaLink?: boolean }> = [];
-    await Promise.all(
-      entries.map(async (entry) => {
-        const name = entry.name;
-        // Hidden names are never served by the library server.
-        if (name.startsWith('.')) return;
-        const entryRel = join(rel, name);
-        let entryReal = path.join(real, name);
-        let kind: 'dir' | 'file' | 'other' = entry.isDirectory() ? 'dir' : entry.isFile() ? 'file' : 'other';
-        if (entry.isSymbolicLink()) {
-          try {
-            entryReal = await fs.promises.realpath(entryReal);
-          } catch {
-            problem(entryRel, '链接指向不存在的文件，已跳过');
-            return;
-          }
-          if (!isInside(root, entryReal)) {
-            problem(entryRel, '链接指向文件夹之外，已跳过');
-            return;
-          }
-          const stat = await fs.promises.stat(entryReal).catch(() => null);
-          kind = stat?.isDirectory() ? 'dir' : stat?.isFile() ? 'file' : 'other';
+    const prefix = real.endsWith('/') ? real : `${real}/`;
+    for (const entry of entries) {
+      const name = entry.name;
+      // Hidden names are never served by the library server.
+      if (name.startsWith('.')) continue;
+      const entryRel = join(rel, name);
+      let entryReal = prefix + name;
+      let kind: 'dir' | 'file' | 'other' = entry.isDirectory() ? 'dir' : entry.isFile() ? 'file' : 'other';
+      if (entry.isSymbolicLink()) {
+        try {
+          entryReal = fs.realpathSync(entryReal);
+        } catch {
+          problem(entryRel, '链接指向不存在的文件，已跳过');
+          continue;
         }
-        if (kind === 'dir') subfolders.push({ rel: entryRel, real: entryReal });
-        else if (kind === 'file')
-          files.push({ name, real: entryReal, ...(entry.isSymbolicLink() ? { viaLink: true } : {}) });
-      }),
-    );
+        if (!isInside(root, entryReal)) {
+          problem(entryRel, '链接指向文件夹之外，已跳过');
+          continue;
+        }
+        const stat = fs.statSync(entryReal, { throwIfNoEntry: false });
+        kind = stat?.isDirectory() ? 'dir' : stat?.isFile() ? 'file' : 'other';
+      }
+      if (kind === 'dir') subfolders.push({ rel: entryRel, real: entryReal });
+      else if (kind === 'file')
+        files.push({ name, real: entryReal, ...(entry.isSymbolicLink() ? { viaLink: true } : {}) });
+    }
     files.sort((a, b) => byName(a.name, b.name));
     const songFiles: Array<{ name: string; real: string; viaLink?: boolean }> = [];
     const sidecars: Array<{ name: string; real: string; language: LyricLanguage; stem: string }> = [];
@@ -136,48 +147,41 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
         if (sidecar) sidecars.push({ ...file, ...sidecar });
       } else if (OTHER_AUDIO.includes(ext)) problem(join(rel, file.name), '不是FLAC文件，已跳过');
     }
-    await Promise.all([
-      ...songFiles.map(async (file) => {
-        const fileRel = join(rel, file.name);
-        if (file.name.includes('\\')) {
-          problem(fileRel, '文件名含有反斜杠，无法播放，已跳过');
-          return;
-        }
-        try {
-          // Stats of a listed folder are answered from the cache at once: synchronously they
-          // cost a tenth of their promise round trips.
-          const stat = fs.statSync(file.real);
-          songs.push({
-            rel: fileRel,
-            dir: rel,
-            name: file.name,
-            real: file.real,
-            size: stat.size,
-            mtimeMs: stat.mtimeMs,
-            ino: stat.ino,
-            ...(file.viaLink ? { viaLink: true } : {}),
-          });
-        } catch (error) {
-          problem(
-            fileRel,
-            `文件无法读取（${(error as NodeJS.ErrnoException).code ?? String(error)}），已跳过`,
-          );
-        }
-      }),
-      ...sidecars.map(async (file) => {
-        const stat = fs.statSync(file.real, { throwIfNoEntry: false });
-        if (!stat) return;
-        const forSong = folder.sidecars.get(file.stem) ?? {};
-        // "Song.lrc" and "Song.jp.lrc" both name the Japanese text: the first in name order wins.
-        forSong[file.language] ??= {
+    for (const file of songFiles) {
+      const fileRel = join(rel, file.name);
+      if (file.name.includes('\\')) {
+        problem(fileRel, '文件名含有反斜杠，无法播放，已跳过');
+        continue;
+      }
+      try {
+        const stat = fs.statSync(file.real);
+        songs.push({
+          rel: fileRel,
+          dir: rel,
           name: file.name,
           real: file.real,
           size: stat.size,
           mtimeMs: stat.mtimeMs,
-        };
-        folder.sidecars.set(file.stem, forSong);
-      }),
-    ]);
+          ino: stat.ino,
+          ...(file.viaLink ? { viaLink: true } : {}),
+        });
+      } catch (error) {
+        problem(fileRel, `文件无法读取（${(error as NodeJS.ErrnoException).code ?? String(error)}），已跳过`);
+      }
+    }
+    for (const file of sidecars) {
+      const stat = fs.statSync(file.real, { throwIfNoEntry: false });
+      if (!stat) continue;
+      const forSong = folder.sidecars.get(file.stem) ?? {};
+      // "Song.lrc" and "Song.jp.lrc" both name the Japanese text: the first in name order wins.
+      forSong[file.language] ??= {
+        name: file.name,
+        real: file.real,
+        size: stat.size,
+        mtimeMs: stat.mtimeMs,
+      };
+      folder.sidecars.set(file.stem, forSong);
+    }
     subfolders.sort((a, b) => byName(a.rel, b.rel));
     for (const sub of subfolders) {
       const earlier = seenFolders.get(sub.real);
