@@ -89,7 +89,8 @@ const EMPTY_STATE: BuildState = { stateVersion: STATE_VERSION, songs: {}, lyrics
 
 async function readJson<T>(file: string): Promise<T | null> {
   try {
-    return JSON.parse(await fs.promises.readFile(file, 'utf8')) as T;
+    // One read and one decoding: the state runs to megabytes, and the stream's decoding costs more.
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
   } catch {
     return null;
   }
@@ -117,15 +118,18 @@ const smallBuffer = Buffer.allocUnsafeSlow(64 * 1024);
  * A small file's bytes without a stat: one read into a shared buffer, copied out. Synchronous
  * on purpose: a promise round trip costs more than the read of a file in the page cache.
  */
-function readSmallFile(file: string): Buffer {
+function readSmallFile(file: string, expected?: number): Buffer {
   const fd = fs.openSync(file, 'r');
   try {
     let length = 0;
     let buffer = smallBuffer;
     for (;;) {
-      const got = fs.readSync(fd, buffer, length, buffer.length - length, null);
-      if (got === 0) return Buffer.from(buffer.subarray(0, length));
+      const wanted = buffer.length - length;
+      const got = fs.readSync(fd, buffer, length, wanted, null);
       length += got;
+      // A short read that brought the size the walk saw is the end: no second call to hear it.
+      if (got === 0 || (got < wanted && expected !== undefined && length >= expected))
+        return Buffer.from(buffer.subarray(0, length));
       if (length === buffer.length) {
         const larger = Buffer.allocUnsafe(buffer.length * 2);
         buffer.copy(larger);
@@ -230,13 +234,19 @@ function coverRank(name: string): number {
   return /^(cover|folder|front)\b/.test(lower) ? 0 : /^cover/.test(lower) ? 1 : 2;
 }
 
+const imagesInOrder = new WeakMap<FolderInfo, string[]>();
+
 /** The user's own pictures of a folder, covers first. */
 function userImages(folder: FolderInfo | undefined, covers: FolderCovers | undefined): string[] {
   if (!folder) return [];
   const ours = new Set([...(covers?.written ?? []), PLACEHOLDER_COVER]);
-  return folder.images
-    .filter((name) => !ours.has(name))
-    .sort((a, b) => coverRank(a) - coverRank(b) || naturalOrder(a, b));
+  // Sorted once per folder (the order asks the collator), then filtered.
+  let sorted = imagesInOrder.get(folder);
+  if (!sorted) {
+    sorted = [...folder.images].sort((a, b) => coverRank(a) - coverRank(b) || naturalOrder(a, b));
+    imagesInOrder.set(folder, sorted);
+  }
+  return sorted.filter((name) => !ours.has(name));
 }
 
 interface ReadSong {
@@ -274,7 +284,10 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
   const problems: CatalogProblem[] = [];
   const problem = (rel: string, text: string) => problems.push({ path: rel, problem: text });
 
-  const previousText = await fs.promises.readFile(path.join(out, CATALOG_FILE), 'utf8').catch(() => null);
+  let previousText: string | null = null;
+  try {
+    previousText = fs.readFileSync(path.join(out, CATALOG_FILE), 'utf8');
+  } catch {}
   let previous: Catalog | null = null;
   try {
     previous = previousText === null ? null : (JSON.parse(previousText) as Catalog);
@@ -318,7 +331,9 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
       Object.values(covers.songs).every((name) => scan.folders.get(dir)?.images.includes(name));
     if (!kept) folderNeedsPictures.add(dir);
   }
-  const readSongs: ReadSong[] = [];
+  // In the walk's order: the natural order below then finds them nearly sorted.
+  const readSlots: Array<ReadSong | undefined> = new Array(scan.songs.length);
+  const slotOf = new Map(scan.songs.map((song, k) => [song, k]));
   await inPool(scan.songs, parallel, async (file) => {
     const was = state.songs[file.rel];
     const wantPicture = folderNeedsPictures.has(file.dir);
@@ -330,7 +345,7 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
     } else {
       read++;
       try {
-        const got = await readFlac(file.real, wantPicture);
+        const got = await readFlac(file.real, wantPicture, file.size);
         entry = { size: file.size, mtimeMs: file.mtimeMs, ino: file.ino, info: got.info };
         picture = got.picture;
       } catch (error) {
@@ -352,11 +367,12 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
     else if (entry.info) {
       if (entry.info.notUtf8) problem(file.rel, '标签不是UTF-8文本：标题和专辑取自文件名和文件夹名');
       if (entry.info.duration === undefined) problem(file.rel, '流信息没有给出歌曲长度');
-      readSongs.push({ file, info: entry.info, picture });
+      readSlots[slotOf.get(file) as number] = { file, info: entry.info, picture };
     }
     done++;
     options.onProgress?.({ done, total, current: file.rel });
   });
+  const readSongs = readSlots.filter((song): song is ReadSong => song !== undefined);
   readSongs.sort((a, b) => naturalOrder(a.file.rel, b.file.rel));
 
   // Two songs under one address (letters differing only in case, or one lyric path) are one too many.
@@ -684,7 +700,7 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
     }
     let bytes: Buffer;
     try {
-      bytes = readSmallFile(job.real);
+      bytes = readSmallFile(job.real, job.size);
     } catch (error) {
       problem(job.src, `歌词文件无法读取（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
       continue;

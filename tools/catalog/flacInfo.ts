@@ -90,15 +90,16 @@ function textOf(value: string | undefined | null): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** Reads one file; `picture` asks for its first embedded picture too. */
+/** Reads one file; `picture` asks for its first embedded picture too; `size` as a walk just saw it. */
 export async function readFlac(
   file: string,
   wantPicture: boolean,
+  knownSize?: number,
 ): Promise<{ info: FlacInfo; picture: FlacPicture | null }> {
   const fd = fs.openSync(file, 'r');
   let bytes: Buffer;
   try {
-    const size = fs.fstatSync(fd).size;
+    const size = knownSize ?? fs.fstatSync(fd).size;
     // One buffer for every file's head: the reading below is synchronous up to the copy out.
     const head = readAt(fd, 0, Math.min(HEAD_BYTES, size), headBuffer);
     if (head.length < 4 || head.toString('latin1', 0, 4) !== 'fLaC')
