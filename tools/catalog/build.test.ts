@@ -9,7 +9,14 @@ import { Const } from '../../renderer/catalog/groups.js';
 import { parseLrc } from '../../renderer/lyrics/lrcFormat.js';
 import { currentLyricIndex } from '../../renderer/lyrics/lyricIndex.js';
 import { coverPng } from '../demo/cover.js';
-import { buildCatalog, CATALOG_FILE, HINTS_FILE, lyricPathOf, PLACEHOLDER_COVER } from './build.js';
+import {
+  buildCatalog,
+  CATALOG_FILE,
+  HINTS_FILE,
+  lyricPathOf,
+  PLACEHOLDER_COVER,
+  STATE_FILE,
+} from './build.js';
 import { FlacProblem, readFlac, readFlacWithTagReader } from './flacInfo.js';
 import { GROUPS, groupNamedBy } from './groups.js';
 import { convertLyric } from './lyrics.js';
@@ -290,6 +297,38 @@ describe('a catalog built from a folder of real FLAC files', () => {
     expect(result.libraryRoot).toBe(path.join(dir, 'root2'));
     expect(fs.realpathSync(path.join(dir, 'root2', 'Velmora'))).toBe(fs.realpathSync(plain));
     expect(result.catalog.music.Drevia?.[0]).toMatchObject({ base_url: 'Velmora/', music_path: 'x.flac' });
+  });
+});
+
+describe('a rebuild', () => {
+  it('writes only what changed: no catalog or state for an unchanged folder, no lyric whose text stayed', async () => {
+    const root = path.join(dir, 'rebuild');
+    const album = path.join(root, 'Velmora', 'Drevia', 'Album');
+    await flac(path.join(album, '1.flac'), { TITLE: 'One', ARTIST: 'Drevia', ALBUM: 'Album' }, 0.5);
+    fs.writeFileSync(path.join(album, '1.lrc'), '[00:01.00]ichi\n');
+    fs.writeFileSync(path.join(album, '1.zh.lrc'), '[00:01.00]yi\n');
+    const out = path.join(dir, 'rebuild-cloud');
+    await buildCatalog({ folder: root, out });
+    const song = songNamed(readCatalog(out), 'One');
+    const lyric = (language: string) => path.join(out, language, ...lyricPathOf(song).split('/'));
+    // Everything written gets an old time: a file written again shows a new one.
+    const old = new Date('2001-01-01T00:00:00Z');
+    const written = [path.join(out, CATALOG_FILE), path.join(out, STATE_FILE), lyric('JP'), lyric('ZH')];
+    for (const file of written) fs.utimesSync(file, old, old);
+    const rewritten = () => written.filter((file) => fs.statSync(file).mtimeMs !== old.getTime());
+
+    const unchanged = await buildCatalog({ folder: root, out });
+    expect(unchanged).toMatchObject({ changed: false, read: 0, reused: 1 });
+    expect(rewritten()).toEqual([]);
+
+    // A sidecar touched without a change, another one changed.
+    const later = new Date(Date.now() + 10_000);
+    fs.utimesSync(path.join(album, '1.lrc'), later, later);
+    fs.writeFileSync(path.join(album, '1.zh.lrc'), '[00:02.00]er\n');
+    await buildCatalog({ folder: root, out });
+    expect(rewritten()).toEqual([path.join(out, STATE_FILE), lyric('ZH')]);
+    expect(fs.readFileSync(lyric('ZH'), 'utf8')).toBe('[00:02.000]er\n');
+    expect(fs.readFileSync(lyric('JP'), 'utf8')).toBe('[00:01.000]ichi\n');
   });
 });
 
