@@ -564,10 +564,19 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
       albumIdentity.set(draft, { _id: was.entry._id, id: was.entry.id });
     }
   }
+  // One past the highest number in use; the highest is kept while only this adds to the set,
+  // so numbering n new songs is not n passes over the group.
+  const highest = new Map<Set<number>, { size: number; max: number }>();
   const nextFree = (set: Set<number>) => {
-    let id = 1;
-    for (const used of set) id = Math.max(id, used + 1);
+    let known = highest.get(set);
+    if (!known || known.size !== set.size) {
+      let max = 0;
+      for (const used of set) max = Math.max(max, used);
+      known = { size: set.size, max };
+    }
+    const id = Math.max(1, known.max + 1);
     set.add(id);
+    highest.set(set, { size: set.size, max: Math.max(known.max, id) });
     return id;
   };
   for (const draft of orderedDrafts) {
@@ -710,7 +719,8 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
       problem(job.src, `${converted.problem}，已跳过`);
       continue;
     }
-    const target = path.join(out, ...job.key.split('/'));
+    // The key's parts are names from the walk (no "." or ".." among them): no need to normalise.
+    const target = out.endsWith('/') ? path.join(out, job.key) : `${out}/${job.key}`;
     const entry = { src: job.src, size: job.size, mtimeMs: job.mtimeMs };
     // A touched sidecar often converts to the same text: the file served stays as it is.
     if (was && sameText(target, converted.text)) {

@@ -144,7 +144,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
       else if (IMAGE_EXTENSIONS.includes(ext)) folder.images.push(file.name);
       else if (ext === '.lrc') {
         const sidecar = sidecarOf(file.name);
-        if (sidecar) sidecars.push({ ...file, ...sidecar });
+        if (sidecar) sidecars.push({ name: file.name, real: file.real, ...sidecar });
       } else if (OTHER_AUDIO.includes(ext)) problem(join(rel, file.name), '不是FLAC文件，已跳过');
     }
     for (const file of songFiles) {
