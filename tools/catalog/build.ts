@@ -2,8 +2,9 @@
 // data-version hints and the lyric files in three languages), so that the normal import and
 // any static web server can take it. A second build of the same folder reads only the files
 // whose size or time changed, and keeps every id the first one gave.
-import { createHash } from 'node:crypto';
+import type * as Crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { AlbumEntry, Catalog, DataVersionHint, MusicEntry } from '../../common/cloudFiles.js';
 import type {
@@ -190,7 +191,14 @@ export async function placeLibrary(
   return { libraryRoot: root, libraryFolder: link };
 }
 
-const hashId = (text: string) => createHash('sha1').update(text).digest('hex').slice(0, 24);
+let crypto: typeof Crypto | undefined;
+/** SHA-1 in hex. node:crypto is loaded on first use: a rebuild of an unchanged folder needs none. */
+function sha1(data: string | Uint8Array): string {
+  crypto ??= createRequire(import.meta.url)('node:crypto') as typeof Crypto;
+  return crypto.createHash('sha1').update(data).digest('hex');
+}
+
+const hashId = (text: string) => sha1(text).slice(0, 24);
 
 function stemOf(name: string): string {
   return name.replace(/\.flac$/i, '');
@@ -469,7 +477,7 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
     for (const song of songs) {
       const picture = pictureOf.get(song.rel);
       if (!picture) continue;
-      const hash = createHash('sha1').update(picture.data).digest('hex');
+      const hash = sha1(picture.data);
       let k = distinct.indexOf(hash);
       if (k === -1) {
         distinct.push(hash);
