@@ -3,6 +3,7 @@
 // shell checks every arriving message against its sender list and argument shapes.
 import { z } from 'zod';
 import type { MusicInfo } from './appUtils';
+import type { CatalogBuildEnd, CatalogBuildProgress, CatalogSource } from './folderCatalog';
 
 export type PageName = 'main' | 'desktopLyric' | 'update';
 
@@ -90,6 +91,8 @@ export const pageToShell = {
   'phone-pairing': request(['main'], z.tuple([phoneService, z.boolean()])),
   /** Ends the service's listener and every connection it accepted. */
   'phone-service-close': request(['main'], z.tuple([phoneService])),
+  /** Builds the catalog of a folder the user picks now, or of the folder in use again. */
+  'catalog-build': request(['main'], z.tuple([z.enum(['pick', 'rebuild'])])),
 } as const;
 
 export type PageToShellKind = keyof typeof pageToShell;
@@ -125,6 +128,8 @@ export interface ShellToPage {
   /** One text frame from a phone, as it came (of a connection that has not paired, only the handshake). */
   'phone-frame': [service: PhoneServiceName, connection: number, text: string];
   'phone-connection-closed': [service: PhoneServiceName, connection: number];
+  'catalog-build-progress': [progress: CatalogBuildProgress];
+  'catalog-build-ended': [end: CatalogBuildEnd];
 }
 
 export type ShellToPageKind = keyof ShellToPage;
@@ -240,6 +245,10 @@ export const calls = {
   /** Starts a phone service's listener (its page has opened); a running one is kept. */
   'phone-service-open': call<PhoneServiceOpened>()(['main'], z.tuple([phoneService])),
   'network-interfaces': call<NetworkInterfaceInfo[]>()(['main'], none),
+  /** Where the catalog import reads from: the cloud (configured or demo) or a folder's catalog. */
+  'catalog-source': call<CatalogSource>()(['main'], none),
+  /** Back to the cloud; answers the library root to serve again (null: keep the current one). */
+  'catalog-source-reset': call<{ libraryRoot: string | null }>()(['main'], none),
 } as const;
 
 export type CallName = keyof typeof calls;

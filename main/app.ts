@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setEndpoints } from '../common/endpoints.js';
 import { endpointsOf, readConfig, type ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
+import { folderCatalogOf } from './folderCatalog.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
 import { currentPlatform } from './host/system.js';
 import { openGrants, startShell } from './lifecycle.js';
@@ -121,7 +122,13 @@ export async function runApp({
     rolledBackTo: notes?.rolledBackTo ?? null,
     ...(onMainWindow ? { onMainWindow: () => onMainWindow((line) => log.info(line)) } : {}),
     afterLock: async (l) => {
-      if (!needsEmbeddedDemo(config)) return;
+      const demo = needsEmbeddedDemo(config);
+      // A folder's catalog chosen before is served again, in place of the cloud's.
+      const restoreFolderCatalog = () =>
+        folderCatalogOf(userData, config, l)
+          .restore(demo)
+          .catch((error: unknown) => l.error(`the folder catalog could not be served: ${String(error)}`));
+      if (!demo) return restoreFolderCatalog();
       try {
         await startEmbeddedDemo(userData, config, settings, l, demoSize(env.VELMORA_DEMO_SIZE), grants, {
           appVersion: version,
@@ -131,6 +138,7 @@ export async function runApp({
       } catch (error) {
         l.error(`the demo cloud could not start: ${String(error)}`);
       }
+      await restoreFolderCatalog();
     },
   });
   if (!shell) return;

@@ -11,6 +11,11 @@ import { answerFileCalls } from './appFiles.js';
 import { endpointsOf, type ShellConfig } from './config.js';
 import { Dialog } from './dialog.js';
 import type { FileGrants, GrantKind } from './fileGrants.js';
+import {
+  type FolderCatalogCall,
+  folderCatalogCalls,
+  folderCatalogRequests,
+} from './folderCatalogRequests.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { hostsOf, httpCalls } from './httpGet.js';
 import type { CallHandlers, Hub, RequestHandlers } from './hub.js';
@@ -50,10 +55,13 @@ export const FILE_CALLS = [
 type FileCall = (typeof FILE_CALLS)[number] | (typeof TRANSFER_FILE_CALLS)[number];
 
 /** Requests whose owners live in their own folders (main/transfer/, main/update/). */
-function laterOwners(shell: Shell): RequestHandlers<'transfer-start' | 'transfer-stop' | 'update-check'> {
+function laterOwners(
+  shell: Shell,
+): RequestHandlers<'transfer-start' | 'transfer-stop' | 'update-check' | 'catalog-build'> {
   return {
     ...transferRequests(shell),
     ...updateRequests(shell),
+    ...folderCatalogRequests(shell),
   };
 }
 
@@ -72,7 +80,7 @@ export function answerCapabilities(
 ): Disposable {
   const problem = (line: string) => log.info(line);
   const calls: CallHandlers<
-    Exclude<CallName, LyricWindowCall | FileCall | PhoneCall | 'update-rolled-back'>
+    Exclude<CallName, LyricWindowCall | FileCall | PhoneCall | FolderCatalogCall | 'update-rolled-back'>
   > = {
     'settings-snapshot': () => settings.snapshot(),
     'settings-set': (_sender, key, value) => settings.set(key, value),
@@ -120,6 +128,7 @@ export function registerPageRequests(shell: Shell): Disposable {
   const store = new DisposableStore();
   store.add(hub.handleAll(pageRequests(shell)));
   store.add(hub.answerAll(phoneCalls(shell)));
+  store.add(hub.answerAll(folderCatalogCalls(shell)));
   return store;
 }
 

@@ -48,7 +48,7 @@ export function buildIsStale() {
  * Packages the shell requires through createRequire, which the bundle's imports do not show.
  * playwright-core is one of them but travels in dist/ (see vendorPlaywright).
  */
-const REQUIRED_PACKAGES = [];
+const REQUIRED_PACKAGES = ['pngjs'];
 
 /**
  * The shell's own copy of playwright-core, next to the bundle, where Node's resolution finds it

@@ -1,5 +1,14 @@
 // Cover pictures: a gradient with a record-like disc, coloured by a hue, written as PNG.
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import type * as Pngjs from 'pngjs';
+
+// The PNG encoder is loaded with the first picture: the catalog builder, for one, draws
+// none on most runs, and loading pngjs costs it tens of milliseconds at every start.
+let encoder: typeof Pngjs.PNG | undefined;
+function pngEncoder(): typeof Pngjs.PNG {
+  encoder ??= (createRequire(import.meta.url)('pngjs') as typeof Pngjs).PNG;
+  return encoder;
+}
 
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const c = (1 - Math.abs(2 * l - 1)) * s;
@@ -22,6 +31,7 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
 
 /** A square PNG picture; the same hue and size always give the same bytes. */
 export function coverPng(hue: number, size = 240): Buffer {
+  const PNG = pngEncoder();
   const png = new PNG({ width: size, height: size });
   const from = hslToRgb(hue % 360, 0.7, 0.55);
   const to = hslToRgb((hue + 50) % 360, 0.75, 0.3);

@@ -8,6 +8,12 @@ import { AppUtils } from '../../bridge/appUtils';
 import { logger, unawaited } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
 import { updateJsonData } from '../../catalog/catalogImport';
+import {
+  type CatalogSource,
+  CLOUD_CATALOG_LABEL,
+  DEMO_CATALOG_LABEL,
+  FolderCatalog,
+} from '../../catalog/folderCatalog';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
@@ -20,6 +26,7 @@ import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
 import { eventBus } from '../../ui/eventBus';
 import { ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { ColorPicker, type ColorPickerHandle } from './ColorPicker';
+import { FolderCatalogDialog, type FolderCatalogView } from './FolderCatalogDialog';
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
@@ -52,6 +59,8 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
   const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
   const [playHover, setPlayHover] = useState(false);
+  const [source, setSource] = useState<CatalogSource | null>(null);
+  const [folderView, setFolderView] = useState<FolderCatalogView | null>(null);
   const gallery = useRef<MusicGalleryHandle>(null);
   const loading = useRef<LoadingHandle>(null);
   const colors = useRef<ColorPickerHandle>(null);
@@ -60,6 +69,10 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   portRef.current = port;
 
   const reload = useCallback(() => setRefresh(Date.now()), []);
+
+  useEffect(() => {
+    FolderCatalog.source().then(setSource, (error: unknown) => logger(`catalog source: ${String(error)}`));
+  }, []);
   const startGroup = useRef(group);
   const galleryRequest = useRef('');
 
@@ -131,6 +144,40 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     setTimeout(() => dialog?.hide(), 1000);
   };
 
+  const buildFolderCatalog = async (mode: 'pick' | 'rebuild') => {
+    // The view opens with the build's first word, after the folder picker closed.
+    const end = await FolderCatalog.build(mode, (progress) => setFolderView({ phase: 'building', progress }));
+    if (!end.ok && end.cancelled) return setFolderView(null);
+    setFolderView({ phase: 'ended', end });
+    if (!end.ok) return;
+    await FolderCatalog.follow(end.sourceChanged);
+    setSource(await FolderCatalog.source());
+    send('library-server-start', end.libraryRoot, portRef.current);
+  };
+
+  const closeFolderView = () => {
+    const end = folderView?.phase === 'ended' ? folderView.end : null;
+    setFolderView(null);
+    if (!end?.ok) return;
+    // A group without songs of the folder would show an empty gallery: show one that has some.
+    const groups = Object.keys(end.summary.groups);
+    if (groups.length > 0 && !groups.includes(group)) dispatch(musicAction.chooseGroup(groups[0] as string));
+    unawaited('importing the folder catalog', importCatalog());
+  };
+
+  const backToCloud = async () => {
+    const { libraryRoot } = await FolderCatalog.reset();
+    await FolderCatalog.follow(true);
+    setSource(await FolderCatalog.source());
+    if (libraryRoot) send('library-server-start', libraryRoot, portRef.current);
+    await importCatalog();
+  };
+
+  const updateCatalog = () =>
+    source?.kind === 'folder'
+      ? unawaited('rebuilding the folder catalog', buildFolderCatalog('rebuild'))
+      : unawaited('importing the catalog', importCatalog());
+
   const onAction = (action: SettingsAction) => {
     switch (action) {
       case 'httpLibrary':
@@ -146,7 +193,11 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       case 'clear':
         return setDialog('clear');
       case 'updateCatalog':
-        return unawaited('importing the catalog', importCatalog());
+        return updateCatalog();
+      case 'folderCatalog':
+        return unawaited('building a folder catalog', buildFolderCatalog('pick'));
+      case 'cloudCatalog':
+        return unawaited('going back to the cloud catalog', backToCloud());
       case 'checkUpdate':
         return send('update-check');
       case 'mediaLyric': {
@@ -193,7 +244,13 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             draggable={false}
           />
         </button>
-        <TinyStar onAction={onAction} mediaLyric={mediaLyric} />
+        <TinyStar
+          onAction={onAction}
+          mediaLyric={mediaLyric}
+          backToCloud={
+            source?.kind === 'folder' ? (source.demo ? DEMO_CATALOG_LABEL : CLOUD_CATALOG_LABEL) : undefined
+          }
+        />
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <MusicGallery
@@ -205,7 +262,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             navigate(`/album/${id}`, { replace: true });
           }}
           onPlayAlbum={(id) => unawaited('playing the album', playAlbumByUniqueId(id))}
-          onUpdateCatalog={() => unawaited('importing the catalog', importCatalog())}
+          onUpdateCatalog={updateCatalog}
         />
       </div>
       <div
@@ -215,6 +272,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         版本号: {appVersion}
       </div>
       <Loading ref={loading} />
+      <FolderCatalogDialog view={folderView} onClose={closeFolderView} />
       <ColorPicker
         ref={colors}
         blur={blur}

@@ -1,5 +1,6 @@
 // The settings button with its menu of library and data actions.
 import { Dropdown, type MenuProps } from 'antd';
+import { FOLDER_CATALOG_LABEL } from '../../catalog/folderCatalog';
 import { ICON_SETTING } from '../../ui/pictures';
 
 export type SettingsAction =
@@ -11,6 +12,8 @@ export type SettingsAction =
   | 'clear'
   | 'updateCatalog'
   | 'checkUpdate'
+  | 'folderCatalog'
+  | 'cloudCatalog'
   | 'mediaLyric';
 
 /** The menu entry and the empty gallery's button run the same import. */
@@ -25,6 +28,7 @@ export const SETTINGS_MENU: Array<[SettingsAction, string]> = [
   ['clear', '清理缓存数据'],
   ['updateCatalog', UPDATE_CATALOG_LABEL],
   ['checkUpdate', '检查软件更新'],
+  ['folderCatalog', FOLDER_CATALOG_LABEL],
 ];
 
 /** A switch after the actions: the current lyric line in the system's media controls. */
@@ -34,11 +38,17 @@ export interface TinyStarProps {
   onAction: (action: SettingsAction) => void;
   /** Whether the lyric line goes to the media controls (the switch's mark). */
   mediaLyric: boolean;
+  /** While a folder's catalog is in use: the entry that goes back to the cloud's. */
+  backToCloud?: string | undefined;
 }
 
-export function TinyStar({ onAction, mediaLyric }: TinyStarProps) {
+export function TinyStar({ onAction, mediaLyric, backToCloud }: TinyStarProps) {
+  const entries: Array<[SettingsAction, string]> = [
+    ...SETTINGS_MENU,
+    ...(backToCloud ? [['cloudCatalog', backToCloud] as [SettingsAction, string]] : []),
+  ];
   const items: MenuProps['items'] = [
-    ...SETTINGS_MENU.flatMap(([key, label], index) => [
+    ...entries.flatMap(([key, label], index) => [
       ...(index > 0 ? [{ type: 'divider' as const, key: `d${index}` }] : []),
       { key, label },
     ]),
