@@ -338,6 +338,9 @@ class RecordingDesktop implements DesktopWindow {
   async keepPlace(place: { x: number; y: number } | null): Promise<void> {
     this.calls.push(['place', place]);
   }
+  async setTaskbarEntry(shown: boolean): Promise<void> {
+    this.calls.push(['taskbar', shown]);
+  }
   onGeometry(listener: (outer: Rect) => void): void {
     this.geometry = listener;
   }
@@ -395,6 +398,13 @@ describe('on a desktop layer', () => {
     expect(desktop.calls.filter(([what]) => what === 'place')).toEqual([
       ['place', { x: ON_SCREEN.left, y: ON_SCREEN.top }],
       ['place', null],
+    ]);
+    // Hidden to the tray, it leaves the taskbar too; shown again, it is back there.
+    win.showInactive();
+    expect(desktop.calls.filter(([what]) => what === 'taskbar')).toEqual([
+      ['taskbar', true],
+      ['taskbar', false],
+      ['taskbar', true],
     ]);
   });
 

@@ -18,6 +18,8 @@ export interface DesktopWindow {
   setInputRegion(region: Rect[] | null): Promise<boolean>;
   setDragRegions(regions: { drag: PageRect[]; noDrag: PageRect[] }): Promise<void>;
   setDragEnabled(flag: boolean): Promise<void>;
+  /** Whether the window has its taskbar and pager entry (a hidden one has none). */
+  setTaskbarEntry(shown: boolean): Promise<void>;
   /** Where the shown window belongs; null while hidden. */
   keepPlace(place: { x: number; y: number } | null): Promise<void>;
   /** Hears the window's place and size whenever the window manager changes them. */
@@ -234,6 +236,7 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     this.visible = true;
     this.minimized = false;
     this.tellPage();
+    if (this.desktop) this.desktopCall(this.desktop.setTaskbarEntry(true));
     void this.applyPlace().then(() => this.driver.bringToFront().catch(() => undefined));
   }
 
@@ -241,12 +244,14 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     this.visible = true;
     this.minimized = false;
     this.tellPage();
+    if (this.desktop) this.desktopCall(this.desktop.setTaskbarEntry(true));
     void this.applyPlace();
   }
 
   hide(): void {
     this.visible = false;
     this.tellPage();
+    if (this.desktop) this.desktopCall(this.desktop.setTaskbarEntry(false));
     void this.applyPlace().then(() => {
       // On a desktop with a window manager, leave the taskbar too.
       if (!this.visible && !this.site.headless) return this.command({ windowState: 'minimized' });

@@ -129,6 +129,31 @@ describe.skipIf(!session)(`the X11 layer${skipped}`, () => {
     desktop.forget(win);
   });
 
+  it('takes a hidden main window out of the taskbar and pager and puts it back when shown', async () => {
+    const states = (wid: number) => xprop(wid, '_NET_WM_STATE');
+    const wid = await window('velmora-main-tray', 10);
+    const main = await desktop.adopt(wid, 'main', { frame: false, skipTaskbar: false });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(states(wid)).not.toMatch(/SKIP_TASKBAR/);
+    await main.setTaskbarEntry(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(states(wid)).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
+    expect(states(wid)).toMatch(/_NET_WM_STATE_SKIP_PAGER/);
+    await main.setTaskbarEntry(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(states(wid)).not.toMatch(/SKIP_TASKBAR|SKIP_PAGER/);
+    desktop.forget(main);
+
+    // A window that never has an entry keeps none when shown.
+    const lyricWid = await window('velmora-desktopLyric-tray', 10);
+    const lyric = await desktop.adopt(lyricWid, 'desktopLyric', { frame: false, skipTaskbar: true });
+    await lyric.setTaskbarEntry(false);
+    await lyric.setTaskbarEntry(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(states(lyricWid)).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
+    desktop.forget(lyric);
+  });
+
   it('sets the input region, restores the whole window, and keeps the update window click-through', async () => {
     const wid = await window('velmora-update-1', 8);
     const lyric = await desktop.adopt(wid, 'desktopLyric', { frame: false, skipTaskbar: true });

@@ -9,6 +9,7 @@ import {
   type Size,
   SOURCE_APPLICATION,
   STATE_ADD,
+  STATE_REMOVE,
   sameWords,
   sizeHints,
   type WindowHints,
@@ -32,6 +33,8 @@ const InputOnly = 2;
 /** Larger than any window; the input region says where it takes the pointer. */
 const COVER = 0x7fff;
 
+const OFF_TASKBAR = ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'];
+
 export class X11Window {
   private fixedSize: Size | null = null;
   /** null: takes the pointer everywhere; otherwise the only rectangles that do. */
@@ -40,6 +43,8 @@ export class X11Window {
   private dragRegions: DragRegions = { drag: [], noDrag: [] };
   private dragEnabled = true;
   private blurred = false;
+  /** Hidden to the tray: out of the taskbar and pager until shown again. */
+  private offTaskbar = false;
   private stopEvents: (() => void) | null = null;
   private lastStateFix = 0;
   private disposed = false;
@@ -101,7 +106,7 @@ export class X11Window {
 
   /** States go through the window manager while it manages the window (EWMH), two per message. */
   private async applyStates(): Promise<void> {
-    const states = this.hints.states;
+    const states = this.offTaskbar ? [...new Set([...this.hints.states, ...OFF_TASKBAR])] : this.hints.states;
     if (states.length === 0 && !this.hints.allDesktops) return;
     const have = new Set(await this.x.atomList(this.wid, '_NET_WM_STATE'));
     const missing: number[] = [];
@@ -273,6 +278,36 @@ export class X11Window {
 
   get input(): XRect[] | null {
     return this.inputRegion;
+  }
+
+  /**
+   * A hidden window leaves the taskbar and pager (the browser can only minimise it, which keeps
+   * its entry), and comes back to them when shown; a window that never has an entry keeps none.
+   */
+  async setTaskbarEntry(shown: boolean): Promise<void> {
+    if (this.offTaskbar === !shown) return;
+    this.offTaskbar = !shown;
+    if (!shown) return this.applyStates();
+    const own = new Set(this.hints.states);
+    const back = await Promise.all(
+      OFF_TASKBAR.filter((name) => !own.has(name)).map((name) => this.x.atom(name)),
+    );
+    if (back.length === 0) return;
+    if (!this.supported) {
+      const have = await this.x.atomList(this.wid, '_NET_WM_STATE');
+      await this.x.setCardinals(
+        this.wid,
+        '_NET_WM_STATE',
+        have.filter((atom) => !back.includes(atom)),
+        4,
+      );
+    } else
+      await this.x.clientMessage(this.wid, '_NET_WM_STATE', [
+        STATE_REMOVE,
+        back[0] ?? 0,
+        back[1] ?? 0,
+        SOURCE_APPLICATION,
+      ]);
   }
 
   async setBlur(flag: boolean): Promise<void> {
