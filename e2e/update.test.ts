@@ -112,7 +112,7 @@ describe('npm run release', () => {
     await promisify(execFile)(path.join(unpacked, 'install.sh'), [], { env });
     const entry = fs.readFileSync(path.join(data, 'applications', 'velmora.desktop'), 'utf8');
     expect(entry).toContain(`\nExec=${path.join(unpacked, 'velmora')}\n`);
-    expect(entry).toContain('\nStartupWMClass=velmora\n');
+    expect(entry).toContain('\nStartupWMClass=Velmora\n');
     const icons = (size: number) =>
       path.join(data, 'icons', 'hicolor', `${size}x${size}`, 'apps', 'velmora.png');
     for (const size of [16, 24, 32, 48, 64, 128, 256])
