@@ -88,6 +88,9 @@ export class ChromiumHost implements DesktopHost {
   private firstTab: Page | null = null;
   private windows: Array<ChromiumWindow<CdpWindowDriver>> = [];
   private creating: Promise<unknown> = Promise.resolve();
+  private settingUp: Promise<unknown> = Promise.resolve();
+  /** The title each new tab carries until its window is found on the X display. */
+  private readonly marks = new WeakMap<Page, string>();
   private expectingPopup: { opener: Page; resolve: (page: Page) => void } | null = null;
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
@@ -201,9 +204,22 @@ export class ChromiumHost implements DesktopHost {
     this.relaunchArgs = args;
   }
 
-  createWindow(page: PageName, options: WindowOptions): Promise<HostWindow> {
-    // Windows open one after another: each new one is a popup of an existing one.
-    return this.serialized(() => this.openWindow(page, options));
+  async createWindow(page: PageName, options: WindowOptions): Promise<HostWindow> {
+    // Windows open one after another: each new one is a popup of an existing one. Finding one
+    // on the display and setting it up holds up neither the next window nor a page's load.
+    let setUp: Promise<HostWindow> | undefined;
+    await this.serialized(async () => {
+      const tab = await this.openTab(page);
+      // Each is there only once the ones asked for before it are.
+      const before = this.settingUp;
+      setUp = this.setUpWindow(tab, page, options).then(async (win) => {
+        await before;
+        return win;
+      });
+      this.settingUp = setUp.catch(() => undefined);
+    });
+    if (!setUp) throw new Error(`window ${page} was not opened`);
+    return setUp;
   }
 
   serialized<T>(work: () => Promise<T>): Promise<T> {
@@ -212,7 +228,8 @@ export class ChromiumHost implements DesktopHost {
     return next;
   }
 
-  private async openWindow(page: PageName, options: WindowOptions): Promise<HostWindow> {
+  /** The tab of a new window, marked for the X display before anything may load in it. */
+  private async openTab(page: PageName): Promise<Page> {
     if (!this.context) throw new Error('windows are created once the host is ready');
     let tab: Page;
     if (this.firstTab) {
@@ -220,6 +237,18 @@ export class ChromiumHost implements DesktopHost {
       tab = this.firstTab;
       this.firstTab = null;
     } else tab = await this.openPopup(page);
+    if (this.desktop.x11) {
+      const mark = this.desktop.markFor(page);
+      await tab.evaluate((title) => {
+        document.title = title;
+      }, mark);
+      this.marks.set(tab, mark);
+    }
+    return tab;
+  }
+
+  private async setUpWindow(tab: Page, page: PageName, options: WindowOptions): Promise<HostWindow> {
+    if (!this.context) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
     const cdp = await this.context.newCDPSession(tab);
     if (x11Window && options.transparent && page !== 'main')
@@ -277,13 +306,11 @@ export class ChromiumHost implements DesktopHost {
     }
   }
 
-  /** The browser window behind a new tab, found on the X display by a title only it has. */
+  /** The browser window behind a new tab, found on the X display by the title its tab was given. */
   private async adoptOnDesktop(tab: Page, page: PageName, options: WindowOptions) {
-    if (!this.desktop.x11) return null;
-    const mark = this.desktop.markFor(page);
-    await tab.evaluate((title) => {
-      document.title = title;
-    }, mark);
+    const mark = this.marks.get(tab);
+    this.marks.delete(tab);
+    if (!mark) return null;
     return this.desktop.adopt(mark, page, options, this.profile);
   }
 
