@@ -95,6 +95,8 @@ export class ChromiumHost implements DesktopHost {
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
   private lock: InstanceLock | null = null;
+  private lockRequest: Promise<boolean> | null = null;
+  private launching: Promise<BrowserContext> | null = null;
   private workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   private readonly accelerators = new Map<string, () => void>();
   private readonly shortcuts = new Map<string, () => void>();
@@ -134,21 +136,38 @@ export class ChromiumHost implements DesktopHost {
   }
 
   appendSwitch(name: string): void {
-    this.switches.push(name);
+    if (this.switches.includes(name)) return;
+    if (this.launching) this.logLine(`the switch ${name} came after the browser's start: left out`);
+    else this.switches.push(name);
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(this.options.userData, this.argv);
-    if (!this.lock) return false;
-    this.lock.onSecondInstance((argv) => this.app.emit('second-instance', argv));
-    return true;
+  /** Asked once; asked again (the shell's start-up after an early start), it gives the same answer. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.lockRequest ??= acquireInstanceLock(this.options.userData, this.argv).then((lock) => {
+      this.lock = lock;
+      lock?.onSecondInstance((argv) => this.app.emit('second-instance', argv));
+      return lock !== null;
+    });
+    return this.lockRequest;
+  }
+
+  /**
+   * Starts the browser, with the switches appended so far, and opens the X display, ahead of
+   * whenReady: the shell loads the rest of its code meanwhile. Only for the copy holding the lock.
+   */
+  start(): Promise<BrowserContext> {
+    if (!this.launching) {
+      this.launching = Promise.all([this.launch(), this.desktop.open()]).then(([context]) => context);
+      // Its failure is whenReady's to report.
+      this.launching.catch(() => undefined);
+    }
+    return this.launching;
   }
 
   /** Ready once the browser runs: only then is the screen's work area known. */
   async whenReady(): Promise<void> {
     if (this.context) return;
-    this.context = await this.launch();
-    await this.desktop.open();
+    this.context = await this.start();
     this.firstTab = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     this.workArea = await this.firstTab.evaluate(() => ({
       x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
