@@ -1,6 +1,7 @@
 // The desktop host for Linux users: the system's Chromium, driven through playwright-core,
 // with each page in an app window of one persistent profile in the user data folder.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,6 +92,8 @@ export class ChromiumHost implements DesktopHost {
   private settingUp: Promise<unknown> = Promise.resolve();
   /** The title each new tab carries until its window is found on the X display. */
   private readonly marks = new WeakMap<Page, string>();
+  /** The first window's title from its start on: the display shows it by the time the shell looks. */
+  private readonly firstMark = `velmora-${crypto.randomBytes(6).toString('hex')}`;
   private expectingPopup: { opener: Page; resolve: (page: Page) => void } | null = null;
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
@@ -250,14 +253,15 @@ export class ChromiumHost implements DesktopHost {
   /** The tab of a new window, marked for the X display before anything may load in it. */
   private async openTab(page: PageName): Promise<Page> {
     if (!this.context) throw new Error('windows are created once the host is ready');
+    let mark = this.desktop.x11 ? this.desktop.markFor(page) : null;
     let tab: Page;
     if (this.firstTab) {
-      // The browser's own first window becomes the first of ours.
+      // The browser's own first window becomes the first of ours, with the mark it started with.
       tab = this.firstTab;
       this.firstTab = null;
-    } else tab = await this.openPopup(page);
-    if (this.desktop.x11) {
-      const mark = this.desktop.markFor(page);
+      if (mark) mark = this.firstMark;
+    } else tab = await this.openPopup(page, mark);
+    if (mark) {
       await tab.evaluate((title) => {
         document.title = title;
       }, mark);
@@ -292,16 +296,23 @@ export class ChromiumHost implements DesktopHost {
     return win;
   }
 
-  /** A new app window on about:blank, opened from one of ours (which keeps no reference to it). */
-  private async openPopup(name: string): Promise<Page> {
+  /**
+   * A new app window on about:blank, opened from one of ours (which keeps no reference to it).
+   * A mark in the address is in its title from the start: a title the page sets reaches the
+   * window only with the browser's next title update, a fifth of a second later.
+   */
+  private async openPopup(name: string, mark: string | null = null): Promise<Page> {
     const opener = this.windows[0]?.driver.tab ?? this.context?.pages()[0];
     if (!opener) throw new Error('no window left to open another from');
     const popup = new Promise<Page>((resolve) => {
       this.expectingPopup = { opener, resolve };
     });
-    await opener.evaluate((n) => {
-      window.open('about:blank', n, 'popup,noopener');
-    }, name);
+    await opener.evaluate(
+      ([n, address]) => {
+        window.open(address, n, 'popup,noopener');
+      },
+      [name, mark ? `about:blank#${mark}` : 'about:blank'] as const,
+    );
     return popup;
   }
 
@@ -343,7 +354,7 @@ export class ChromiumHost implements DesktopHost {
       // On a Wayland session the X11 layer reaches the windows through XWayland.
       x11Platform: this.desktop.wanted && onWayland(this.env),
       // A page address, not about:blank: only then is the first window an app window.
-      firstUrl: 'data:text/html,<title>Velmora</title>',
+      firstUrl: `data:text/html,<title>${this.firstMark}</title>`,
       switches: this.switches,
       headless: this.headless,
       isRoot: process.getuid?.() === 0,
