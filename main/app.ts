@@ -6,7 +6,7 @@ import { endpointsOf, readConfig, type ShellConfig } from './config.js';
 import { ENGINE_SWITCHES } from './engineSwitches.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
 import { currentPlatform } from './host/system.js';
-import { ShellLog, winstonSink } from './logger.js';
+import { ShellLog } from './logger.js';
 import { applicationMenuKeys } from './menus.js';
 import { resourcesPath } from './paths.js';
 import { SettingsFile } from './settingsFile.js';
@@ -110,11 +110,13 @@ export async function runApp({
     { needsEmbeddedDemo, startEmbeddedDemo },
     { folderCatalogOf },
     { createReporter },
+    { winstonSink },
   ] = await Promise.all([
     import('./lifecycle.js'),
     import('./embeddedDemo.js'),
     import('./folderCatalog.js'),
     import('./reports.js'),
+    import('./logFile.js'),
   ]);
   const grants = openGrants(userData, settings, log);
 
