@@ -3,15 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setEndpoints } from '../common/endpoints.js';
 import { endpointsOf, readConfig, type ShellConfig } from './config.js';
-import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
-import { folderCatalogOf } from './folderCatalog.js';
+import { ENGINE_SWITCHES } from './engineSwitches.js';
 import { ChromiumHost, findChromium } from './host/chromium/ChromiumHost.js';
 import { currentPlatform } from './host/system.js';
-import { openGrants, startShell } from './lifecycle.js';
-import { ShellLog, winstonSink } from './logger.js';
+import { ShellLog } from './logger.js';
 import { applicationMenuKeys } from './menus.js';
 import { resourcesPath } from './paths.js';
-import { createReporter } from './reports.js';
 import { SettingsFile } from './settingsFile.js';
 import type { LaunchNotes } from './update/launcher.js';
 
@@ -70,7 +67,6 @@ export async function runApp({
   for (const line of settings.dropped) log.error(line);
   // Changes still waiting for their write reach the disk before the process ends.
   process.on('exit', () => settings.flushSync());
-  const grants = openGrants(userData, settings, log);
 
   const executablePath = findChromium(env);
   if (!executablePath) {
@@ -104,6 +100,25 @@ export async function runApp({
     host.exit(1);
   });
   process.on('unhandledRejection', (reason) => log.error(`unhandled rejection: ${String(reason)}`));
+
+  // The copy that holds the lock starts its browser now and loads the rest of the shell while
+  // the browser starts; the start-up below asks for the lock again and gets the same answer.
+  for (const name of ENGINE_SWITCHES) host.appendSwitch(name);
+  if (await host.requestSingleInstanceLock()) void host.start();
+  const [
+    { openGrants, startShell },
+    { needsEmbeddedDemo, startEmbeddedDemo },
+    { folderCatalogOf },
+    { createReporter },
+    { winstonSink },
+  ] = await Promise.all([
+    import('./lifecycle.js'),
+    import('./embeddedDemo.js'),
+    import('./folderCatalog.js'),
+    import('./reports.js'),
+    import('./logFile.js'),
+  ]);
+  const grants = openGrants(userData, settings, log);
 
   let fileLog: ReturnType<typeof winstonSink> | null = null;
   const shell = await startShell({

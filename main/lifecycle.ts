@@ -3,6 +3,7 @@
 import type { Disposable } from '../common/disposable.js';
 import { readSetting } from '../common/settingsKeys.js';
 import type { ShellConfig } from './config.js';
+import { ENGINE_SWITCHES } from './engineSwitches.js';
 import { FileGrants } from './fileGrants.js';
 import type { DesktopHost } from './host/DesktopHost.js';
 import { type EndSignal, onEndSignal } from './host/endSignals.js';
@@ -146,13 +147,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     .machineId()
     .then((id) => reporter.setGlobalTags({ sn: id }))
     .catch((error) => log.error(`machine id: ${String(error)}`));
-  for (const name of [
-    '--disable-http-cache',
-    'wm-window-animations-disabled',
-    'enable-transparent-visuals',
-  ]) {
-    host.appendSwitch(name);
-  }
+  for (const name of ENGINE_SWITCHES) host.appendSwitch(name);
   if (options.config.CRASH_UPLOAD_URL) {
     host.startCrashReporter({
       productName: 'VelmoraMusicPlayer',

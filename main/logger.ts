@@ -1,6 +1,5 @@
-// The debug log: console and a file in the user data folder, level "debug".
-import path from 'node:path';
-import winston from 'winston';
+// The debug log: console and a file in the user data folder, level "debug" (the file's
+// writer is in logFile.ts, loaded apart: the shell needs it only once the main window exists).
 import { logText } from '../common/logText.js';
 
 export const LOG_FILE = 'debug.log';
@@ -64,35 +63,3 @@ const consoleSink: LogSink = (level, line) => {
   const out = level === 'error' ? process.stderr : process.stdout;
   out.write(`[${new Date().toISOString()}] [${level}] ${line}\n`);
 };
-
-/** A winston logger with console and file output, both at level "debug". */
-export function winstonSink(userData: string): {
-  sink: LogSink;
-  fileSink: LogSink;
-  close: () => Promise<void>;
-} {
-  const format = winston.format.printf(
-    ({ level, message, timestamp }) => `[${String(timestamp)}] [${level}] ${String(message)}`,
-  );
-  const file = new winston.transports.File({ level: 'debug', filename: path.join(userData, LOG_FILE) });
-  const logger = winston.createLogger({
-    level: 'debug',
-    format: winston.format.combine(winston.format.timestamp(), format),
-    transports: [new winston.transports.Console({ level: 'debug' }), file],
-  });
-  const fileOnly = winston.createLogger({
-    level: 'debug',
-    format: winston.format.combine(winston.format.timestamp(), format),
-    transports: [file],
-  });
-  return {
-    sink: (level, line) => logger.log(level, line),
-    fileSink: (level, line) => fileOnly.log(level, line),
-    close: () =>
-      new Promise((resolve) => {
-        logger.on('finish', () => resolve());
-        logger.end();
-        setTimeout(resolve, 300).unref();
-      }),
-  };
-}

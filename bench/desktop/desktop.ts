@@ -234,13 +234,22 @@ export async function startPlayer(userData: string, options: PlayerEnv): Promise
   };
 }
 
+/**
+ * A process's arguments. Chromium rewrites its own command line as one string joined by spaces
+ * (its process title), so a single entry is split at the spaces again.
+ */
+export function commandLineOf(pid: number): string[] {
+  const parts = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  return parts.length === 1 ? parts[0]!.split(' ').filter(Boolean) : parts;
+}
+
 // ---- the floor: one bare app window of the same Chromium with the same switches ----
 
 /** The switches the player's own browser runs with, read from its command line. */
 export function browserSwitchesOf(shellPid: number): string[] {
   for (const pid of processTree(shellPid)) {
     try {
-      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      const args = commandLineOf(pid);
       if (!args.some((a) => a.startsWith('--app='))) continue;
       // Playwright adds its own switches again; the page, profile and debugging port are the floor's own.
       return args
@@ -298,7 +307,7 @@ export async function startFloor(
 function browserPid(profile: string): number {
   for (const pid of processTree(process.pid).slice(1)) {
     try {
-      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const args = commandLineOf(pid);
       if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
         return pid;
     } catch {

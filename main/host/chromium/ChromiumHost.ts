@@ -1,6 +1,7 @@
 // The desktop host for Linux users: the system's Chromium, driven through playwright-core,
 // with each page in an app window of one persistent profile in the user data folder.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,10 +89,17 @@ export class ChromiumHost implements DesktopHost {
   private firstTab: Page | null = null;
   private windows: Array<ChromiumWindow<CdpWindowDriver>> = [];
   private creating: Promise<unknown> = Promise.resolve();
+  private settingUp: Promise<unknown> = Promise.resolve();
+  /** The title each new tab carries until its window is found on the X display. */
+  private readonly marks = new WeakMap<Page, string>();
+  /** The first window's title from its start on: the display shows it by the time the shell looks. */
+  private readonly firstMark = `velmora-${crypto.randomBytes(6).toString('hex')}`;
   private expectingPopup: { opener: Page; resolve: (page: Page) => void } | null = null;
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
   private lock: InstanceLock | null = null;
+  private lockRequest: Promise<boolean> | null = null;
+  private launching: Promise<BrowserContext> | null = null;
   private workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   private readonly accelerators = new Map<string, () => void>();
   private readonly shortcuts = new Map<string, () => void>();
@@ -131,21 +139,38 @@ export class ChromiumHost implements DesktopHost {
   }
 
   appendSwitch(name: string): void {
-    this.switches.push(name);
+    if (this.switches.includes(name)) return;
+    if (this.launching) this.logLine(`the switch ${name} came after the browser's start: left out`);
+    else this.switches.push(name);
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(this.options.userData, this.argv);
-    if (!this.lock) return false;
-    this.lock.onSecondInstance((argv) => this.app.emit('second-instance', argv));
-    return true;
+  /** Asked once; asked again (the shell's start-up after an early start), it gives the same answer. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.lockRequest ??= acquireInstanceLock(this.options.userData, this.argv).then((lock) => {
+      this.lock = lock;
+      lock?.onSecondInstance((argv) => this.app.emit('second-instance', argv));
+      return lock !== null;
+    });
+    return this.lockRequest;
+  }
+
+  /**
+   * Starts the browser, with the switches appended so far, and opens the X display, ahead of
+   * whenReady: the shell loads the rest of its code meanwhile. Only for the copy holding the lock.
+   */
+  start(): Promise<BrowserContext> {
+    if (!this.launching) {
+      this.launching = Promise.all([this.launch(), this.desktop.open()]).then(([context]) => context);
+      // Its failure is whenReady's to report.
+      this.launching.catch(() => undefined);
+    }
+    return this.launching;
   }
 
   /** Ready once the browser runs: only then is the screen's work area known. */
   async whenReady(): Promise<void> {
     if (this.context) return;
-    this.context = await this.launch();
-    await this.desktop.open();
+    this.context = await this.start();
     this.firstTab = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     this.workArea = await this.firstTab.evaluate(() => ({
       x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -201,9 +226,22 @@ export class ChromiumHost implements DesktopHost {
     this.relaunchArgs = args;
   }
 
-  createWindow(page: PageName, options: WindowOptions): Promise<HostWindow> {
-    // Windows open one after another: each new one is a popup of an existing one.
-    return this.serialized(() => this.openWindow(page, options));
+  async createWindow(page: PageName, options: WindowOptions): Promise<HostWindow> {
+    // Windows open one after another: each new one is a popup of an existing one. Finding one
+    // on the display and setting it up holds up neither the next window nor a page's load.
+    let setUp: Promise<HostWindow> | undefined;
+    await this.serialized(async () => {
+      const tab = await this.openTab(page);
+      // Each is there only once the ones asked for before it are.
+      const before = this.settingUp;
+      setUp = this.setUpWindow(tab, page, options).then(async (win) => {
+        await before;
+        return win;
+      });
+      this.settingUp = setUp.catch(() => undefined);
+    });
+    if (!setUp) throw new Error(`window ${page} was not opened`);
+    return setUp;
   }
 
   serialized<T>(work: () => Promise<T>): Promise<T> {
@@ -212,14 +250,28 @@ export class ChromiumHost implements DesktopHost {
     return next;
   }
 
-  private async openWindow(page: PageName, options: WindowOptions): Promise<HostWindow> {
+  /** The tab of a new window, marked for the X display before anything may load in it. */
+  private async openTab(page: PageName): Promise<Page> {
     if (!this.context) throw new Error('windows are created once the host is ready');
+    let mark = this.desktop.x11 ? this.desktop.markFor(page) : null;
     let tab: Page;
     if (this.firstTab) {
-      // The browser's own first window becomes the first of ours.
+      // The browser's own first window becomes the first of ours, with the mark it started with.
       tab = this.firstTab;
       this.firstTab = null;
-    } else tab = await this.openPopup(page);
+      if (mark) mark = this.firstMark;
+    } else tab = await this.openPopup(page, mark);
+    if (mark) {
+      await tab.evaluate((title) => {
+        document.title = title;
+      }, mark);
+      this.marks.set(tab, mark);
+    }
+    return tab;
+  }
+
+  private async setUpWindow(tab: Page, page: PageName, options: WindowOptions): Promise<HostWindow> {
+    if (!this.context) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
     const cdp = await this.context.newCDPSession(tab);
     if (x11Window && options.transparent && page !== 'main')
@@ -244,16 +296,23 @@ export class ChromiumHost implements DesktopHost {
     return win;
   }
 
-  /** A new app window on about:blank, opened from one of ours (which keeps no reference to it). */
-  private async openPopup(name: string): Promise<Page> {
+  /**
+   * A new app window on about:blank, opened from one of ours (which keeps no reference to it).
+   * A mark in the address is in its title from the start: a title the page sets reaches the
+   * window only with the browser's next title update, a fifth of a second later.
+   */
+  private async openPopup(name: string, mark: string | null = null): Promise<Page> {
     const opener = this.windows[0]?.driver.tab ?? this.context?.pages()[0];
     if (!opener) throw new Error('no window left to open another from');
     const popup = new Promise<Page>((resolve) => {
       this.expectingPopup = { opener, resolve };
     });
-    await opener.evaluate((n) => {
-      window.open('about:blank', n, 'popup,noopener');
-    }, name);
+    await opener.evaluate(
+      ([n, address]) => {
+        window.open(address, n, 'popup,noopener');
+      },
+      [name, mark ? `about:blank#${mark}` : 'about:blank'] as const,
+    );
     return popup;
   }
 
@@ -277,13 +336,11 @@ export class ChromiumHost implements DesktopHost {
     }
   }
 
-  /** The browser window behind a new tab, found on the X display by a title only it has. */
+  /** The browser window behind a new tab, found on the X display by the title its tab was given. */
   private async adoptOnDesktop(tab: Page, page: PageName, options: WindowOptions) {
-    if (!this.desktop.x11) return null;
-    const mark = this.desktop.markFor(page);
-    await tab.evaluate((title) => {
-      document.title = title;
-    }, mark);
+    const mark = this.marks.get(tab);
+    this.marks.delete(tab);
+    if (!mark) return null;
     return this.desktop.adopt(mark, page, options, this.profile);
   }
 
@@ -297,7 +354,7 @@ export class ChromiumHost implements DesktopHost {
       // On a Wayland session the X11 layer reaches the windows through XWayland.
       x11Platform: this.desktop.wanted && onWayland(this.env),
       // A page address, not about:blank: only then is the first window an app window.
-      firstUrl: 'data:text/html,<title>Velmora</title>',
+      firstUrl: `data:text/html,<title>${this.firstMark}</title>`,
       switches: this.switches,
       headless: this.headless,
       isRoot: process.getuid?.() === 0,

@@ -92,6 +92,11 @@ describe.skipIf(!session)(`the X11 layer${skipped}`, () => {
     expect(await desktop.findWindow('velmora-none', null, 300)).toBeNull();
   });
 
+  it('finds a window whose title holds the mark: the address a page without a title shows', async () => {
+    const ours = await window('about:blank#velmora-update-def', 1111);
+    expect(await desktop.findWindow('velmora-update-def', 1111, 2000)).toBe(ours);
+  });
+
   it('writes the floating hints, fixes the size while not resizable and frees it again', async () => {
     const wid = await window('velmora-desktopLyric-1', 7);
     const win = await desktop.adopt(wid, 'desktopLyric', {

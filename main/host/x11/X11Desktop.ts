@@ -52,7 +52,7 @@ export class X11Desktop {
   }
 
   /**
-   * The top-level window of the browser process whose title is the mark the host gave it.
+   * The top-level window of the browser process whose title holds the mark the host gave it.
    * Polls until the window manager lists it (or, without one, until it is a child of the root).
    */
   async findWindow(mark: string, pid: number | null, timeoutMs = 10_000): Promise<number | null> {
@@ -70,7 +70,8 @@ export class X11Desktop {
       (await this.x.cardinals(this.x.root, '_NET_CLIENT_LIST')) ?? (await this.x.children(this.x.root));
     for (const wid of listed) {
       const name = (await this.x.text(wid, '_NET_WM_NAME')) ?? (await this.x.text(wid, 'WM_NAME'));
-      if (name !== mark) continue;
+      // The mark is the title, or part of it (the address a page without a title shows).
+      if (!name?.includes(mark)) continue;
       if (pid !== null) {
         const owner = (await this.x.cardinals(wid, '_NET_WM_PID'))?.[0];
         if (owner !== undefined && owner !== pid) continue;
