@@ -240,7 +240,9 @@ export async function startPlayer(userData: string, options: PlayerEnv): Promise
 export function browserSwitchesOf(shellPid: number): string[] {
   for (const pid of processTree(shellPid)) {
     try {
-      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      let args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      // Chromium may rewrite its command line into one string: split it before each switch.
+      if (args.length === 1) args = args[0]!.split(/ (?=--)/);
       if (!args.some((a) => a.startsWith('--app='))) continue;
       // Playwright adds its own switches again; the page, profile and debugging port are the floor's own.
       return args
