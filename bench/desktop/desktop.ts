@@ -240,7 +240,8 @@ export async function startPlayer(userData: string, options: PlayerEnv): Promise
  */
 export function commandLineOf(pid: number): string[] {
   const parts = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-  return parts.length === 1 ? parts[0]!.split(' ').filter(Boolean) : parts;
+  // Chromium may rewrite its command line into one string: split it before each switch.
+  return parts.length === 1 ? parts[0]!.split(/ (?=--)/) : parts;
 }
 
 // ---- the floor: one bare app window of the same Chromium with the same switches ----

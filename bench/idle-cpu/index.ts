@@ -297,6 +297,10 @@ async function main(): Promise<void> {
     );
     console.log(`load average at the end: ${loadAverage()}`);
     console.log(`idle-cpu ratio: ${(ratios.get('playing-home') ?? 0).toFixed(2)}`);
+  } catch (error) {
+    // What the player said last tells why it went away.
+    console.error(`the player's last output:\n${player?.output().slice(-4000) ?? ''}`);
+    throw error;
   } finally {
     await cleanUp();
   }

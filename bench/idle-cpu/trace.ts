@@ -4,7 +4,8 @@
 // the same seconds, and, one after another, each decoration stopped to see what it costs.
 // Run: npm run bench -- idle-cpu/trace is not a benchmark of its own, so:
 //   node --import tsx bench/idle-cpu/trace.ts [--seconds 15] [--sweep] [--out trace.json]
-// --sweep moves the pointer across the gallery's covers at 60 moves a second (hover effects)
+// --rest leaves the home page alone (the decorations at rest); --sweep moves the pointer
+// across the gallery's covers at 60 moves a second (hover effects)
 // instead of the benchmark's small move over the side menu every 2 s.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,6 +32,8 @@ const { values } = parseArgs({
     sweep: { type: 'boolean', default: false },
     /** The detail view open, nobody at the window (instead of the pointer over the home page). */
     detail: { type: 'boolean', default: false },
+    /** Nobody at the window on the home page, after the decorations came to rest. */
+    rest: { type: 'boolean', default: false },
     out: { type: 'string' },
     'no-ablation': { type: 'boolean', default: false },
     'no-trace': { type: 'boolean', default: false },
@@ -247,7 +250,7 @@ async function moveXPointer(ms: number): Promise<void> {
 }
 
 async function movePointer(port: number, ms: number, sweep: boolean): Promise<void> {
-  if (values.detail) {
+  if (values.detail || values.rest) {
     await sleep(ms);
     return;
   }
@@ -375,9 +378,9 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    await sleep(values.detail ? 8000 : 4000);
+    await sleep(values.rest ? 25_000 : values.detail ? 8000 : 4000);
     console.log(
-      `trace: ${SECONDS} s, ${values.detail ? 'the detail view open' : `pointer ${values.sweep ? 'sweeping over the gallery' : 'moving every 2 s over the side menu'}`}, playing, load ${loadAverage()}`,
+      `trace: ${SECONDS} s, ${values.rest ? 'nobody at the home page' : values.detail ? 'the detail view open' : `pointer ${values.sweep ? 'sweeping over the gallery' : 'moving every 2 s over the side menu'}`}, playing, load ${loadAverage()}`,
     );
     if (!values['no-trace']) {
       const stop = perProcessMeter(player.child.pid!);

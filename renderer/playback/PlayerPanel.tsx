@@ -16,11 +16,13 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { alignLoops } from '../ui/decorClock';
 import { useMotion } from '../ui/motion';
 import type { EngineState, PlayMode } from './engineTypes';
 import { alikeButPosition, drawsAlike, formatTime } from './engineUtils';
@@ -119,6 +121,10 @@ function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): vo
       el.style.transform = '';
     }
   }, [isResetCoverRotate, playing]);
+  // Turning again after a pause: back onto the bar's phase of the decorations' clock.
+  useEffect(() => {
+    if (playing) alignLoops(ref.current);
+  }, [playing]);
   const classes = ['vp-cover'];
   if (playing && cover) classes.push('vp-turning');
   if (cover) classes.push('vp-clickable');

@@ -1,5 +1,6 @@
-// The decorative loops (the mascot's wiggle, the shooting star, the album page fade) at a
-// few frames a second instead of the display's sixty. Without a GPU every frame of a running
+// The decorative loops (the mascot's wiggle, the shooting star, the album page fade) at 16
+// frames a second instead of the display's sixty, each on its phase of one step clock
+// (ui/decorClock). Without a GPU every frame of a running
 // animation costs the compositor about as much as a frame of a busy page, while a wiggle of
 // two seconds reads the same at 16 frames. Each loop keeps its keyframes and easing: they are
 // sampled here, and every sample is held until the next one (step-end), so the compositor
@@ -97,22 +98,24 @@ export const WIGGLE_STOPS = sampledStops(32, (t) => {
   return `transform:scale(${round(scale)}) rotate(${round(degrees, 2)}deg)`;
 });
 
-/** The star: 3 s, out of sight for the first 70 %, then a flight of 0.9 s, ease-in; 20 frames a second. */
+/** The star: 3 s, out of sight for the first 70 %, then a flight of 0.9 s, ease-in; 16 frames a second. */
 export function shootAt(t: number): { x: number; y: number; opacity: number } {
   if (t <= 0.7) return { x: 0, y: 0, opacity: 0 };
   const flown = EASE_IN((t - 0.7) / 0.3);
   const opacity = t <= 0.8 ? EASE_IN((t - 0.7) / 0.1) : 1 - EASE_IN((t - 0.8) / 0.2);
   return { x: -40 * flown, y: 24 * flown, opacity };
 }
-export const SHOOT_STOPS = sampledStops(60, (t) => {
+export const SHOOT_STOPS = sampledStops(48, (t) => {
   const { x, y, opacity } = shootAt(t);
   return `transform:translate(${round(x, 2)}px,${round(y, 2)}px) rotate(-30deg);opacity:${round(opacity)}`;
 });
 
-/** A new album page: 1.5 s from 0.4 to full opacity, ease-out; 12 frames a second. */
+/** A new album page: 1.5 s from 0.4 to full opacity, ease-out; 16 frames a second. */
 export const PAGE_FADE_MS = 1500;
+/** The page fade's Web Animations id (its phase on the step clock). */
+export const PAGE_FADE_ID = 'velmora-page-fade';
 export const PAGE_FADE_KEYFRAMES = heldKeyframes(
-  sampledStops(18, (t) => ({ opacity: round(0.4 + 0.6 * EASE_OUT(t)) })),
+  sampledStops(24, (t) => ({ opacity: round(0.4 + 0.6 * EASE_OUT(t)) })),
 );
 
 export const DECOR_KEYFRAMES_CSS = [

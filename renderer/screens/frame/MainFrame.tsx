@@ -28,6 +28,7 @@ import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
 import type { PlayerController, PlayerHooks } from '../../playback/playerController';
 import { ColorfulLight } from '../../ui/ColorfulLight';
+import { keepLoopsOnClock } from '../../ui/decorClock';
 import { installDecorFrames } from '../../ui/decorFrames';
 import { eventBus } from '../../ui/eventBus';
 import { pageMotion } from '../../ui/motion';
@@ -73,6 +74,15 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const frame = useRef<HTMLDivElement>(null);
   const player = useRef<PlayerController | undefined>(undefined);
   useInsertionEffect(() => installDecorFrames(), []);
+  useEffect(() => {
+    const motion = pageMotion();
+    const clock = keepLoopsOnClock((resumed) =>
+      motion.onChange(() => {
+        if (motion.live) resumed();
+      }),
+    );
+    return () => clock.dispose();
+  }, []);
 
   // The start-up runs once; it shows its notices through the latest notice API.
   const showNotice = useRef(notices);

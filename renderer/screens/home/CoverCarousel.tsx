@@ -6,7 +6,8 @@ import { useSelector } from 'react-redux';
 import { libraryAddress } from '../../catalog/libraryAddress';
 import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
-import { PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
+import { alignToClock } from '../../ui/decorClock';
+import { PAGE_FADE_ID, PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
 import { useFrameLive } from '../../ui/motion';
 import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { CarouselStepper } from './carouselStepper';
@@ -32,7 +33,8 @@ const DOT_ACTIVE = '#FF5000';
 function fadeIn(image: HTMLImageElement | null): void {
   // Named for the Element Timing API: start-up is measured to the first cover painted.
   image?.setAttribute('elementtiming', 'cover');
-  image?.animate?.(PAGE_FADE_KEYFRAMES, { duration: PAGE_FADE_MS });
+  const fade = image?.animate?.(PAGE_FADE_KEYFRAMES, { duration: PAGE_FADE_MS, id: PAGE_FADE_ID });
+  if (fade) alignToClock(fade);
 }
 
 const bare: CSSProperties = { display: 'block', border: 'none', padding: 0, margin: 0, background: 'none' };
