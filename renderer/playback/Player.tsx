@@ -4,6 +4,7 @@ import { Dropdown } from 'antd';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Event } from '../../common/disposable';
 import { logger, unawaited } from '../bridge/logger';
+import { CHOOSE_MENU_HINT } from '../persistence/songActions';
 import { SelectDialog } from '../ui/dialogs/SelectDialog';
 import { ICON_LRC_CLOSE, ICON_LRC_OPEN, ICON_MORE } from '../ui/pictures';
 import { htmlAudioOutput } from './audioOutput';
@@ -11,7 +12,7 @@ import { mediaSessionExtension } from './mediaSession';
 import { PanelButton } from './PanelButton';
 import { PlayerPanel } from './PlayerPanel';
 import { PlayerController, type PlayerHooks } from './playerController';
-import { CHOOSE_MENU_HINT, type PlayerExtras } from './playerExtras';
+import type { PlayerExtras } from './playerExtras';
 import { spaceBarExtension } from './spaceBar';
 
 export const MENU_ADD_TO = '添加到';

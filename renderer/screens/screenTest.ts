@@ -1,6 +1,7 @@
 // The set-up that screen tests share: the settings of a local library, a bridge that goes
 // nowhere, empty collections, and what the frame would hear on the bus.
 import { afterEach, beforeEach } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
 import { emptyCollections } from '../persistence/testRecords';
@@ -11,6 +12,7 @@ import { type AudioListItem, eventBus } from '../ui/eventBus';
 export function screenTest(): { notices: string[]; lists: QueueItem[][] } {
   const notices: string[] = [];
   const lists: QueueItem[][] = [];
+  failOnSubscriptionLeaks();
   beforeEach(async () => {
     notices.length = 0;
     lists.length = 0;

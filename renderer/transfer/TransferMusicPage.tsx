@@ -42,12 +42,12 @@ export function TransferMusicPage() {
   );
   // The shell's answers to the folder choice and the cable export, for the logic of the moment.
   useEffect(() => {
-    const offs = [
+    const subscriptions = [
       on('transfer-folder-chosen', (paths) => void service.current?.onFolderChosen(paths)),
       on('transfer-result', (json) => service.current?.onTransferResult(json)),
     ];
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }, [service]);
 

@@ -1,5 +1,7 @@
 // What the music-transfer page's logic runs on in the main page: the collection helpers,
 // the settings, and the shell's queue and confined file calls over the bridge.
+
+import { systemTimers } from '../../common/disposable';
 import { logger } from '../bridge/logger';
 import { call, send } from '../bridge/pageBridge';
 import { pathSeparatorOf } from '../catalog/libraryAddress';
@@ -29,8 +31,7 @@ export const musicPageDeps: WsMusicDeps = {
   freeSpace: (folder) => call('files-free-space', folder),
   log: logger,
   now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  ...systemTimers,
 };
 
 /** The selection list as the page opens it: the saved choice, covers on the library base URL. */

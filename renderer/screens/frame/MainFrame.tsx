@@ -131,10 +131,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     const connected = connectLyricLanguage(Settings.get('lrcLanguage'));
     languageState.current = connected.state;
     setLanguage(connected.state.language);
-    const off = connected.state.subscribe(setLanguage);
+    const changes = connected.state.onDidChange(setLanguage);
     return () => {
-      off();
-      connected.disconnect();
+      changes.dispose();
+      connected.dispose();
     };
   }, []);
 
@@ -195,10 +195,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       if (record) playerHooks.onTick?.(record);
     };
     const subscription = follow.offsets.onDidChange(again);
-    const off = eventBus.on('onMediaLyricSwitch', again);
+    const lyricSwitch = eventBus.on('onMediaLyricSwitch', again);
     return () => {
       subscription.dispose();
-      off();
+      lyricSwitch.dispose();
     };
   }, [follow, playerHooks]);
   return (

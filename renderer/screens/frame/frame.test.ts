@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import type { AudioItem } from '../../playback/engineTypes';
@@ -13,6 +14,8 @@ import {
   startMainPage,
 } from './startup';
 import { typewriterSteps } from './typewriter';
+
+failOnSubscriptionLeaks();
 
 describe('typed title', () => {
   it('types after 2 s at 100 ms a character, blinks 2 s, erases at 50 ms a character, keeps the last line', () => {

@@ -86,7 +86,7 @@ export function startMainPage(parts: StartupParts): Disposable {
     const timer = setTimeout(run, ms);
     started.add(toDisposable(() => clearTimeout(timer)));
   };
-  for (const off of [
+  for (const subscription of [
     on('app-version', (version) => {
       const key = forceRemoveVersionKey(version);
       const recorded = settingsStore().get(key);
@@ -119,7 +119,7 @@ export function startMainPage(parts: StartupParts): Disposable {
       parts.paint(colors);
     }),
   ]) {
-    started.add(toDisposable(off));
+    started.add(subscription);
   }
   // A settings change the shell did not take is undone in the page; the user hears of it.
   started.add(settingsStore().onWriteFailed(() => eventBus.post('onNotification', SETTINGS_WRITE_FAILED)));

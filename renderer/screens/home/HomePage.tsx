@@ -83,7 +83,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     window.addEventListener('resize', resize);
     const server = DBHelper.getHttpServer();
     if (server?.path) send('library-server-start', server.path, server.port);
-    const offStarted = on('library-server-started', (path, usedPort) => {
+    const started = on('library-server-started', (path, usedPort) => {
       unawaited('saving the local library server', DBHelper.setHttpServer({ path, port: usedPort }));
       setRoot(path);
       setPort(usedPort);
@@ -92,7 +92,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         Settings.set('url', `http://localhost:${usedPort}/`).then(reload),
       );
     });
-    const offChosen = on('library-folder-chosen', (paths) => {
+    const chosen = on('library-folder-chosen', (paths) => {
       const choice = libraryRootOf(paths, pathSeparatorOf(paths?.[0] ?? ''));
       if (!choice) return;
       if ('error' in choice) {
@@ -105,8 +105,8 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     });
     return () => {
       window.removeEventListener('resize', resize);
-      offStarted();
-      offChosen();
+      started.dispose();
+      chosen.dispose();
     };
   }, [dispatch, reload]);
 

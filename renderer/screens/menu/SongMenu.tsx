@@ -88,9 +88,12 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
 
   useEffect(() => {
     load();
-    const offs = [eventBus.on('onMenuDataChanged', load), eventBus.on('onClickBody', () => setMenu(null))];
+    const subscriptions = [
+      eventBus.on('onMenuDataChanged', load),
+      eventBus.on('onClickBody', () => setMenu(null)),
+    ];
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }, [load]);
 

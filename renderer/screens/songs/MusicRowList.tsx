@@ -4,6 +4,7 @@ import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from '
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
+import { CHOOSE_MENU_HINT } from '../../persistence/songActions';
 import { SelectDialog } from '../../ui/dialogs/SelectDialog';
 import { eventBus } from '../../ui/eventBus';
 import {
@@ -21,7 +22,6 @@ import {
   type MenuPlace,
   menusToAddTo,
   playFromRow,
-  SELECT_MENU_HINT,
   toggleFavourite,
 } from './songRowActions';
 import './songs.css';
@@ -121,9 +121,9 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   }));
 
   useEffect(() => {
-    const off = eventBus.on('onClickBody', () => setMenu(null));
+    const clickBody = eventBus.on('onClickBody', () => setMenu(null));
     actions.current.refresh(setRows);
-    return off;
+    return () => clickBody.dispose();
   }, []);
 
   const addToMenu = async (row: SongRow) => {
@@ -234,7 +234,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
       )}
       <SelectDialog
         show={chooserShown}
-        hint={SELECT_MENU_HINT}
+        hint={CHOOSE_MENU_HINT}
         menus={chooser?.menus ?? []}
         onResult={(menuId) => {
           if (chooser) unawaited('adding the song to the chosen list', addSongToMenu(menuId, chooser.row));
