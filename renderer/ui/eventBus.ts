@@ -3,16 +3,10 @@
 import type { ThemeColors } from '../../common/appUtils';
 import { type Disposable, Emitter } from '../../common/disposable';
 
-/** One entry of a list handed to the player; the first item's playIndex is where to start. */
-export interface AudioListItem {
-  playIndex?: number;
-}
-
 export interface BusEvents {
   onNotification: string;
   /** A notice that stays until the user closes it. */
   onLastingNotification: string;
-  onChangeAudioList: readonly AudioListItem[];
   onBodyChangeColor: ThemeColors;
   openMusicDetail: boolean;
   closeMusicDetail: undefined;

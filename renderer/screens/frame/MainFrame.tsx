@@ -14,11 +14,11 @@ import {
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
+import type { MainPageModel } from '../../app/mainPageModel';
 import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
-import { logger, unawaited } from '../../bridge/logger';
+import { unawaited } from '../../bridge/logger';
 import { send } from '../../bridge/pageBridge';
 import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
-import { LyricFollow } from '../../lyrics/lyricFollow';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
@@ -26,7 +26,7 @@ import { DETAIL_UNMOUNT_MS, useMusicDetailState } from '../../lyrics/musicDetail
 import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
-import type { PlayerController, PlayerHooks } from '../../playback/playerController';
+import type { PlayerHooks } from '../../playback/playerController';
 import { ColorfulLight } from '../../ui/ColorfulLight';
 import { installDecorFrames } from '../../ui/decorFrames';
 import { eventBus } from '../../ui/eventBus';
@@ -55,13 +55,15 @@ const DRAG = { WebkitAppRegion: 'drag' } as CSSProperties;
 const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
 export interface MainFrameProps {
+  /** The page's model, made by the entry before React mounted. */
+  model: MainPageModel;
   /** Pages bound to the routed locations, added as they are built. */
   routes?: Array<{ path: string; element: ReactNode }>;
   /** The sidebar, told the selected navigation id and reporting the user's choice. */
   sidebar?: (selected: number, onChoose: (id: number) => void) => ReactNode;
 }
 
-export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
+export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const [notices, noticeHolder] = notification.useNotification(NOTICE_CONFIG);
@@ -71,7 +73,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [language, setLanguage] = useState<LyricLanguage>('jp');
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
-  const player = useRef<PlayerController | undefined>(undefined);
+  const player = model.player;
   useInsertionEffect(() => installDecorFrames(), []);
 
   // The start-up runs once; it shows its notices through the latest notice API.
@@ -86,14 +88,14 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           icon: <SmileOutlined style={{ color: '#108ee9' }} />,
           ...(lasting ? { duration: false as const } : {}),
         }),
-      player: () => player.current,
+      player: () => player,
       onFullScreen: setFullScreen,
       paint: (colors) => AppUtils.setBodyColor(colors, frame.current),
       dispatch,
       galleryShown: firstCoversShown(),
     });
     return () => started.dispose();
-  }, [dispatch]);
+  }, [dispatch, player]);
 
   // When the frame ends, no part of the page hears the bus any more.
   useEffect(() => () => eventBus.removeAll(), []);
@@ -103,12 +105,12 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   useEffect(() => {
     const seek = (event: KeyboardEvent) => {
       if (controlTakesArrowKeys(event.target)) return;
-      if (event.key === 'ArrowLeft') player.current?.seekBy(-5);
-      else if (event.key === 'ArrowRight') player.current?.seekBy(5);
+      if (event.key === 'ArrowLeft') player.seekBy(-5);
+      else if (event.key === 'ArrowRight') player.seekBy(5);
     };
     window.addEventListener('keydown', seek, true);
     return () => window.removeEventListener('keydown', seek, true);
-  }, []);
+  }, [player]);
 
   // Any click in the window closes open menus; page content is never dragged.
   useEffect(() => {
@@ -147,7 +149,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const radius = fullScreen ? 0 : 12;
   // The music detail view: fed by every tick, opened and closed by the player's cover.
   const [musicDetail] = useState(() => new MusicDetailModel());
-  const detailState = useMusicDetailState(() => player.current);
+  const detailState = useMusicDetailState(() => player);
   const { toggleDetail, onClearAudioList } = detailState;
   // The open detail view covers the frame's own decorations: they hold still under it, from
   // the end of its entering animation until it starts to leave.
@@ -159,16 +161,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     const timer = setTimeout(() => pageMotion().setCovered(true), DETAIL_UNMOUNT_MS);
     return () => clearTimeout(timer);
   }, [detailState.visible]);
-  const [follow] = useState(
-    () =>
-      new LyricFollow(
-        {
-          read: () => Settings.stored('lrcOffsets'),
-          write: (record) => void Settings.set('lrcOffsets', record).catch(logger),
-        },
-        () => Settings.get('lrcInMediaSession'),
-      ),
-  );
+  const follow = model.follow;
   const playerHooks = useMemo<PlayerHooks>(() => {
     const tick = createLyricTick();
     return {
@@ -183,11 +176,11 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         const outcome = tick(shifted, language);
         follow.followed(outcome, language);
         musicDetail.fromTick(shifted, outcome, (id) =>
-          unawaited('searching the lyrics again', player.current?.researchLyric(id)),
+          unawaited('searching the lyrics again', player.researchLyric(id)),
         );
       },
     };
-  }, [toggleDetail, onClearAudioList, musicDetail, follow]);
+  }, [toggleDetail, onClearAudioList, musicDetail, follow, player]);
   // A new offset or the media-controls switch shows at once, also while the song is paused.
   useEffect(() => {
     const again = () => {
@@ -281,13 +274,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           )}
         </section>
       </main>
-      <Player
-        hooks={playerHooks}
-        mediaLyric={follow.mediaLyric}
-        onController={(controller) => {
-          player.current = controller;
-        }}
-      />
+      <Player controller={player} audio={model.audio} panelRoot={model.panelRoot} hooks={playerHooks} />
       {chooser && (
         <button
           type="button"
@@ -325,7 +312,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         onLanguageChange={(next) => languageState.current?.set(next)}
         fullScreen={fullScreen}
         offsets={follow.offsets}
-        onSeek={(seconds) => player.current?.playFrom(seconds)}
+        onSeek={(seconds) => player.playFrom(seconds)}
       />
     </div>
   );

@@ -20,6 +20,7 @@ import type { AppState } from '../../persistence/appState';
 import { musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
+import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId, playAlbumsByGroup, playAllAlbums } from '../../playback/playQueues';
 import { CustomDialog, type CustomDialogHandle } from '../../ui/dialogs/CustomDialog';
 import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
@@ -46,6 +47,7 @@ export interface HomePageProps {
 }
 
 export function HomePage({ onShowRoutedPage }: HomePageProps) {
+  const player = usePlayer();
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const group = useSelector((state: AppState) => state.music.chooseGroup);
@@ -189,7 +191,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       case 'colors':
         return colors.current?.open(DBHelper.getBGColor());
       case 'playAll':
-        return unawaited('playing all albums', playAllAlbums());
+        return unawaited('playing all albums', playAllAlbums(player));
       case 'clear':
         return setDialog('clear');
       case 'updateCatalog':
@@ -234,7 +236,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
           aria-label="播放全部"
           onMouseEnter={() => setPlayHover(true)}
           onMouseLeave={() => setPlayHover(false)}
-          onClick={() => unawaited('playing the group', playAlbumsByGroup(group))}
+          onClick={() => unawaited('playing the group', playAlbumsByGroup(player, group))}
         >
           <img
             src={playHover ? ICON_PLAY_SELECT : ICON_PLAY_UNSELECT}
@@ -261,7 +263,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             onShowRoutedPage();
             navigate(`/album/${id}`, { replace: true });
           }}
-          onPlayAlbum={(id) => unawaited('playing the album', playAlbumByUniqueId(id))}
+          onPlayAlbum={(id) => unawaited('playing the album', playAlbumByUniqueId(player, id))}
           onUpdateCatalog={updateCatalog}
         />
       </div>

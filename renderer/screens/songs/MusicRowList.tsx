@@ -5,6 +5,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
 import { CHOOSE_MENU_HINT } from '../../persistence/songActions';
+import { usePlayer } from '../../playback/playerContext';
 import { SelectDialog } from '../../ui/dialogs/SelectDialog';
 import { eventBus } from '../../ui/eventBus';
 import {
@@ -96,6 +97,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   { playId, refresh, disLove, remove },
   ref,
 ) {
+  const player = usePlayer();
   const [rows, setRows] = useState<SongRow[] | undefined>(undefined);
   const [hovered, setHovered] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ place: MenuPlace; row: SongRow; index: number } | null>(null);
@@ -110,7 +112,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   rowsRef.current = rows;
 
   const reload = () => actions.current.refresh(setRows);
-  const play = (index: number) => playFromRow(rowsRef.current, index);
+  const play = (index: number) => playFromRow(player, rowsRef.current, index);
   const closeNode = () => setMenu(null);
 
   useImperativeHandle(ref, () => ({

@@ -15,7 +15,7 @@ import {
   menusToAddTo as menus,
 } from '../../persistence/songActions';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
-import { playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
+import { type PlayTarget, playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
 import { eventBus } from '../../ui/eventBus';
 
 export const DIS_LOVE_HINT = '取消喜欢歌曲？';
@@ -39,12 +39,13 @@ export function isPlayingRow(row: SongRow, playId: string | null | undefined): b
  * rows are loaded or for a row that is not there. True when a list was asked for.
  */
 export function playFromRow(
+  target: PlayTarget,
   rows: readonly SongRow[] | undefined,
   index: number,
   play: typeof playMenuByMusicIds = playMenuByMusicIds,
 ): boolean {
   if (!rows?.length || !Number.isInteger(index) || index < 0 || index >= rows.length) return false;
-  unawaited('playing the table from the row', play(songRefs(rows), index));
+  unawaited('playing the table from the row', play(target, songRefs(rows), index));
   return true;
 }
 
