@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { createMainPageModel } from './app/mainPageModel';
 import { unawaited } from './bridge/logger';
+import { LibraryServerContext } from './catalog/libraryServer';
 import { prefetchGallery } from './catalog/listBuilders';
 import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
@@ -44,14 +45,16 @@ unawaited(
   mountPage(
     () => {
       // The page's model before the first render (the settings are open by now): the screens
-      // receive the player instead of waiting for the bar to make it.
+      // receive the player and the library server's client instead of making them in effects.
       const model = createMainPageModel();
       return (
         <Provider store={store}>
           <PlayerContext.Provider value={model.player}>
-            <MemoryRouter initialEntries={['/']}>
-              <MainFrame model={model} routes={routes} sidebar={sidebar} />
-            </MemoryRouter>
+            <LibraryServerContext.Provider value={model.library}>
+              <MemoryRouter initialEntries={['/']}>
+                <MainFrame model={model} routes={routes} sidebar={sidebar} />
+              </MemoryRouter>
+            </LibraryServerContext.Provider>
           </PlayerContext.Provider>
         </Provider>
       );

@@ -1,14 +1,17 @@
 // The main page's model, built before React mounts: the <audio> element, the player controller
-// with its engine, and what feeds the engine's media-session line. The frame and the screens
-// receive it from the entry instead of making it in an effect.
+// with its engine, what feeds the engine's media-session line, and the client of the shell's
+// library server. The frame and the screens receive it from the entry instead of making it in
+// an effect.
 import { createRef } from 'react';
 import { logger } from '../bridge/logger';
+import { LibraryServerClient } from '../catalog/libraryServer';
 import { LyricFollow } from '../lyrics/lyricFollow';
 import { Settings } from '../persistence/settings';
 import { htmlAudioOutput } from '../playback/audioOutput';
 import { mediaSessionExtension } from '../playback/mediaSession';
 import { PlayerController } from '../playback/playerController';
 import { spaceBarExtension } from '../playback/spaceBar';
+import { PORT_MIN } from '../screens/home/homeActions';
 
 export interface MainPageModel {
   /** The page's one audio element; the player bar puts it in its place in the page. */
@@ -18,6 +21,8 @@ export interface MainPageModel {
   readonly panelRoot: React.RefObject<HTMLDivElement | null>;
   /** The lyric offsets and the current line for the system's media controls. */
   readonly follow: LyricFollow;
+  /** Which folder the shell serves on which port; the home and transfer pages use it. */
+  readonly library: LibraryServerClient;
 }
 
 /** Needs the settings store open: the controller reads its configuration at once. */
@@ -39,5 +44,5 @@ export function createMainPageModel(): MainPageModel {
       spaceBarExtension(() => panelRoot.current),
     ],
   });
-  return { audio, player, panelRoot, follow };
+  return { audio, player, panelRoot, follow, library: new LibraryServerClient(PORT_MIN) };
 }
