@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisposableStore, Emitter, toDisposable } from './disposable';
+import {
+  DisposableStore,
+  disposableTimeout,
+  Emitter,
+  MutableDisposable,
+  type Timers,
+  toDisposable,
+} from './disposable';
+import { leakReport, SubscriptionLeaks } from './subscriptionLeaks';
 
 describe('Emitter', () => {
   it('delivers to each subscription until it is disposed, the same function twice counting twice', () => {
@@ -58,5 +66,70 @@ describe('DisposableStore', () => {
     store.dispose();
     store.add(toDisposable(() => ended.push('late')));
     expect(ended).toEqual(['a', 'b', 'c', 'late']);
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('disposes the old value when replaced or cleared, and a value set after it ended at once', () => {
+    const holder = new MutableDisposable();
+    const first = { dispose: vi.fn() };
+    const second = { dispose: vi.fn() };
+    holder.value = first;
+    holder.value = first;
+    expect(first.dispose).not.toHaveBeenCalled();
+    holder.value = second;
+    expect(first.dispose).toHaveBeenCalledOnce();
+    holder.clear();
+    expect(second.dispose).toHaveBeenCalledOnce();
+    expect(holder.value).toBeUndefined();
+    holder.dispose();
+    const late = { dispose: vi.fn() };
+    holder.value = late;
+    expect(late.dispose).toHaveBeenCalledOnce();
+    expect(holder.value).toBeUndefined();
+  });
+});
+
+describe('disposableTimeout', () => {
+  it('runs once on the given timers unless disposed first', () => {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    const timers: Timers = {
+      setTimeout: (run) => {
+        pending.set(++next, run);
+        return next;
+      },
+      clearTimeout: (handle) => pending.delete(handle as number),
+    };
+    const ran = vi.fn();
+    disposableTimeout(ran, 10, timers);
+    const dropped = disposableTimeout(() => ran('dropped'), 10, timers);
+    dropped.dispose();
+    for (const run of pending.values()) run();
+    expect(ran.mock.calls).toEqual([[]]);
+  });
+});
+
+describe('subscription leaks', () => {
+  it('names the subscriptions still open, not the disposed ones or those ended with their event', () => {
+    const leaks = new SubscriptionLeaks();
+    const before = new Emitter<void>();
+    const kept = before.event(() => {});
+    leaks.start();
+    const a = new Emitter<void>();
+    const b = new Emitter<void>();
+    a.event(() => {}).dispose();
+    b.event(() => {});
+    a.event(() => {});
+    a.dispose();
+    const open = b.event(() => {});
+    const left = leaks.stop();
+    expect(left).toHaveLength(2);
+    expect(leakReport(left)).toMatch(/^2 subscription\(s\) left undisposed/);
+    open.dispose();
+    kept.dispose();
+    // Once stopped, nothing is watched.
+    leaks.start();
+    expect(leaks.stop()).toEqual([]);
   });
 });

@@ -64,7 +64,8 @@ export type Event<T> = (listener: Listener<T>) => Disposable;
  * fires takes effect from the next firing; one that throws is reported, not fatal.
  */
 export class Emitter<T = void> implements Disposable {
-  private readonly listeners = new Set<Listener<T>>();
+  /** Each listener with the release of its leak-tracker entry, when a tracker was on. */
+  private readonly listeners = new Map<Listener<T>, (() => void) | undefined>();
   private disposed = false;
 
   constructor(private readonly onListenerError: (error: unknown) => void = reportListenerError) {}
@@ -73,8 +74,8 @@ export class Emitter<T = void> implements Disposable {
     if (this.disposed) return NO_DISPOSABLE;
     // A wrapper, so the same function subscribed twice is two subscriptions.
     const entry: Listener<T> = (value) => listener(value);
-    this.listeners.add(entry);
-    return toDisposable(() => this.listeners.delete(entry));
+    this.listeners.set(entry, subscriptionTracker?.());
+    return toDisposable(() => this.remove(entry));
   };
 
   get size(): number {
@@ -82,7 +83,7 @@ export class Emitter<T = void> implements Disposable {
   }
 
   fire(value: T): void {
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.listeners.keys()]) {
       try {
         listener(value);
       } catch (error) {
@@ -91,12 +92,78 @@ export class Emitter<T = void> implements Disposable {
     }
   }
 
+  /** Ends every subscription with the event itself. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    for (const entry of [...this.listeners.keys()]) this.remove(entry);
   }
+
+  private remove(entry: Listener<T>): void {
+    if (!this.listeners.has(entry)) return;
+    const release = this.listeners.get(entry);
+    this.listeners.delete(entry);
+    release?.();
+  }
+}
+
+/** Called on every new subscription while set; returns what to call when it ends. */
+type SubscriptionTracker = () => () => void;
+let subscriptionTracker: SubscriptionTracker | undefined;
+
+/** For tests: watch the subscriptions made from now on (see trackSubscriptions). */
+export function setSubscriptionTracker(tracker: SubscriptionTracker | undefined): void {
+  subscriptionTracker = tracker;
 }
 
 function reportListenerError(error: unknown): void {
   console.error('listener failed:', error);
+}
+
+/**
+ * Holds at most one disposable: setting a new value disposes the old one. For the one pending
+ * timer or the one current subscription of an owner.
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  /** Disposes the held value; after the holder ended, the new value is disposed at once. */
+  set value(value: T | undefined) {
+    if (value === this.current) return;
+    const old = this.current;
+    this.current = this.disposed ? undefined : value;
+    if (this.disposed) value?.dispose();
+    old?.dispose();
+  }
+
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    this.clear();
+    this.disposed = true;
+  }
+}
+
+/** The timers a piece of logic takes, so that tests can drive them by hand. */
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The process's or the page's own timers. */
+export const systemTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Runs `run` once after `ms`, unless disposed first. */
+export function disposableTimeout(run: () => void, ms: number, timers: Timers = systemTimers): Disposable {
+  const handle = timers.setTimeout(run, ms);
+  return toDisposable(() => timers.clearTimeout(handle));
 }

@@ -3,11 +3,14 @@ import './bridge/noEval';
 import './global.css';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
+import { createMainPageModel } from './app/mainPageModel';
 import { unawaited } from './bridge/logger';
+import { LibraryServerContext } from './catalog/libraryServer';
 import { prefetchGallery } from './catalog/listBuilders';
 import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
 import { exposePersistence } from './persistence/persistenceHandle';
+import { PlayerContext } from './playback/playerContext';
 import { MainFrame } from './screens/frame/MainFrame';
 import { SongListPage } from './screens/menu/SongListPage';
 import { SongMenu } from './screens/menu/SongMenu';
@@ -40,13 +43,22 @@ prefetchGallery(store.getState().music.chooseGroup);
 unawaited(
   'mounting the main page',
   mountPage(
-    () => (
-      <Provider store={store}>
-        <MemoryRouter initialEntries={['/']}>
-          <MainFrame routes={routes} sidebar={sidebar} />
-        </MemoryRouter>
-      </Provider>
-    ),
+    () => {
+      // The page's model before the first render (the settings are open by now): the screens
+      // receive the player and the library server's client instead of making them in effects.
+      const model = createMainPageModel();
+      return (
+        <Provider store={store}>
+          <PlayerContext.Provider value={model.player}>
+            <LibraryServerContext.Provider value={model.library}>
+              <MemoryRouter initialEntries={['/']}>
+                <MainFrame model={model} routes={routes} sidebar={sidebar} />
+              </MemoryRouter>
+            </LibraryServerContext.Provider>
+          </PlayerContext.Provider>
+        </Provider>
+      );
+    },
     { settings: true, endpoints: true },
   ),
 );

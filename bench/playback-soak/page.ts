@@ -5,6 +5,7 @@ import zhCN from 'antd/locale/zh_CN';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setEndpoints } from '../../common/endpoints';
+import { createMainPageModel } from '../../renderer/app/mainPageModel';
 import { setBridgeTransport } from '../../renderer/bridge/pageBridge';
 import { AlbumHelper } from '../../renderer/persistence/albumHelper';
 import { MusicHelper } from '../../renderer/persistence/musicHelper';
@@ -76,15 +77,16 @@ async function init(libraryUrl: string, cloudUrl: string, catalogJson: string): 
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');
-  await new Promise<void>((resolve) => {
-    const onController = (made: PlayerController | undefined) => {
-      controller = made;
-      if (made) resolve();
-    };
-    createRoot(root).render(
-      createElement(ConfigProvider, { locale: zhCN }, createElement(Player, { onController })),
-    );
-  });
+  // The page's model is made before React mounts, as the main page makes it.
+  const model = createMainPageModel();
+  controller = model.player;
+  createRoot(root).render(
+    createElement(
+      ConfigProvider,
+      { locale: zhCN },
+      createElement(Player, { controller: model.player, audio: model.audio, panelRoot: model.panelRoot }),
+    ),
+  );
   return songs.length;
 }
 

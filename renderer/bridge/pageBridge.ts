@@ -2,7 +2,7 @@
 // and capability calls. Pages have no other way to the local machine.
 // First: the message table builds its checks as it loads.
 import './noEval';
-import { Emitter } from '../../common/disposable';
+import { type Disposable, Emitter, toDisposable } from '../../common/disposable';
 import {
   BRIDGE,
   type CallArgs,
@@ -87,18 +87,18 @@ export function send<K extends PageToShellKind>(kind: K, ...args: PageToShellArg
   transport.post(kind, args);
 }
 
-/** Subscribes to a shell → page message; returns the unsubscribe function. */
+/** Subscribes to a shell → page message until the returned subscription is disposed. */
 export function on<K extends ShellToPageKind>(
   kind: K,
   listener: (...args: ShellToPage[K]) => void,
-): () => void {
+): Disposable {
   const call = (args: unknown[]) => (listener as (...a: unknown[]) => void)(...args);
   const subscription = eventOf(kind).event(call);
   const kept = unheard.get(kind);
   if (kept) {
     unheard.delete(kind);
     let live = true;
-    // After the subscriber has its unsubscribe function, as any message would come.
+    // After the subscriber has its subscription, as any message would come.
     queueMicrotask(() => {
       if (!live) return;
       try {
@@ -107,12 +107,12 @@ export function on<K extends ShellToPageKind>(
         console.error(`listener of "${kind}" failed`, error);
       }
     });
-    return () => {
+    return toDisposable(() => {
       live = false;
       subscription.dispose();
-    };
+    });
   }
-  return () => subscription.dispose();
+  return subscription;
 }
 
 export function call<N extends CallName>(name: N, ...args: CallArgs<N>): Promise<CallResult<N>> {

@@ -20,10 +20,10 @@ export const FolderCatalog = {
     onProgress: (progress: CatalogBuildProgress) => void,
   ): Promise<CatalogBuildEnd> {
     return new Promise((resolve) => {
-      const offProgress = on('catalog-build-progress', onProgress);
-      const offEnded = on('catalog-build-ended', (end) => {
-        offProgress();
-        offEnded();
+      const progress = on('catalog-build-progress', onProgress);
+      const ended = on('catalog-build-ended', (end) => {
+        progress.dispose();
+        ended.dispose();
         resolve(end);
       });
       send('catalog-build', mode);

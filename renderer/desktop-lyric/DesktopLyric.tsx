@@ -79,7 +79,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
 
   useEffect(() => {
     startLyricWindow(platform);
-    const offs = [
+    const subscriptions = [
       on('lyric-lines', (next) => setLines(next ?? EMPTY_LINES)),
       on('lyric-language', (next) => setLanguage(next)),
       on('main-window-resizing', (resizing) => lock.current?.mainWindowResizing(resizing)),
@@ -94,7 +94,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
     document.addEventListener('click', closePopup);
     document.addEventListener('mouseup', release);
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
       document.removeEventListener('dragstart', noNativeDrag);
       document.removeEventListener('click', closePopup);
       document.removeEventListener('mouseup', release);

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
 import { connectLyricLanguage, createLyricTick } from './lyricBridge';
+
+failOnSubscriptionLeaks();
 
 function recordPosts() {
   const posts: [string, unknown[]][] = [];
@@ -30,7 +33,8 @@ describe('lyric messages of the main page', () => {
 
   it('announces the language at start, follows the desktop and echoes the change', () => {
     const posts = recordPosts();
-    const { state, disconnect } = connectLyricLanguage('zh');
+    const connected = connectLyricLanguage('zh');
+    const { state } = connected;
     expect(posts).toEqual([['lyric-language-to-desktop', ['zh']]]);
     receive('lyric-language', ['roma']);
     expect(state.language).toBe('roma');
@@ -39,7 +43,7 @@ describe('lyric messages of the main page', () => {
       ['lyric-language-to-desktop', ['zh']],
       ['lyric-language-to-desktop', ['roma']],
     ]);
-    disconnect();
+    connected.dispose();
     receive('lyric-language', ['jp']);
     expect(state.language).toBe('roma');
   });

@@ -1,4 +1,5 @@
 // The lyric messages of the main page: the desktop lines out, the language both ways.
+import type { Disposable } from '../../common/disposable';
 import { on, send } from '../bridge/pageBridge';
 import type { DesktopLines } from './desktopLines';
 import { type LyricLanguage, LyricLanguageState } from './lyricLanguage';
@@ -20,9 +21,9 @@ export function createLyricTick(
   };
 }
 
-export interface ConnectedLyricLanguage {
+/** Disposing it stops following the desktop window's language. */
+export interface ConnectedLyricLanguage extends Disposable {
   state: LyricLanguageState;
-  disconnect: () => void;
 }
 
 /**
@@ -31,7 +32,7 @@ export interface ConnectedLyricLanguage {
  */
 export function connectLyricLanguage(initial: LyricLanguage): ConnectedLyricLanguage {
   const state = new LyricLanguageState(initial, (language) => send('lyric-language-to-desktop', language));
-  const disconnect = on('lyric-language', (language) => state.set(language));
+  const heard = on('lyric-language', (language) => state.set(language));
   state.announce();
-  return { state, disconnect };
+  return { state, dispose: () => heard.dispose() };
 }

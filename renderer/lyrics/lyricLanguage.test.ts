@@ -18,7 +18,7 @@ describe('LyricLanguageState', () => {
     const sent: string[] = [];
     const seen: string[] = [];
     const state = new LyricLanguageState(initial, (language) => sent.push(language));
-    state.subscribe((language) => seen.push(language));
+    state.onDidChange((language) => seen.push(language));
     return { state, sent, seen };
   }
 

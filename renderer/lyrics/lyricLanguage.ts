@@ -1,7 +1,8 @@
 // The one lyric language of the system. The main page owns it; the desktop-lyric page keeps
 // a mirror that follows the lyric-language-to-desktop message.
-import { Emitter } from '../../common/disposable';
+import type { Event } from '../../common/disposable';
 import type { LyricLanguage } from '../../common/messages';
+import { ObservableState } from '../../common/observableState';
 
 export type { LyricLanguage };
 
@@ -23,48 +24,43 @@ export function nextLyricLanguage(language: string): LyricLanguage {
   }
 }
 
-type Listener = (language: LyricLanguage) => void;
-
 /**
  * The main page's language. It tells the desktop-lyric window once at start and after every
  * change; the desktop's own choice comes back through `adopt` and is echoed like any change.
  */
 export class LyricLanguageState {
-  private current: LyricLanguage;
-  private readonly changed = new Emitter<LyricLanguage>();
+  private readonly store: ObservableState<LyricLanguage>;
+  readonly onDidChange: Event<LyricLanguage>;
+  readonly subscribe: (listener: () => void) => () => void;
 
   constructor(
     initial: LyricLanguage,
     private readonly sendToDesktop: (language: LyricLanguage) => void,
   ) {
-    this.current = isLyricLanguage(initial) ? initial : 'jp';
+    this.store = new ObservableState(isLyricLanguage(initial) ? initial : 'jp');
+    this.onDidChange = this.store.onDidChange;
+    this.subscribe = this.store.subscribe;
   }
 
   get language(): LyricLanguage {
-    return this.current;
+    return this.store.getState();
   }
 
   /** The message of the main page's start. */
   announce(): void {
-    this.sendToDesktop(this.current);
+    this.sendToDesktop(this.language);
   }
 
   set(language: LyricLanguage): void {
     // The shell checks the message, but the page should not trust an unknown code either.
-    if (!isLyricLanguage(language) || language === this.current) return;
-    this.current = language;
+    if (!isLyricLanguage(language) || language === this.language) return;
+    // The desktop hears it before the views redraw.
     this.sendToDesktop(language);
-    this.changed.fire(language);
+    this.store.set(language);
   }
 
   /** The detail view's language button. */
   cycle(): void {
-    this.set(nextLyricLanguage(this.current));
-  }
-
-  /** Returns the unsubscribe. */
-  subscribe(listener: Listener): () => void {
-    const subscription = this.changed.event(listener);
-    return () => subscription.dispose();
+    this.set(nextLyricLanguage(this.language));
   }
 }

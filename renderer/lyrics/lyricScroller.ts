@@ -1,7 +1,6 @@
 // The lyric list's rules without a window: when the centring pauses and where it scrolls to.
-import { Emitter } from '../../common/disposable';
+import { Emitter, systemTimers, type Timers } from '../../common/disposable';
 import { EASE_IN_OUT } from '../ui/decorFrames';
-import { pageTimers, type Timers } from '../ui/timers';
 
 /** How long the list stays where the user left it before it glides back to the active line. */
 export const AUTO_SCROLL_RECOVERY_MS = 5000;
@@ -41,7 +40,7 @@ export class Glide {
   private timer: unknown = null;
 
   constructor(
-    private readonly timers: Timers = pageTimers,
+    private readonly timers: Timers = systemTimers,
     private readonly fps = GLIDE_FPS,
   ) {}
 
@@ -102,7 +101,7 @@ export class TrackGlide {
 
   constructor(
     private readonly now: () => number = () => performance.now(),
-    timers: Timers = pageTimers,
+    timers: Timers = systemTimers,
   ) {
     this.fallback = new Glide(timers);
   }

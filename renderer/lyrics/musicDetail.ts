@@ -1,8 +1,8 @@
 // The music detail view's state: fed by the lyric tick on every position update, whether the
 // view is open or not, and counting the lines listened for the listening figure.
 
-import { Emitter } from '../../common/disposable';
 import { LIBRARY_FOLDER } from '../../common/library';
+import { ObservableState } from '../../common/observableState';
 import { logger } from '../bridge/logger';
 import { rebaseAddress } from '../catalog/libraryAddress';
 import { Settings } from '../persistence/settings';
@@ -126,12 +126,11 @@ function sameSnapshot(a: MusicDetailSnapshot, b: MusicDetailSnapshot): boolean {
 
 /** Lives as long as the main page; the view reads it through subscribe and getSnapshot. */
 export class MusicDetailModel {
-  private state: MusicDetailSnapshot = EMPTY;
+  private readonly store = new ObservableState<MusicDetailSnapshot>(EMPTY, sameSnapshot);
   private research: ResearchAction | undefined;
   private readonly statistic: ListenStatistic;
   private readonly libraryUrl: () => string | null | undefined;
   private readonly log: (value: unknown) => void;
-  private readonly changed = new Emitter<void>();
 
   constructor(options: MusicDetailOptions = {}) {
     this.log = options.log ?? logger;
@@ -153,7 +152,7 @@ export class MusicDetailModel {
   ): void {
     this.research ??= research;
     if (startList.length > 0) this.statistic.reset(startList, currentStart);
-    const before = this.state;
+    const before = this.store.getState();
     const sameSong = record._id === before.songId;
     const jpLrc = record.jpLrc || '';
     const zhLrc = record.zhLrc || '';
@@ -181,9 +180,7 @@ export class MusicDetailModel {
     ) {
       this.statistic.onLineChange(prevStart, currentStart, nextStart);
     }
-    if (sameSnapshot(next, before)) return;
-    this.state = next;
-    this.changed.fire();
+    this.store.set(next);
   }
 
   /** The same call from a tick outcome. */
@@ -201,7 +198,7 @@ export class MusicDetailModel {
   /** The search button: fetch the lyrics of the current song again; nothing before the first tick. */
   researchLyric(): void {
     const research = this.research;
-    const songId = this.state.songId;
+    const songId = this.store.getState().songId;
     if (!research || songId === 0) return;
     try {
       const result = research(songId);
@@ -220,10 +217,7 @@ export class MusicDetailModel {
     return this.statistic.snapshot();
   }
 
-  getSnapshot = (): MusicDetailSnapshot => this.state;
+  getSnapshot = (): MusicDetailSnapshot => this.store.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    const subscription = this.changed.event(listener);
-    return () => subscription.dispose();
-  };
+  subscribe = this.store.subscribe;
 }

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore, toDisposable } from '../../common/disposable';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { EventBus } from '../ui/eventBus';
 import { DETAIL_UNMOUNT_MS, type DetailPlayer, MusicDetailOpenState } from './musicDetailState';
+
+failOnSubscriptionLeaks();
+
+/** What the tests' set-ups subscribed, ended after each test. */
+const ended = new DisposableStore();
 
 function setup(withPlayer = true) {
   const bus = new EventBus();
@@ -12,15 +19,17 @@ function setup(withPlayer = true) {
     updateParams: ({ theme }) => calls.push(`theme ${theme}`),
   };
   const state = new MusicDetailOpenState(() => (withPlayer ? player : undefined), bus);
-  const disconnect = state.connect();
+  const connection = ended.add(state.connect());
+  ended.add(toDisposable(() => bus.removeAll()));
   const flags = () => state.getSnapshot();
-  return { bus, posted, calls, state, disconnect, flags };
+  return { bus, posted, calls, state, connection, flags };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  ended.clear();
   vi.useRealTimers();
 });
 
@@ -84,10 +93,10 @@ describe('opening and closing the detail view', () => {
   });
 
   it('drops its subscriptions and the pending removal when disconnected', () => {
-    const { state, bus, disconnect, flags } = setup();
+    const { state, bus, connection, flags } = setup();
     state.toggleDetail();
     state.toggleDetail();
-    disconnect();
+    connection.dispose();
     expect(vi.getTimerCount()).toBe(0);
     bus.post('openMusicDetail', true);
     expect(flags().visible).toBe(false);

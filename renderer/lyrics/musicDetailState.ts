@@ -1,7 +1,14 @@
 // Opening and closing the music detail view: the frame's open flag, and the visible and mounted
 // flags of the overlay, which stays mounted for its leaving animation.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type Disposable, DisposableStore, Emitter, toDisposable } from '../../common/disposable';
+import {
+  type Disposable,
+  DisposableStore,
+  disposableTimeout,
+  MutableDisposable,
+  toDisposable,
+} from '../../common/disposable';
+import { ObservableState } from '../../common/observableState';
 import { type EventBus, eventBus } from '../ui/eventBus';
 
 /** The overlay's leaving animation runs this long before it is removed. */
@@ -22,9 +29,11 @@ export interface DetailFlags {
 }
 
 export class MusicDetailOpenState {
-  private flags: DetailFlags = { open: false, visible: false, mounted: false };
-  private unmountTimer: Disposable | undefined;
-  private readonly changed = new Emitter<void>();
+  private readonly store = new ObservableState<DetailFlags>(
+    { open: false, visible: false, mounted: false },
+    (a, b) => a.open === b.open && a.visible === b.visible && a.mounted === b.mounted,
+  );
+  private readonly unmountTimer = new MutableDisposable();
 
   constructor(
     private readonly player: () => DetailPlayer | undefined,
@@ -33,7 +42,7 @@ export class MusicDetailOpenState {
 
   /** The player bar's cover click. */
   toggleDetail = (): void => {
-    if (this.flags.open) this.closeDetail();
+    if (this.store.getState().open) this.closeDetail();
     else this.openDetail();
   };
 
@@ -55,7 +64,7 @@ export class MusicDetailOpenState {
 
   /** The play list was emptied (the player closes its panel itself). */
   onClearAudioList = (): void => {
-    if (this.flags.open) this.closeDetail();
+    if (this.store.getState().open) this.closeDetail();
   };
 
   /** The `openMusicDetail` event. */
@@ -66,45 +75,31 @@ export class MusicDetailOpenState {
       return;
     }
     this.patch({ visible: false });
-    const timer = setTimeout(() => {
-      this.unmountTimer = undefined;
+    this.unmountTimer.value = disposableTimeout(() => {
+      this.unmountTimer.clear();
       this.patch({ mounted: false });
     }, DETAIL_UNMOUNT_MS);
-    this.unmountTimer = toDisposable(() => clearTimeout(timer));
   };
 
-  /** Subscribes to the bus; returns the unsubscribe. */
-  connect(): () => void {
+  /** Subscribes to the bus until the returned subscription is disposed. */
+  connect(): Disposable {
     const connected = new DisposableStore();
-    connected.add(toDisposable(this.bus.on('openMusicDetail', (flag) => this.onOpenEvent(flag === true))));
-    connected.add(toDisposable(this.bus.on('closeMusicDetail', () => this.closeDetail())));
+    connected.add(this.bus.on('openMusicDetail', (flag) => this.onOpenEvent(flag === true)));
+    connected.add(this.bus.on('closeMusicDetail', () => this.closeDetail()));
     connected.add(toDisposable(() => this.clearUnmount()));
-    return () => connected.dispose();
+    return connected;
   }
 
-  getSnapshot = (): DetailFlags => this.flags;
+  getSnapshot = (): DetailFlags => this.store.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    const subscription = this.changed.event(listener);
-    return () => subscription.dispose();
-  };
+  subscribe = this.store.subscribe;
 
   private clearUnmount(): void {
-    this.unmountTimer?.dispose();
-    this.unmountTimer = undefined;
+    this.unmountTimer.clear();
   }
 
   private patch(change: Partial<DetailFlags>): void {
-    const next = { ...this.flags, ...change };
-    if (
-      next.open === this.flags.open &&
-      next.visible === this.flags.visible &&
-      next.mounted === this.flags.mounted
-    ) {
-      return;
-    }
-    this.flags = next;
-    this.changed.fire();
+    this.store.patch(change);
   }
 }
 
@@ -118,7 +113,10 @@ export interface MusicDetailState extends DetailFlags {
 /** For the main frame; `player` is read at each opening and closing. */
 export function useMusicDetailState(player: () => DetailPlayer | undefined): MusicDetailState {
   const [state] = useState(() => new MusicDetailOpenState(player));
-  useEffect(() => state.connect(), [state]);
+  useEffect(() => {
+    const connection = state.connect();
+    return () => connection.dispose();
+  }, [state]);
   const flags = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return {
     ...flags,

@@ -1,18 +1,15 @@
-// The player as the main frame mounts it: owns the <audio> element, makes the controller once
-// and shows the panel with the controller's extra controls.
+// The player bar as the main frame mounts it: the page's controller, made before React, shown
+// as the panel with its extra controls; the page's <audio> element is put in the page here.
 import { Dropdown } from 'antd';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Event } from '../../common/disposable';
-import { logger, unawaited } from '../bridge/logger';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { unawaited } from '../bridge/logger';
+import { CHOOSE_MENU_HINT } from '../persistence/songActions';
 import { SelectDialog } from '../ui/dialogs/SelectDialog';
 import { ICON_LRC_CLOSE, ICON_LRC_OPEN, ICON_MORE } from '../ui/pictures';
-import { htmlAudioOutput } from './audioOutput';
-import { mediaSessionExtension } from './mediaSession';
 import { PanelButton } from './PanelButton';
 import { PlayerPanel } from './PlayerPanel';
-import { PlayerController, type PlayerHooks } from './playerController';
-import { CHOOSE_MENU_HINT, type PlayerExtras } from './playerExtras';
-import { spaceBarExtension } from './spaceBar';
+import type { PlayerController, PlayerHooks } from './playerController';
+import type { PlayerExtras } from './playerExtras';
 
 export const MENU_ADD_TO = '添加到';
 export const MENU_LOVE = '我喜欢';
@@ -64,48 +61,26 @@ export function ExtraControls({ extras }: { extras: PlayerExtras }) {
 }
 
 export interface PlayerProps {
+  /** The page's controller, made with the page's model before React mounted. */
+  controller: PlayerController;
+  /** The element the controller plays through; the bar puts it in the page. */
+  audio: HTMLAudioElement;
+  /** Where the panel's root goes, for the space bar. */
+  panelRoot: RefObject<HTMLDivElement | null>;
   /** The main frame's part: desktop-lyric toggle, cover click, lyric tick, emptied list. */
   hooks?: PlayerHooks;
-  /** Hands over the controller once it exists (and undefined when it is gone). */
-  onController?(controller: PlayerController | undefined): void;
-  /** The current lyric line for the system's media controls, when the listener wants it. */
-  mediaLyric?: Event<string | undefined>;
 }
 
-export function Player({ hooks, onController, mediaLyric }: PlayerProps) {
-  const audio = useRef<HTMLAudioElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const [controller, setController] = useState<PlayerController>();
-  const latestHooks = useRef(hooks);
-  latestHooks.current = hooks;
-  const latestMediaLyric = useRef(mediaLyric);
-  const latestOnController = useRef(onController);
-  latestOnController.current = onController;
+export function Player({ controller, audio, panelRoot, hooks }: PlayerProps) {
+  const holder = useRef<HTMLSpanElement>(null);
+
+  // The element was made with the model; here it takes its place in the page.
+  useEffect(() => {
+    holder.current?.appendChild(audio);
+    return () => audio.remove();
+  }, [audio]);
 
   useEffect(() => {
-    const element = audio.current;
-    if (!element) return;
-    const made = new PlayerController({
-      output: htmlAudioOutput(element),
-      hooks: latestHooks.current ?? {},
-      extensions: [
-        mediaSessionExtension({
-          log: logger,
-          ...(latestMediaLyric.current ? { lyricLine: latestMediaLyric.current } : {}),
-        }),
-        spaceBarExtension(() => panel.current),
-      ],
-    });
-    setController(made);
-    latestOnController.current?.(made);
-    return () => {
-      latestOnController.current?.(undefined);
-      made.destroy();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!controller) return;
     // An emptied list closes the play-list panel, as its close button does.
     controller.setHooks({
       ...hooks,
@@ -118,18 +93,15 @@ export function Player({ hooks, onController, mediaLyric }: PlayerProps) {
 
   return (
     <>
-      {/* biome-ignore lint/a11y/useMediaCaption: songs have no captions; lyrics are shown elsewhere */}
-      <audio ref={audio} preload="none" />
-      {controller && (
-        <PlayerPanel
-          engine={controller.engine}
-          panel={controller.panel}
-          glassBg={controller.getConfig().glassBg}
-          locale={controller.getConfig().locale}
-          rootRef={panel}
-          extendsContent={<ExtraControls extras={controller.extras} />}
-        />
-      )}
+      <span ref={holder} hidden />
+      <PlayerPanel
+        engine={controller.engine}
+        panel={controller.panel}
+        glassBg={controller.getConfig().glassBg}
+        locale={controller.getConfig().locale}
+        rootRef={panelRoot}
+        extendsContent={<ExtraControls extras={controller.extras} />}
+      />
     </>
   );
 }

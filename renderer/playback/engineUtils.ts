@@ -1,12 +1,5 @@
 // Small stateless helpers of the playback engine.
-import { type Disposable, toDisposable } from '../../common/disposable';
 import { type EngineState, VOLUME_FADE_STEP_MS } from './engineTypes';
-
-/** Runs `run` once after `ms`, unless disposed first. */
-export function timeout(ms: number, run: () => void): Disposable {
-  const timer = setTimeout(run, ms);
-  return toDisposable(() => clearTimeout(timer));
-}
 
 export type RandomSource = () => number;
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import type { Theme } from './engineTypes';
 import { type MediaQueryListLike, PanelState } from './panelState';
+
+failOnSubscriptionLeaks();
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
 // What the player panel shows besides the playback itself: the theme, the play-list panel, the
 // name of a just-switched play mode, the narrow layout and full screen. The panel renders from
 // getState()/subscribe(); the controller sets the theme and full screen.
-import { DisposableStore, Emitter, toDisposable } from '../../common/disposable';
+import { DisposableStore, disposableTimeout, MutableDisposable, toDisposable } from '../../common/disposable';
+import { ObservableState } from '../../common/observableState';
 import { DEFAULT_PLAY_MODE_SHOW_TIME, isTheme, type Theme } from './engineTypes';
-import { timeout } from './engineUtils';
 
 export interface MediaQueryListLike {
   readonly matches: boolean;
@@ -31,15 +31,14 @@ export interface PanelStateOptions {
 }
 
 export class PanelState {
-  private state: PanelSnapshot;
-  private readonly changed = new Emitter<void>();
+  private readonly store: ObservableState<PanelSnapshot>;
   private readonly lifetime = new DisposableStore();
-  private readonly tipTimer = this.lifetime.add(new DisposableStore());
+  private readonly tipTimer = this.lifetime.add(new MutableDisposable());
   private readonly playModeShowTime: number;
 
   constructor(options: PanelStateOptions = {}) {
     this.playModeShowTime = options.playModeShowTime ?? DEFAULT_PLAY_MODE_SHOW_TIME;
-    this.state = {
+    const initial: PanelSnapshot = {
       theme: options.theme ?? 'light',
       fullScreen: false,
       audioListsPanelVisible: false,
@@ -47,17 +46,24 @@ export class PanelState {
       playModeTipVisible: false,
       isMobile: false,
     };
-    this.lifetime.add(this.changed);
-    this.watchMobileQuery(options.mobileMediaQuery, options.matchMedia);
+    this.store = this.lifetime.add(
+      new ObservableState({
+        ...initial,
+        isMobile: this.watchMobileQuery(options.mobileMediaQuery, options.matchMedia),
+      }),
+    );
   }
 
   getState(): Readonly<PanelSnapshot> {
-    return this.state;
+    return this.store.getState();
   }
 
   subscribe(listener: () => void): () => void {
-    const subscription = this.changed.event(listener);
-    return () => subscription.dispose();
+    return this.store.subscribe(listener);
+  }
+
+  private get state(): Readonly<PanelSnapshot> {
+    return this.store.getState();
   }
 
   /** One of the three themes; anything else changes nothing. */
@@ -82,7 +88,10 @@ export class PanelState {
   showPlayModeTip(): void {
     this.tipTimer.clear();
     this.set({ playModeTipVisible: true });
-    this.tipTimer.add(timeout(this.playModeShowTime, () => this.set({ playModeTipVisible: false })));
+    this.tipTimer.value = disposableTimeout(
+      () => this.set({ playModeTipVisible: false }),
+      this.playModeShowTime,
+    );
   }
 
   dispose(): void {
@@ -90,22 +99,22 @@ export class PanelState {
   }
 
   private set(patch: Partial<PanelSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    this.changed.fire();
+    this.store.patch(patch);
   }
 
-  private watchMobileQuery(query: string | undefined, matchMedia: PanelStateOptions['matchMedia']): void {
+  /** Follows the narrow-layout rule; whether it matches now. */
+  private watchMobileQuery(query: string | undefined, matchMedia: PanelStateOptions['matchMedia']): boolean {
     const match =
       matchMedia === undefined
         ? typeof globalThis.matchMedia === 'function'
           ? (q: string) => globalThis.matchMedia(q)
           : undefined
         : (matchMedia ?? undefined);
-    if (!query || !match) return;
+    if (!query || !match) return false;
     const list = match(query);
-    this.state = { ...this.state, isMobile: list.matches };
     const onChange = (event: { matches: boolean }) => this.set({ isMobile: event.matches });
     list.addEventListener?.('change', onChange);
     this.lifetime.add(toDisposable(() => list.removeEventListener?.('change', onChange)));
+    return list.matches;
   }
 }

@@ -8,11 +8,11 @@ import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
 import { songRecord } from '../persistence/testRecords';
-import { type AudioListItem, eventBus } from '../ui/eventBus';
 import {
   DAMAGED_DATA_MESSAGE,
   EMPTY_MENU_MESSAGE,
   lyricPath,
+  type PlayTarget,
   playAlbumByUniqueId,
   playAlbumsByGroup,
   playAllAlbums,
@@ -40,6 +40,8 @@ async function store(albums: Catalog<Omit<AlbumRecord, 'group'>>, songs: Catalog
 }
 
 let lists: QueueItem[][];
+/** The player as the builders see it: it keeps every list it is handed. */
+const target: PlayTarget = { onChangeAudioList: (list) => lists.push(list as QueueItem[]) };
 let boxes: unknown[][];
 
 beforeEach(async () => {
@@ -52,12 +54,10 @@ beforeEach(async () => {
     },
     call: async () => undefined,
   });
-  eventBus.on('onChangeAudioList', (list: readonly AudioListItem[]) => lists.push(list as QueueItem[]));
   await Promise.all([AlbumHelper.removeAllAlbum(), MusicHelper.removeAllMusic()]);
 });
 
 afterEach(() => {
-  eventBus.removeAll();
   setBridgeTransport(null);
   setSettingsStore(null);
 });
@@ -144,24 +144,24 @@ describe('play queues', () => {
   });
 
   it('an album plays its songs in album order, from its own group, from the start', async () => {
-    await playAlbumByUniqueId('o-a');
+    await playAlbumByUniqueId(target, 'o-a');
     expect(lists).toHaveLength(1);
     expect(ids(lists[0])).toEqual(['o3', 'o1', 'o2']);
     expect(lists[0]?.map((item) => item.playIndex)).toEqual([0, 0, 0]);
-    await playAlbumByUniqueId('l-a');
+    await playAlbumByUniqueId(target, 'l-a');
     expect(ids(lists[1])).toEqual(['l1', 'l2']);
     expect(boxes).toEqual([]);
   });
 
   it('an unknown album plays nothing and shows nothing', async () => {
-    await playAlbumByUniqueId('none');
+    await playAlbumByUniqueId(target, 'none');
     expect(lists).toEqual([]);
     expect(boxes).toEqual([]);
   });
 
   it.each([
-    ['a group by ascending album id', () => playAlbumsByGroup('Orlune'), ['o3', 'o1', 'o2', 'o4']],
-    ['the whole catalog by album _id', () => playAllAlbums(), ['l1', 'l2', 'o3', 'o1', 'o2', 'o4']],
+    ['a group by ascending album id', () => playAlbumsByGroup(target, 'Orlune'), ['o3', 'o1', 'o2', 'o4']],
+    ['the whole catalog by album _id', () => playAllAlbums(target), ['l1', 'l2', 'o3', 'o1', 'o2', 'o4']],
   ])('%s, each album in album order', async (_, play, expected) => {
     await play();
     expect(ids(lists[0])).toEqual(expected);
@@ -169,9 +169,9 @@ describe('play queues', () => {
   });
 
   it('a group or catalog without albums sends an empty list, which empties the player', async () => {
-    await playAlbumsByGroup('Nobody');
+    await playAlbumsByGroup(target, 'Nobody');
     await AlbumHelper.removeAllAlbum();
-    await playAllAlbums();
+    await playAllAlbums(target);
     expect(lists).toEqual([[], []]);
     expect(boxes).toEqual([]);
   });
@@ -184,17 +184,17 @@ describe('play queues', () => {
       { id: 2, group: 'Orlune' },
       { id: 1, group: 'Orlune' },
     ];
-    expect(await playMenuByMusicIds(entries, 3)).toBeUndefined();
+    expect(await playMenuByMusicIds(target, entries, 3)).toBeUndefined();
     expect(ids(lists[0])).toEqual(['o2', 'l1', 'o4', 'o2', 'o1']);
     expect(lists[0]?.map((item) => item.playIndex)).toEqual([3, 3, 3, 3, 3]);
-    await playMenuByMusicIds(entries.slice(0, 1));
+    await playMenuByMusicIds(target, entries.slice(0, 1));
     expect(lists[1]?.[0]?.playIndex).toBe(0);
   });
 
   it.each([[[]], [null], [undefined]])(
     'an empty song list (%o) gives "歌单内没有歌曲" and no list',
     async (entries) => {
-      const error = await playMenuByMusicIds(entries, 0);
+      const error = await playMenuByMusicIds(target, entries, 0);
       expect(error).toBeInstanceOf(Error);
       expect(error?.message).toBe(EMPTY_MENU_MESSAGE);
       expect(lists).toEqual([]);
@@ -208,22 +208,22 @@ describe('damaged lists', () => {
     [
       'an album naming a missing song',
       { Orlune: [album('a', 1, [1, 9, 2])] },
-      () => playAlbumByUniqueId('a'),
+      () => playAlbumByUniqueId(target, 'a'),
     ],
     [
       'a group with two missing songs',
       { Orlune: [album('a', 1, [1, 8]), album('b', 2, [9])] },
-      () => playAlbumsByGroup('Orlune'),
+      () => playAlbumsByGroup(target, 'Orlune'),
     ],
     [
       'the catalog with one missing song',
       { Lumina: [album('l', 1, [9])], Orlune: [album('a', 1, [1])] },
-      playAllAlbums,
+      () => playAllAlbums(target),
     ],
     [
       'an album without its song list',
       { Orlune: [{ ...album('a', 1, []), music: undefined as never }] },
-      () => playAlbumByUniqueId('a'),
+      () => playAlbumByUniqueId(target, 'a'),
     ],
   ])('%s: no list goes out and the error box shows once', async (_, albums, play) => {
     await store(albums, { Orlune: [song('o1', 1), song('o2', 2)] });
@@ -235,11 +235,11 @@ describe('damaged lists', () => {
   it('one of ten songs of a song list missing: nothing is sent, one box', async () => {
     await store({}, { Orlune: Array.from({ length: 10 }, (_, i) => song(`o${i}`, i)) });
     const entries = Array.from({ length: 10 }, (_, i) => ({ id: i === 6 ? 60 : i, group: 'Orlune' }));
-    expect(await playMenuByMusicIds(entries, 0)).toBeUndefined();
+    expect(await playMenuByMusicIds(target, entries, 0)).toBeUndefined();
     expect(lists).toEqual([]);
     expect(boxes).toEqual([damagedBox]);
     // the same song in another group is another song
-    await playMenuByMusicIds([{ id: 1, group: 'Lumina' }]);
+    await playMenuByMusicIds(target, [{ id: 1, group: 'Lumina' }]);
     expect(boxes).toHaveLength(2);
   });
 
@@ -252,7 +252,11 @@ describe('damaged lists', () => {
       () => Promise.resolve({ ...song('x', 1), music_path: undefined as never }),
     ],
   ])('%s marks the whole list as damaged', async (_, bad) => {
-    await putArrToPlayer([Promise.resolve(song('a', 1)), bad() as SongLookup, Promise.resolve(song('b', 2))]);
+    await putArrToPlayer(target, [
+      Promise.resolve(song('a', 1)),
+      bad() as SongLookup,
+      Promise.resolve(song('b', 2)),
+    ]);
     expect(lists).toEqual([]);
     expect(boxes).toEqual([damagedBox]);
   });
@@ -262,7 +266,7 @@ describe('putArrToPlayer', () => {
   it('keeps the order of the look-ups whatever order they finish in', async () => {
     const resolvers: ((song: MusicRecord) => void)[] = [];
     const lookups = ['a', 'b', 'c'].map(() => new Promise<MusicRecord>((resolve) => resolvers.push(resolve)));
-    const done = putArrToPlayer(lookups, 1);
+    const done = putArrToPlayer(target, lookups, 1);
     resolvers[2]?.(song('c', 3));
     resolvers[0]?.(song('a', 1));
     resolvers[1]?.(song('b', 2));
@@ -272,18 +276,18 @@ describe('putArrToPlayer', () => {
 
   it('reads the library base URL when the look-ups are handed over, not when they finish', async () => {
     let resolve: (value: MusicRecord) => void = () => undefined;
-    const done = putArrToPlayer([new Promise<MusicRecord>((r) => (resolve = r))]);
+    const done = putArrToPlayer(target, [new Promise<MusicRecord>((r) => (resolve = r))]);
     await Settings.set('url', 'http://192.168.1.5:8080/');
     resolve(song('a', 1));
     await done;
     expect(lists[0]?.[0]?.musicSrc).toBe(`${BASE}Velmora/A/1.flac`);
-    await putArrToPlayer([Promise.resolve(song('a', 1))]);
+    await putArrToPlayer(target, [Promise.resolve(song('a', 1))]);
     expect(lists[1]?.[0]?.musicSrc).toBe('http://192.168.1.5:8080/Velmora/A/1.flac');
   });
 
   it('uses the default library address while none is set, never the text "null"', async () => {
     setSettingsStore(SettingsStore.of({ url: null }));
-    await putArrToPlayer([Promise.resolve(song('a', 1))]);
+    await putArrToPlayer(target, [Promise.resolve(song('a', 1))]);
     expect(lists[0]?.[0]?.cover).toBe(`${DEFAULT_LIBRARY_URL}Velmora/A/cover.jpg`);
   });
 
@@ -292,7 +296,7 @@ describe('putArrToPlayer', () => {
       { Orlune: [album('a', 1, [1]), album('b', 2, [2])] },
       { Orlune: [song('o1', 1), song('o2', 2)] },
     );
-    await Promise.all([playAlbumByUniqueId('a'), playAlbumByUniqueId('b')]);
+    await Promise.all([playAlbumByUniqueId(target, 'a'), playAlbumByUniqueId(target, 'b')]);
     expect(lists.map(ids).sort()).toEqual([['o1'], ['o2']]);
   });
 });

@@ -1,12 +1,11 @@
 // Play queues: every "play" action of the main page turns songs of the collections into audio
-// items and hands the finished list to the player through the event bus.
+// items and hands the finished list to its play target, the page's player.
 import { AppUtils } from '../bridge/appUtils';
 import { songFileAddress } from '../catalog/libraryAddress';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
-import { eventBus } from '../ui/eventBus';
 import type { AudioItem } from './engineTypes';
 
 /** The error box when a requested song is not in the collection. */
@@ -24,6 +23,11 @@ export type QueueItem = AudioItem & {
 
 /** One pending song look-up; nothing found and a failed look-up both make the list damaged. */
 export type SongLookup = Promise<MusicRecord | null | undefined>;
+
+/** Where a finished list goes: the page's player. */
+export interface PlayTarget {
+  onChangeAudioList(list: readonly AudioItem[]): void;
+}
 
 /** A song named by a song list or a song table row. */
 export interface SongRef {
@@ -55,11 +59,15 @@ export function toAudioItem(song: MusicRecord, baseUrl: string, playIndex = 0): 
 }
 
 /**
- * Builds the items in the order of the look-ups and posts them as `onChangeAudioList`.
+ * Builds the items in the order of the look-ups and hands them to the target.
  * One look-up that failed or found nothing stops the whole list: the error box is shown
  * and the player keeps what it had.
  */
-export async function putArrToPlayer(lookups: readonly SongLookup[], playIndex?: number): Promise<void> {
+export async function putArrToPlayer(
+  target: PlayTarget,
+  lookups: readonly SongLookup[],
+  playIndex?: number,
+): Promise<void> {
   // Read before waiting: a later change of the setting only affects later lists.
   const baseUrl = Settings.get('url');
   const results = await Promise.allSettled(lookups);
@@ -73,7 +81,7 @@ export async function putArrToPlayer(lookups: readonly SongLookup[], playIndex?:
     }
     items.push(item);
   }
-  eventBus.post('onChangeAudioList', items);
+  target.onChangeAudioList(items);
 }
 
 /** A stored song whose paths are not texts is damaged data too, not a crash. */
@@ -90,22 +98,22 @@ function albumLookups(album: AlbumRecord): SongLookup[] {
 }
 
 /** One album from its first song; an unknown key plays nothing. */
-export async function playAlbumByUniqueId(albumKey: string): Promise<void> {
+export async function playAlbumByUniqueId(target: PlayTarget, albumKey: string): Promise<void> {
   const album = await AlbumHelper.findOneAlbumByUniqueId(albumKey);
   if (!album) return;
-  await putArrToPlayer(albumLookups(album));
+  await putArrToPlayer(target, albumLookups(album));
 }
 
 /** Every album of the group by ascending `id`; a group without albums sends an empty list. */
-export async function playAlbumsByGroup(group: string): Promise<void> {
+export async function playAlbumsByGroup(target: PlayTarget, group: string): Promise<void> {
   const albums = await AlbumHelper.findAllAlbumsByGroup(group);
-  await putArrToPlayer(albums.flatMap(albumLookups));
+  await putArrToPlayer(target, albums.flatMap(albumLookups));
 }
 
 /** Every album of the collection in the order the collection gives them. */
-export async function playAllAlbums(): Promise<void> {
+export async function playAllAlbums(target: PlayTarget): Promise<void> {
   const albums = await AlbumHelper.findAllAlbums();
-  await putArrToPlayer(albums.flatMap(albumLookups));
+  await putArrToPlayer(target, albums.flatMap(albumLookups));
 }
 
 /**
@@ -113,11 +121,13 @@ export async function playAllAlbums(): Promise<void> {
  * for an empty list (the player is not touched), otherwise with nothing once the list went out.
  */
 export async function playMenuByMusicIds(
+  target: PlayTarget,
   entries: readonly SongRef[] | null | undefined,
   playIndex?: number,
 ): Promise<Error | undefined> {
   if (!entries?.length) return new Error(EMPTY_MENU_MESSAGE);
   await putArrToPlayer(
+    target,
     entries.map((entry) => MusicHelper.findOneMusic(entry.id, entry.group)),
     playIndex,
   );

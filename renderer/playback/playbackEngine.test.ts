@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { MEDIA_ERR_DECODE, NETWORK_NO_SOURCE } from './audioOutput';
 import {
   type AudioItem,
@@ -12,6 +13,8 @@ import {
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { noSourceReason, PlaybackEngine } from './playbackEngine';
 import { audioItems as items } from './testItems';
+
+failOnSubscriptionLeaks();
 
 const KEY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

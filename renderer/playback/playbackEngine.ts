@@ -1,7 +1,8 @@
 // The player proper: holds the play list, drives the one audio output, applies the play modes,
 // fades the volume on play/pause and keeps the volume on a square law. Framework-free: the panel
 // renders from getState()/subscribe(), the controller gives it commands and receives its reports.
-import { type Disposable, DisposableStore, Emitter, toDisposable } from '../../common/disposable';
+import { DisposableStore, disposableTimeout, MutableDisposable, toDisposable } from '../../common/disposable';
+import { ObservableState } from '../../common/observableState';
 import type { AudioOutput, AudioOutputEvent } from './audioOutput';
 import { HAVE_FUTURE_DATA, NETWORK_EMPTY, NETWORK_NO_SOURCE } from './audioOutput';
 import {
@@ -26,7 +27,7 @@ import {
   type PlayMode,
   SEEKING_FLAG_MS,
 } from './engineTypes';
-import { createRandomNum, type RandomSource, timeout, uuId } from './engineUtils';
+import { createRandomNum, type RandomSource, uuId } from './engineUtils';
 import { VolumeFader } from './volumeFader';
 
 /** Pieces that hook into the engine without being part of it (media controls, space bar). */
@@ -89,12 +90,11 @@ function detectIOS(): boolean {
 export class PlaybackEngine {
   readonly output: AudioOutput;
   readonly settings: Readonly<EngineSettings>;
-  private state: EngineState;
+  private readonly store: ObservableState<EngineState>;
   private readonly log: (text: string) => void;
   private readonly random: RandomSource;
   private readonly extensions: EngineExtension[];
   private readonly reports: EngineReports;
-  private readonly changed = new Emitter<void>();
   /** Output listeners, extensions and timers: ended with the engine. */
   private readonly lifetime = new DisposableStore();
   /** Removals waiting for their row animation; an emptied list drops them. */
@@ -105,7 +105,7 @@ export class PlaybackEngine {
   private held = false;
   private readonly fader: VolumeFader;
   private attached = false;
-  private seekTimer: Disposable | undefined;
+  private readonly seekTimer = this.lifetime.add(new MutableDisposable());
   /** Bumped on every load: play() outcomes of an earlier source are dropped. */
   private loadGeneration = 0;
 
@@ -122,48 +122,51 @@ export class PlaybackEngine {
         onChange: (currentVolumeFade) => this.setState({ currentVolumeFade }),
       }),
     );
-    this.lifetime.add(this.changed);
     this.lifetime.add(this.pendingRemovals);
-    this.lifetime.add(toDisposable(() => this.clearSeekTimer()));
-    this.state = {
-      audioLists: [],
-      playId: '',
-      name: '',
-      singer: '',
-      cover: '',
-      musicSrc: '',
-      lyric: '',
-      playIndex: DEFAULT_PLAY_INDEX,
-      playing: false,
-      loading: false,
-      canPlay: false,
-      currentTime: 0,
-      duration: 0,
-      soundValue: DEFAULT_VOLUME,
-      currentAudioVolume: 0,
-      playMode: isPlayMode(this.settings.playMode) ? this.settings.playMode : 'order',
-      isAudioSeeking: false,
-      currentVolumeFade: 'none',
-      loadedProgress: 0,
-      removeId: DEFAULT_REMOVE_ID,
-      removingIds: [],
-      mode: 'full',
-      isResetCoverRotate: false,
-      isInitAutoPlay: false,
-      isAutoPlayWhenUserClicked: false,
-    };
+    this.store = this.lifetime.add(
+      new ObservableState<EngineState>({
+        audioLists: [],
+        playId: '',
+        name: '',
+        singer: '',
+        cover: '',
+        musicSrc: '',
+        lyric: '',
+        playIndex: DEFAULT_PLAY_INDEX,
+        playing: false,
+        loading: false,
+        canPlay: false,
+        currentTime: 0,
+        duration: 0,
+        soundValue: DEFAULT_VOLUME,
+        currentAudioVolume: 0,
+        playMode: isPlayMode(this.settings.playMode) ? this.settings.playMode : 'order',
+        isAudioSeeking: false,
+        currentVolumeFade: 'none',
+        loadedProgress: 0,
+        removeId: DEFAULT_REMOVE_ID,
+        removingIds: [],
+        mode: 'full',
+        isResetCoverRotate: false,
+        isInitAutoPlay: false,
+        isAutoPlayWhenUserClicked: false,
+      }),
+    );
     this.setAudioVolume(clampVolume(this.settings.volume));
   }
 
   // ---- state for rendering ----
 
   getState(): Readonly<EngineState> {
-    return this.state;
+    return this.store.getState();
   }
 
   subscribe(listener: () => void): () => void {
-    const subscription = this.changed.event(listener);
-    return () => subscription.dispose();
+    return this.store.subscribe(listener);
+  }
+
+  private get state(): Readonly<EngineState> {
+    return this.store.getState();
   }
 
   getCurrentEntry(): Entry | undefined {
@@ -178,7 +181,11 @@ export class PlaybackEngine {
 
   /** The entry's own non-zero duration, else the output's, else 0. */
   getDuration(): number {
-    const own = this.getCurrentEntry()?.duration;
+    return this.durationIn(this.state);
+  }
+
+  private durationIn(state: Readonly<EngineState>): number {
+    const own = state.audioLists.find((e) => e[PLAYER_KEY] === state.playId)?.duration;
     if (typeof own === 'number' && own !== 0 && Number.isFinite(own)) return Math.max(0, own);
     const fromOutput = this.output.duration;
     return Number.isFinite(fromOutput) ? Math.max(0, fromOutput) : 0;
@@ -420,7 +427,7 @@ export class PlaybackEngine {
     this.setState({ removeId: key, removingIds: [...this.removingKeys] });
     this.reportLists(this.state.playId, this.withoutRemovals(this.state.audioLists));
     this.pendingRemovals.add(
-      timeout(AUDIO_LIST_REMOVE_ANIMATE_TIME, () => {
+      disposableTimeout(() => {
         this.removingKeys.delete(key);
         const audioLists = this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key);
         const found = audioLists.length !== this.state.audioLists.length;
@@ -429,7 +436,7 @@ export class PlaybackEngine {
         if (!found) return;
         if (audioLists.length === 0) this.resetToEmpty();
         else if (key === this.state.playId) this.startFirstRemaining();
-      }),
+      }, AUDIO_LIST_REMOVE_ANIMATE_TIME),
     );
   }
 
@@ -461,9 +468,8 @@ export class PlaybackEngine {
 
   private setState(patch: Partial<EngineState>): void {
     const next = { ...this.state, ...patch };
-    this.state = next;
-    next.duration = this.getDuration();
-    this.changed.fire();
+    next.duration = this.durationIn(next);
+    this.store.set(next);
   }
 
   private report<K extends keyof EngineReports>(
@@ -707,16 +713,14 @@ export class PlaybackEngine {
   }
 
   private armSeekTimer(): void {
-    this.clearSeekTimer();
-    this.seekTimer = timeout(SEEKING_FLAG_MS, () => {
-      this.seekTimer = undefined;
+    this.seekTimer.value = disposableTimeout(() => {
+      this.seekTimer.clear();
       this.setState({ isAudioSeeking: false });
-    });
+    }, SEEKING_FLAG_MS);
   }
 
   private clearSeekTimer(): void {
-    this.seekTimer?.dispose();
-    this.seekTimer = undefined;
+    this.seekTimer.clear();
   }
 
   private clearSeeking(): void {

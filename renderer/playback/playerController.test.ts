@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore, toDisposable } from '../../common/disposable';
 import type { SettingsSnapshot } from '../../common/messages';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
 import { lyricAddress } from '../lyrics/lyricFetch';
 import { AlbumHelper } from '../persistence/albumHelper';
@@ -9,6 +11,7 @@ import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { MusicRecord } from '../persistence/records';
 import { SettingsStore, setSettingsStore, settingsStore } from '../persistence/settingsStore';
+import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE } from '../persistence/songActions';
 import { SongMenuHelper } from '../persistence/songMenuHelper';
 import { emptyCollections, songRecord } from '../persistence/testRecords';
 import { eventBus } from '../ui/eventBus';
@@ -16,8 +19,10 @@ import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type { AudioItem, Entry, PlayMode } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { PlayerController, type PlayerHooks } from './playerController';
-import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE, SONG_NOT_LOADED } from './playerExtras';
+import { SONG_NOT_LOADED } from './playerExtras';
 import { audioItems } from './testItems';
+
+failOnSubscriptionLeaks();
 
 const HEAD = 'http://lyrics.test/';
 
@@ -92,6 +97,7 @@ function setup(options: Setup = {}) {
       random: () => (draws.length ? (draws.shift() as number) : Math.random()),
     },
   });
+  controllers.add(toDisposable(() => c.destroy()));
   // What the panel shows: the playback and the panel's own state.
   const s = () => ({ ...c.engine.getState(), ...c.panel.getState() });
   const current = () => c.engine.positionOf(s().playId);
@@ -112,6 +118,8 @@ function setup(options: Setup = {}) {
 }
 
 let sent: Sent[];
+/** The controllers of a test, ended after it as the page ends its own. */
+const controllers = new DisposableStore();
 
 beforeEach(async () => {
   setSettingsStore(SettingsStore.of({}));
@@ -123,6 +131,7 @@ beforeEach(async () => {
   await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [0, 1, 2, 3].map(song) }));
 });
 afterEach(() => {
+  controllers.clear();
   eventBus.removeAll();
   setBridgeTransport(null);
   setSettingsStore(null);

@@ -3,7 +3,7 @@
 // decides what follows a playback error. It keeps the player configuration and turns its changes
 // into the engine's commands. No React in here: the Player component mounts the panel and hands
 // in the audio output.
-import { DisposableStore } from '../../common/disposable';
+import { DisposableStore, disposableTimeout } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
 import { logger, unawaited } from '../bridge/logger';
 import { send } from '../bridge/pageBridge';
@@ -25,7 +25,6 @@ import { eventBus } from '../ui/eventBus';
 import type { AudioOutput } from './audioOutput';
 import { MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type { AudioInfo, AudioItem, Entry, PlaybackError, PlayMode } from './engineTypes';
-import { timeout } from './engineUtils';
 import { type MediaQueryListLike, PanelState } from './panelState';
 import { type EngineExtension, type EngineOptions, PlaybackEngine } from './playbackEngine';
 import {
@@ -191,7 +190,7 @@ export class PlayerController {
     this.applyChanges(prev);
     if (pause) {
       this.engine.holdUntilPlayed();
-      this.lifetime.add(timeout(RESTORE_PAUSE_MS, () => this.engine.output.pause()));
+      this.lifetime.add(disposableTimeout(() => this.engine.output.pause(), RESTORE_PAUSE_MS));
     }
   }
 

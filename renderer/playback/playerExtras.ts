@@ -1,20 +1,15 @@
 // The player bar's extra controls: the more menu ("添加到" a song list, "我喜欢") and the
 // desktop-lyric button. They act on the song that plays now, which the controller names.
-import { type Disposable, DisposableStore, Emitter, toDisposable } from '../../common/disposable';
+import { type Disposable, DisposableStore } from '../../common/disposable';
+import { ObservableState } from '../../common/observableState';
 import { on, send } from '../bridge/pageBridge';
-import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import { ADD_FAILED, type Notify } from '../persistence/notices';
 import type { MusicRecord } from '../persistence/records';
-import { ALREADY_IN_MENU, SongMenuHelper } from '../persistence/songMenuHelper';
+import { addSongToLove, addSongToMenu, menusToAddTo } from '../persistence/songActions';
 import type { MenuChoice } from '../ui/dialogs/dialogLogic';
 
 export const SONG_NOT_LOADED = '歌曲未载入';
-export const CHOOSE_MENU_HINT = '请选择要添加的歌单';
-export const NO_MENU_NOTICE = '请先新增歌单';
-export const ADDED_TO_MENU = '已添加到歌单';
-export const ADDED_TO_LOVE = '已添加到我喜欢';
-
 /** The extra controls' state; a new object after every change. */
 export interface ExtrasState {
   /** The desktop-lyric window is shown, as far as the page knows. */
@@ -36,25 +31,26 @@ export interface PlayerExtrasOptions {
 }
 
 export class PlayerExtras implements Disposable {
-  private state: ExtrasState = { lyricShow: false, addListDisplay: false, menu: [], hover: false };
-  private readonly changed = new Emitter<void>();
   private readonly lifetime = new DisposableStore();
+  private readonly store = this.lifetime.add(
+    new ObservableState<ExtrasState>({ lyricShow: false, addListDisplay: false, menu: [], hover: false }),
+  );
 
   constructor(private readonly options: PlayerExtrasOptions) {
-    this.lifetime.add(this.changed);
     // The shell answers every toggle request, whoever made it.
-    this.lifetime.add(
-      toDisposable(on('desktop-lyric-toggled', () => this.set({ lyricShow: !this.state.lyricShow }))),
-    );
+    this.lifetime.add(on('desktop-lyric-toggled', () => this.set({ lyricShow: !this.state.lyricShow })));
   }
 
   getState(): Readonly<ExtrasState> {
-    return this.state;
+    return this.store.getState();
   }
 
   subscribe(listener: () => void): () => void {
-    const subscription = this.changed.event(listener);
-    return () => subscription.dispose();
+    return this.store.subscribe(listener);
+  }
+
+  private get state(): Readonly<ExtrasState> {
+    return this.store.getState();
   }
 
   setHover(hover: boolean): void {
@@ -76,12 +72,8 @@ export class PlayerExtras implements Disposable {
       return;
     }
     try {
-      const menus = await SongMenuHelper.findPcMenu();
-      if (menus.length > 0) {
-        this.set({ addListDisplay: true, menu: menus.map(({ id, name }) => ({ id, name })) });
-      } else {
-        this.options.notify(NO_MENU_NOTICE);
-      }
+      const menus = await menusToAddTo(this.options.notify);
+      if (menus) this.set({ addListDisplay: true, menu: menus.map(({ id, name }) => ({ id, name })) });
     } catch (error) {
       this.options.log(error);
     }
@@ -89,15 +81,8 @@ export class PlayerExtras implements Disposable {
 
   /** A list was chosen in the chooser. */
   async chooseMenu(id: number): Promise<void> {
-    try {
-      const song = await this.playingSong();
-      if (!song) return;
-      const result = await SongMenuHelper.insertSongToMenu(id, song, this.options.notify);
-      if (result !== ALREADY_IN_MENU) this.options.notify(ADDED_TO_MENU);
-    } catch (error) {
-      this.options.log(error);
-      this.options.notify(error instanceof Error && error.message ? error.message : ADD_FAILED);
-    }
+    const song = await this.playingSong();
+    if (song) await addSongToMenu(id, song, this.options.notify, this.options.log);
   }
 
   closeChooser(): void {
@@ -106,15 +91,8 @@ export class PlayerExtras implements Disposable {
 
   /** "我喜欢". */
   async addToLove(): Promise<void> {
-    try {
-      const song = await this.playingSong();
-      if (!song) return;
-      await LoveHelper.insertSongToLove(song, this.options.notify);
-      this.options.notify(ADDED_TO_LOVE);
-    } catch (error) {
-      // A favourite already: the collection has told the user ("歌曲已经存在").
-      this.options.log(error);
-    }
+    const song = await this.playingSong();
+    if (song) await addSongToLove(song, this.options.notify, this.options.log);
   }
 
   dispose(): void {
@@ -128,14 +106,19 @@ export class PlayerExtras implements Disposable {
       this.options.notify(SONG_NOT_LOADED);
       return null;
     }
-    const song = await MusicHelper.findOneMusicByUniqueId(_id);
-    // The collection was emptied (a data update) while the song kept playing.
-    if (!song) this.options.notify(ADD_FAILED);
-    return song;
+    try {
+      const song = await MusicHelper.findOneMusicByUniqueId(_id);
+      // The collection was emptied (a data update) while the song kept playing.
+      if (!song) this.options.notify(ADD_FAILED);
+      return song;
+    } catch (error) {
+      this.options.log(error);
+      this.options.notify(ADD_FAILED);
+      return null;
+    }
   }
 
   private set(patch: Partial<ExtrasState>): void {
-    this.state = { ...this.state, ...patch };
-    this.changed.fire();
+    this.store.patch(patch);
   }
 }

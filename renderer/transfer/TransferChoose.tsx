@@ -5,6 +5,7 @@ import { Button, Checkbox, ConfigProvider, Spin, Switch, Table, type ThemeConfig
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { PhoneSystem } from '../../common/settingsKeys';
 import { libraryAddress } from '../catalog/libraryAddress';
+import { useLibraryServer } from '../catalog/libraryServer';
 import { ICON_EMPTY } from '../ui/pictures';
 import {
   type ChooseAlbum,
@@ -108,6 +109,7 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
 }
 
 export function TransferChoose({ onNetwork, onExport, onSwitch, overwrite, disable }: TransferChooseProps) {
+  const library = useLibraryServer();
   const [albums, setAlbums] = useState<ChooseAlbum[]>([]);
   const [loading, setLoading] = useState(true);
   const [switchOn, setSwitchOn] = useState(overwrite);
@@ -115,7 +117,7 @@ export function TransferChoose({ onNetwork, onExport, onSwitch, overwrite, disab
 
   useEffect(() => {
     let live = true;
-    loadMusicChooseList()
+    loadMusicChooseList(library)
       .then((list) => {
         if (live) setAlbums(list);
       })
@@ -128,7 +130,7 @@ export function TransferChoose({ onNetwork, onExport, onSwitch, overwrite, disab
     return () => {
       live = false;
     };
-  }, []);
+  }, [library]);
 
   const changeAlbum = useCallback((next: ChooseAlbum) => {
     setAlbums((list) => list.map((album) => (album.key === next.key ? next : album)));

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { AppUtils } from '../bridge/appUtils';
 import { on } from '../bridge/pageBridge';
+import { useLibraryServer } from '../catalog/libraryServer';
 import { eventBus } from '../ui/eventBus';
 import { DownloadDialog } from './DownloadDialog';
 import { DownloadProgress } from './downloadProgress';
@@ -14,6 +15,7 @@ import { usePhoneService } from './usePhoneService';
 import { WsMusic } from './wsMusic';
 
 export function TransferMusicPage() {
+  const library = useLibraryServer();
   const [pairingOpen, setPairingOpen] = useState(false);
   const [connected, setConnected] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
@@ -33,21 +35,21 @@ export function TransferMusicPage() {
         },
         progress,
         keptMusicTransfer,
-        musicPageDeps,
+        musicPageDeps(library),
       );
       void logic.checkLibrarySpace();
       return logic;
     },
-    [progress],
+    [progress, library],
   );
   // The shell's answers to the folder choice and the cable export, for the logic of the moment.
   useEffect(() => {
-    const offs = [
+    const subscriptions = [
       on('transfer-folder-chosen', (paths) => void service.current?.onFolderChosen(paths)),
       on('transfer-result', (json) => service.current?.onTransferResult(json)),
     ];
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }, [service]);
 

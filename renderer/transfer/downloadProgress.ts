@@ -1,5 +1,6 @@
 // What the progress dialog of a music transfer shows: one line per song with its progress
 // text. The dialog renders it; the transfer logic sets it.
+import { ObservableState } from '../../common/observableState';
 import type { TransferItem } from '../../common/transferItem';
 
 export const PROGRESS = {
@@ -19,29 +20,28 @@ export interface ProgressLine {
 
 export class DownloadProgress {
   private items: TransferItem[] = [];
-  private rows: ProgressLine[] = [];
+  private readonly rows = new ObservableState<readonly ProgressLine[]>([]);
   private readonly at = new Map<string, number>();
-  private readonly listeners = new Set<() => void>();
+  readonly subscribe = this.rows.subscribe;
 
   /** A copy of the items; every line starts without progress. */
   setList(items: readonly TransferItem[]): void {
     this.items = [...items];
-    this.rows = this.items.map((item) => ({ musicUId: item.musicUId, musicName: item.musicName, text: '' }));
+    const rows = this.items.map((item) => ({ musicUId: item.musicUId, musicName: item.musicName, text: '' }));
     this.at.clear();
-    this.rows.forEach((row, k) => {
+    rows.forEach((row, k) => {
       if (!this.at.has(row.musicUId)) this.at.set(row.musicUId, k);
     });
-    this.changed();
+    this.rows.set(rows);
   }
 
   /** The song's line shows this text until it is replaced; a song not in the list is passed over. */
   setProgress(musicUId: string, text: string): void {
     const k = this.at.get(musicUId);
-    if (k === undefined || this.rows[k]!.text === text) return;
-    const rows = [...this.rows];
+    if (k === undefined || this.rows.getState()[k]!.text === text) return;
+    const rows = [...this.rows.getState()];
     rows[k] = { ...rows[k]!, text };
-    this.rows = rows;
-    this.changed();
+    this.rows.set(rows);
   }
 
   getList(): TransferItem[] {
@@ -54,15 +54,6 @@ export class DownloadProgress {
 
   /** The lines as they are now; a new array after every change. */
   lines(): readonly ProgressLine[] {
-    return this.rows;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    return this.rows.getState();
   }
 }

@@ -1,10 +1,13 @@
 // What the music-transfer page's logic runs on in the main page: the collection helpers,
-// the settings, and the shell's queue and confined file calls over the bridge.
+// the settings, the library server's client, and the shell's queue and confined file calls
+// over the bridge.
+
+import { systemTimers } from '../../common/disposable';
 import { logger } from '../bridge/logger';
 import { call, send } from '../bridge/pageBridge';
 import { pathSeparatorOf } from '../catalog/libraryAddress';
+import type { LibraryServerClient } from '../catalog/libraryServer';
 import { AlbumHelper } from '../persistence/albumHelper';
-import { DBHelper } from '../persistence/dbHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import { Settings } from '../persistence/settings';
 import { type ChooseAlbum, loadChooseList } from './musicListChoose';
@@ -12,13 +15,14 @@ import type { WsMusicDeps } from './wsMusic';
 
 const sizes = (paths: readonly string[]) => call('files-sizes', [...paths]);
 
-export const musicPageDeps: WsMusicDeps = {
+/** The logic's parts; the library server's folder and port come from the page's client. */
+export const musicPageDeps = (library: LibraryServerClient): WsMusicDeps => ({
   findSongs: MusicHelper.findMusicsByUniqueIds,
   findAlbums: AlbumHelper.findAllAlbums,
   sizes,
   mkdirs: (dir) => call('files-mkdirs', dir),
   copy: (from, to) => call('files-copy', from, to),
-  libraryServer: DBHelper.getHttpServer,
+  libraryServer: () => library.served(),
   separatorOf: pathSeparatorOf,
   phoneSystem: () => Settings.get('phoneSystem'),
   setPhoneSystem: (system) => void Settings.set('phoneSystem', system),
@@ -29,13 +33,12 @@ export const musicPageDeps: WsMusicDeps = {
   freeSpace: (folder) => call('files-free-space', folder),
   log: logger,
   now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-};
+  ...systemTimers,
+});
 
 /** The selection list as the page opens it: the saved choice, covers on the library base URL. */
-export function loadMusicChooseList(): Promise<ChooseAlbum[]> {
-  const server = DBHelper.getHttpServer();
+export function loadMusicChooseList(library: LibraryServerClient): Promise<ChooseAlbum[]> {
+  const server = library.served();
   const place = server ? { root: server.path, sep: pathSeparatorOf(server.path) } : null;
   return loadChooseList(place, Settings.get('transMusic'), Settings.get('url'), {
     findAlbums: AlbumHelper.findAllAlbums,

@@ -34,7 +34,7 @@ export function openPhoneService(
   log: (line: string) => void = logger,
 ): PhoneService {
   let closed = false;
-  const offs = [
+  const subscriptions = [
     on('phone-connection-opened', (from, connection) => {
       if (from === service) events.onOpen?.(connection);
     }),
@@ -70,7 +70,7 @@ export function openPhoneService(
     close() {
       if (closed) return;
       closed = true;
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
       send('phone-service-close', service);
     },
   };

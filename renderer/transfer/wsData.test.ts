@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { collection } from '../persistence/collections';
 import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
@@ -16,6 +17,8 @@ import {
   WsData,
   wsDataDeps,
 } from './wsData';
+
+failOnSubscriptionLeaks();
 
 // The catalog: A, B, C may be exported, D may not; X is a song the catalog does not hold.
 const A = songRecord('A', 1);

@@ -1,9 +1,10 @@
 // WS_Data: the user-data service's page logic. It checks the phone's transfer version per
 // connection, shows the pairing and loading views, and runs each import or export of the
 // paired phone; runs wait for each other, so the last request decides and none is half-written.
+
+import { DisposableStore, disposableTimeout, systemTimers, type Timers } from '../../common/disposable';
 import { versionMatches } from '../../common/phonePairing';
 import { VersionUtils } from '../../common/versionUtils';
-import type { Timers } from '../ui/timers';
 import { type DataDirection, parseBody, pcToPhoneBody, phoneToPcBody } from './dataMessages';
 import { type ExchangeOutcome, exportToPhone, importFromPhone } from './dataSync';
 import { excerpt, type PhoneFrame } from './frames';
@@ -38,12 +39,10 @@ export interface PhoneSender {
   setPairing(showing: boolean): void;
 }
 
-export interface WsDataDeps {
+export interface WsDataDeps extends Timers {
   importFromPhone: typeof importFromPhone;
   exportToPhone: typeof exportToPhone;
   log(line: string): void;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
 }
 
 export { versionMatches };
@@ -55,8 +54,7 @@ export { versionMatches };
  */
 export class VersionGate {
   private readonly matched = new Set<number>();
-  private readonly timers = new Set<unknown>();
-  private disposed = false;
+  private readonly timers = new DisposableStore();
 
   constructor(
     private readonly phone: PhoneSender,
@@ -76,11 +74,7 @@ export class VersionGate {
       return;
     }
     this.matched.delete(connection);
-    const timer = this.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) this.closeDialog(connection);
-    }, MISMATCH_CLOSE_MS);
-    this.timers.add(timer);
+    this.timers.add(disposableTimeout(() => this.closeDialog(connection), MISMATCH_CLOSE_MS, this.clock));
   }
 
   admits(connection: number): boolean {
@@ -93,9 +87,7 @@ export class VersionGate {
 
   /** No dialog closes after this. */
   dispose(): void {
-    this.disposed = true;
-    for (const timer of this.timers) this.clock.clearTimeout(timer);
-    this.timers.clear();
+    this.timers.dispose();
   }
 }
 
@@ -293,6 +285,5 @@ export const wsDataDeps: WsDataDeps = {
   importFromPhone,
   exportToPhone,
   log: () => {},
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  ...systemTimers,
 };

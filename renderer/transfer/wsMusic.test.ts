@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSize } from '../../common/messages';
 import type { PhoneSystem } from '../../common/settingsKeys';
+import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import type { TransferItem } from '../../common/transferItem';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { songRecord } from '../persistence/testRecords';
@@ -8,6 +9,8 @@ import { DownloadProgress } from './downloadProgress';
 import { freshKept, type KeptMusicTransfer } from './musicTransferKept';
 import { PHONE_LOST_NOTICE, VERSION_MISMATCH_NOTICE } from './wsData';
 import { LOW_SPACE_BYTES, LOW_SPACE_NOTICE, NOTHING_TO_SEND, WsMusic } from './wsMusic';
+
+failOnSubscriptionLeaks();
 
 const ROOT = '/home/u/music';
 const ALBUM: AlbumRecord = {

@@ -2,6 +2,7 @@
 // then its system), offers the prepared songs, starts the shell's queue with the songs the phone
 // wants and tells the phone each one that is ready; a cable export runs the same queue into a
 // picked folder. The page's screens show what it says and hand it the user's actions.
+import type { Timers } from '../../common/disposable';
 import type { PhoneSystem } from '../../common/settingsKeys';
 import type { TransferItem } from '../../common/transferItem';
 import { type DownloadProgress, PROGRESS } from './downloadProgress';
@@ -37,7 +38,7 @@ export interface MusicPageView {
   setProgressOpen(open: boolean): void;
 }
 
-export interface WsMusicDeps extends MusicListDeps {
+export interface WsMusicDeps extends MusicListDeps, Timers {
   /** The library file server's root and port, as the home page keeps them. */
   libraryServer(): { path: string; port: number } | null;
   /** The path separator of paths such as the library root. */
@@ -53,8 +54,6 @@ export interface WsMusicDeps extends MusicListDeps {
   freeSpace(folder: string): Promise<number>;
   log(line: string): void;
   now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
 }
 
 /** The kinds a phone may send after its version matched; others are passed over. */

@@ -36,9 +36,9 @@ describe('event bus', () => {
     bus.on('onBodyChangeColor', () => {
       throw new Error('screen broke');
     });
-    const off = bus.on('onBodyChangeColor', dropped);
+    const dropping = bus.on('onBodyChangeColor', dropped);
     bus.on('onBodyChangeColor', kept);
-    off();
+    dropping.dispose();
     const colors = { color1: '#000000', color2: '#ffffff' };
     expect(() => bus.post('onBodyChangeColor', colors)).not.toThrow();
     expect(kept).toHaveBeenCalledWith(colors);

@@ -1,17 +1,12 @@
 // The main page's publish/subscribe channel. Delivery is synchronous, in subscription order,
 // and nothing is queued: an event nobody listens to is lost.
 import type { ThemeColors } from '../../common/appUtils';
-
-/** One entry of a list handed to the player; the first item's playIndex is where to start. */
-export interface AudioListItem {
-  playIndex?: number;
-}
+import { type Disposable, Emitter } from '../../common/disposable';
 
 export interface BusEvents {
   onNotification: string;
   /** A notice that stays until the user closes it. */
   onLastingNotification: string;
-  onChangeAudioList: readonly AudioListItem[];
   onBodyChangeColor: ThemeColors;
   openMusicDetail: boolean;
   closeMusicDetail: undefined;
@@ -29,38 +24,33 @@ type ValueArgs<E extends BusEvent> = undefined extends BusEvents[E]
   : [value: BusEvents[E]];
 
 export class EventBus {
-  private readonly handlers = new Map<BusEvent, BusHandler<never>[]>();
+  private readonly emitters = new Map<BusEvent, Emitter<never>>();
 
-  /** Returns the matching unsubscribe. */
-  on<E extends BusEvent>(event: E, handler: BusHandler<E>): () => void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler as BusHandler<never>);
-    this.handlers.set(event, list);
-    return () => this.off(event, handler);
-  }
-
-  off<E extends BusEvent>(event: E, handler: BusHandler<E>): void {
-    const list = this.handlers.get(event);
-    const at = list?.indexOf(handler as BusHandler<never>) ?? -1;
-    if (list && at >= 0) list.splice(at, 1);
+  /** Delivers the event to `handler` until the returned subscription is disposed. */
+  on<E extends BusEvent>(event: E, handler: BusHandler<E>): Disposable {
+    return this.emitterOf(event).event(handler);
   }
 
   /** Calls every current subscriber before it returns; a handler may post further events. */
   post<E extends BusEvent>(event: E, ...[value]: ValueArgs<E>): void {
     // Subscriptions made or dropped by a handler take effect from the next post.
-    const current = [...(this.handlers.get(event) ?? [])];
-    for (const handler of current) {
-      try {
-        (handler as BusHandler<E>)(value as BusEvents[E]);
-      } catch (error) {
-        // One failing screen must not keep the others from the event, nor fail the poster.
-        console.error(`handler of "${event}" failed`, error);
-      }
-    }
+    this.emitters.get(event)?.fire(value as never);
   }
 
+  /** Ends every subscription. */
   removeAll(): void {
-    this.handlers.clear();
+    for (const emitter of this.emitters.values()) emitter.dispose();
+    this.emitters.clear();
+  }
+
+  private emitterOf<E extends BusEvent>(event: E): Emitter<BusEvents[E]> {
+    let emitter = this.emitters.get(event) as Emitter<BusEvents[E]> | undefined;
+    if (!emitter) {
+      // One failing screen must not keep the others from the event, nor fail the poster.
+      emitter = new Emitter<BusEvents[E]>((error) => console.error(`handler of "${event}" failed`, error));
+      this.emitters.set(event, emitter as unknown as Emitter<never>);
+    }
+    return emitter;
   }
 }
 

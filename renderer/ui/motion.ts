@@ -7,7 +7,14 @@
 // data-motion="live|rest" and data-seen="true|false" for the style sheets, and
 // data-covered="true" while the music detail view covers the frame's own decorations.
 import { useSyncExternalStore } from 'react';
-import { type Disposable, Emitter, type Event, toDisposable } from '../../common/disposable';
+import {
+  type Disposable,
+  Emitter,
+  type Event,
+  systemTimers,
+  type Timers,
+  toDisposable,
+} from '../../common/disposable';
 import { on } from '../bridge/pageBridge';
 
 /** Decorations rest this long after the last pointer, key or wheel use of the window. */
@@ -26,10 +33,8 @@ export function decorationsRun(inputs: MotionInputs, restAfterMs = REST_AFTER_MS
 }
 
 /** What the page gives the motion state: its document, window, clock and timers. */
-export interface MotionEnvironment {
+export interface MotionEnvironment extends Timers {
   now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
   /** The browser's own visibility. */
   documentVisible(): boolean;
   onDocumentVisibility(listener: () => void): Disposable;
@@ -67,8 +72,7 @@ export function browserMotionEnvironment(): MotionEnvironment {
   const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
   return {
     now: () => performance.now(),
-    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    ...systemTimers,
     documentVisible: () => document.visibilityState !== 'hidden',
     onDocumentVisibility: (listener) => listen(document, 'visibilitychange', listener),
     onUse: (listener) => {

@@ -22,7 +22,7 @@ function UpdatePage() {
       on('update-ended', view.ended),
     ];
     return () => {
-      for (const unsubscribe of subscriptions) unsubscribe();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }, []);
   return (

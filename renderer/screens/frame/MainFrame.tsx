@@ -14,11 +14,11 @@ import {
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
+import type { MainPageModel } from '../../app/mainPageModel';
 import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
-import { logger, unawaited } from '../../bridge/logger';
+import { unawaited } from '../../bridge/logger';
 import { send } from '../../bridge/pageBridge';
 import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge';
-import { LyricFollow } from '../../lyrics/lyricFollow';
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
@@ -26,7 +26,7 @@ import { DETAIL_UNMOUNT_MS, useMusicDetailState } from '../../lyrics/musicDetail
 import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
-import type { PlayerController, PlayerHooks } from '../../playback/playerController';
+import type { PlayerHooks } from '../../playback/playerController';
 import { ColorfulLight } from '../../ui/ColorfulLight';
 import { keepLoopsOnClock } from '../../ui/decorClock';
 import { installDecorFrames } from '../../ui/decorFrames';
@@ -56,13 +56,15 @@ const DRAG = { WebkitAppRegion: 'drag' } as CSSProperties;
 const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
 export interface MainFrameProps {
+  /** The page's model, made by the entry before React mounted. */
+  model: MainPageModel;
   /** Pages bound to the routed locations, added as they are built. */
   routes?: Array<{ path: string; element: ReactNode }>;
   /** The sidebar, told the selected navigation id and reporting the user's choice. */
   sidebar?: (selected: number, onChoose: (id: number) => void) => ReactNode;
 }
 
-export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
+export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const [notices, noticeHolder] = notification.useNotification(NOTICE_CONFIG);
@@ -72,7 +74,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const [language, setLanguage] = useState<LyricLanguage>('jp');
   const [fullScreen, setFullScreen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
-  const player = useRef<PlayerController | undefined>(undefined);
+  const player = model.player;
   useInsertionEffect(() => installDecorFrames(), []);
   useEffect(() => {
     const motion = pageMotion();
@@ -96,14 +98,14 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           icon: <SmileOutlined style={{ color: '#108ee9' }} />,
           ...(lasting ? { duration: false as const } : {}),
         }),
-      player: () => player.current,
+      player: () => player,
       onFullScreen: setFullScreen,
       paint: (colors) => AppUtils.setBodyColor(colors, frame.current),
       dispatch,
       galleryShown: firstCoversShown(),
     });
     return () => started.dispose();
-  }, [dispatch]);
+  }, [dispatch, player]);
 
   // When the frame ends, no part of the page hears the bus any more.
   useEffect(() => () => eventBus.removeAll(), []);
@@ -113,12 +115,12 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   useEffect(() => {
     const seek = (event: KeyboardEvent) => {
       if (controlTakesArrowKeys(event.target)) return;
-      if (event.key === 'ArrowLeft') player.current?.seekBy(-5);
-      else if (event.key === 'ArrowRight') player.current?.seekBy(5);
+      if (event.key === 'ArrowLeft') player.seekBy(-5);
+      else if (event.key === 'ArrowRight') player.seekBy(5);
     };
     window.addEventListener('keydown', seek, true);
     return () => window.removeEventListener('keydown', seek, true);
-  }, []);
+  }, [player]);
 
   // Any click in the window closes open menus; page content is never dragged.
   useEffect(() => {
@@ -141,10 +143,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     const connected = connectLyricLanguage(Settings.get('lrcLanguage'));
     languageState.current = connected.state;
     setLanguage(connected.state.language);
-    const off = connected.state.subscribe(setLanguage);
+    const changes = connected.state.onDidChange(setLanguage);
     return () => {
-      off();
-      connected.disconnect();
+      changes.dispose();
+      connected.dispose();
     };
   }, []);
 
@@ -157,7 +159,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   const radius = fullScreen ? 0 : 12;
   // The music detail view: fed by every tick, opened and closed by the player's cover.
   const [musicDetail] = useState(() => new MusicDetailModel());
-  const detailState = useMusicDetailState(() => player.current);
+  const detailState = useMusicDetailState(() => player);
   const { toggleDetail, onClearAudioList } = detailState;
   // The open detail view covers the frame's own decorations: they hold still under it, from
   // the end of its entering animation until it starts to leave.
@@ -169,16 +171,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     const timer = setTimeout(() => pageMotion().setCovered(true), DETAIL_UNMOUNT_MS);
     return () => clearTimeout(timer);
   }, [detailState.visible]);
-  const [follow] = useState(
-    () =>
-      new LyricFollow(
-        {
-          read: () => Settings.stored('lrcOffsets'),
-          write: (record) => void Settings.set('lrcOffsets', record).catch(logger),
-        },
-        () => Settings.get('lrcInMediaSession'),
-      ),
-  );
+  const follow = model.follow;
   const playerHooks = useMemo<PlayerHooks>(() => {
     const tick = createLyricTick();
     return {
@@ -193,11 +186,11 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         const outcome = tick(shifted, language);
         follow.followed(outcome, language);
         musicDetail.fromTick(shifted, outcome, (id) =>
-          unawaited('searching the lyrics again', player.current?.researchLyric(id)),
+          unawaited('searching the lyrics again', player.researchLyric(id)),
         );
       },
     };
-  }, [toggleDetail, onClearAudioList, musicDetail, follow]);
+  }, [toggleDetail, onClearAudioList, musicDetail, follow, player]);
   // A new offset or the media-controls switch shows at once, also while the song is paused.
   useEffect(() => {
     const again = () => {
@@ -205,10 +198,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
       if (record) playerHooks.onTick?.(record);
     };
     const subscription = follow.offsets.onDidChange(again);
-    const off = eventBus.on('onMediaLyricSwitch', again);
+    const lyricSwitch = eventBus.on('onMediaLyricSwitch', again);
     return () => {
       subscription.dispose();
-      off();
+      lyricSwitch.dispose();
     };
   }, [follow, playerHooks]);
   return (
@@ -291,13 +284,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
           )}
         </section>
       </main>
-      <Player
-        hooks={playerHooks}
-        mediaLyric={follow.mediaLyric}
-        onController={(controller) => {
-          player.current = controller;
-        }}
-      />
+      <Player controller={player} audio={model.audio} panelRoot={model.panelRoot} hooks={playerHooks} />
       {chooser && (
         <button
           type="button"
@@ -335,7 +322,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         onLanguageChange={(next) => languageState.current?.set(next)}
         fullScreen={fullScreen}
         offsets={follow.offsets}
-        onSeek={(seconds) => player.current?.playFrom(seconds)}
+        onSeek={(seconds) => player.playFrom(seconds)}
       />
     </div>
   );

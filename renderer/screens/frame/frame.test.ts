@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failOnSubscriptionLeaks } from '../../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
-import type { AudioItem } from '../../playback/engineTypes';
 import { eventBus } from '../../ui/eventBus';
 import { locationOf } from './navigation';
 import {
@@ -13,6 +13,8 @@ import {
   startMainPage,
 } from './startup';
 import { typewriterSteps } from './typewriter';
+
+failOnSubscriptionLeaks();
 
 describe('typed title', () => {
   it('types after 2 s at 100 ms a character, blinks 2 s, erases at 50 ms a character, keeps the last line', () => {
@@ -100,7 +102,6 @@ describe('the start-up sequence', () => {
       togglePlay: () => calls.push(['togglePlay']),
       previous: () => calls.push(['previous']),
       next: () => calls.push(['next']),
-      onChangeAudioList: (list) => calls.push(['onChangeAudioList', list.length]),
       loadRestoredList: (list) => calls.push(['loadRestoredList', list.map((item) => item.musicSrc)]),
     };
     const parts = {
@@ -181,11 +182,11 @@ describe('the start-up sequence', () => {
     t.started.dispose();
   });
 
-  it('a list on the bus goes to the player and a colour pair to the frame', () => {
+  // Play lists go to the player directly (the play-queue builders' target), not through here.
+  it('a colour pair on the bus goes to the frame', () => {
     const t = start();
-    eventBus.post('onChangeAudioList', [remembered(1) as AudioItem]);
     eventBus.post('onBodyChangeColor', { color1: '#111111', color2: '#222222' });
-    expect(t.calls).toEqual([['onChangeAudioList', 1]]);
+    expect(t.calls).toEqual([]);
     expect(t.parts.paint).toHaveBeenLastCalledWith({ color1: '#111111', color2: '#222222' });
     expect(t.store.get('colors')).toBe(JSON.stringify({ color1: '#111111', color2: '#222222' }));
     t.started.dispose();

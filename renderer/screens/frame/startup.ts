@@ -13,7 +13,6 @@ import { appAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
 import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settingsStore';
-import type { AudioItem } from '../../playback/engineTypes';
 import type { PlayerController } from '../../playback/playerController';
 import { readRestoredPlayList } from '../../playback/playListRestore';
 import { eventBus } from '../../ui/eventBus';
@@ -59,7 +58,7 @@ export const RESET_NOTICE = '应用准备强制恢复，即将重启';
 /** What the start-up uses of the player. */
 export type StartupPlayer = Pick<
   PlayerController,
-  'setFull' | 'togglePlay' | 'previous' | 'next' | 'onChangeAudioList' | 'loadRestoredList'
+  'setFull' | 'togglePlay' | 'previous' | 'next' | 'loadRestoredList'
 >;
 
 export interface StartupParts {
@@ -86,7 +85,7 @@ export function startMainPage(parts: StartupParts): Disposable {
     const timer = setTimeout(run, ms);
     started.add(toDisposable(() => clearTimeout(timer)));
   };
-  for (const off of [
+  for (const subscription of [
     on('app-version', (version) => {
       const key = forceRemoveVersionKey(version);
       const recorded = settingsStore().get(key);
@@ -109,9 +108,6 @@ export function startMainPage(parts: StartupParts): Disposable {
     on('play-pause', () => parts.player()?.togglePlay()),
     on('previous-song', () => parts.player()?.previous()),
     on('next-song', () => parts.player()?.next()),
-    eventBus.on('onChangeAudioList', (list) =>
-      parts.player()?.onChangeAudioList(list as readonly AudioItem[]),
-    ),
     eventBus.on('onNotification', (text) => parts.notify(text)),
     eventBus.on('onLastingNotification', (text) => parts.notify(text, true)),
     eventBus.on('onBodyChangeColor', (colors) => {
@@ -119,7 +115,7 @@ export function startMainPage(parts: StartupParts): Disposable {
       parts.paint(colors);
     }),
   ]) {
-    started.add(toDisposable(off));
+    started.add(subscription);
   }
   // A settings change the shell did not take is undone in the page; the user hears of it.
   started.add(settingsStore().onWriteFailed(() => eventBus.post('onNotification', SETTINGS_WRITE_FAILED)));

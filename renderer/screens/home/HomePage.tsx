@@ -1,6 +1,6 @@
 // The home page: the chosen group's album gallery, the group play button, the version line
 // and the settings menu with the library and data actions.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import type { ThemeColors } from '../../../common/appUtils';
@@ -15,11 +15,13 @@ import {
   FolderCatalog,
 } from '../../catalog/folderCatalog';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
+import { useLibraryServer } from '../../catalog/libraryServer';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
+import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId, playAlbumsByGroup, playAllAlbums } from '../../playback/playQueues';
 import { CustomDialog, type CustomDialogHandle } from '../../ui/dialogs/CustomDialog';
 import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
@@ -46,6 +48,9 @@ export interface HomePageProps {
 }
 
 export function HomePage({ onShowRoutedPage }: HomePageProps) {
+  const player = usePlayer();
+  const library = useLibraryServer();
+  const { port } = useSyncExternalStore(library.subscribe, library.getState);
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const group = useSelector((state: AppState) => state.music.chooseGroup);
@@ -53,9 +58,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const [width, setWidth] = useState(() => galleryWidth(window.innerWidth, window.innerHeight));
   const [pages, setPages] = useState<GalleryPages>(NO_PAGES);
   const [refresh, setRefresh] = useState(0);
-  const [port, setPort] = useState(PORT_MIN);
   const [mediaLyric, setMediaLyric] = useState(() => Settings.get('lrcInMediaSession'));
-  const [root, setRoot] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
   const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
   const [playHover, setPlayHover] = useState(false);
@@ -65,8 +68,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const loading = useRef<LoadingHandle>(null);
   const colors = useRef<ColorPickerHandle>(null);
   const clearing = useRef<CustomDialogHandle>(null);
-  const portRef = useRef(port);
-  portRef.current = port;
 
   const reload = useCallback(() => setRefresh(Date.now()), []);
 
@@ -81,18 +82,9 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     dispatch(musicAction.chooseGroup(startGroup.current));
     const resize = () => setWidth(galleryWidth(window.innerWidth, window.innerHeight));
     window.addEventListener('resize', resize);
-    const server = DBHelper.getHttpServer();
-    if (server?.path) send('library-server-start', server.path, server.port);
-    const offStarted = on('library-server-started', (path, usedPort) => {
-      unawaited('saving the local library server', DBHelper.setHttpServer({ path, port: usedPort }));
-      setRoot(path);
-      setPort(usedPort);
-      unawaited(
-        'switching to the local library address',
-        Settings.set('url', `http://localhost:${usedPort}/`).then(reload),
-      );
-    });
-    const offChosen = on('library-folder-chosen', (paths) => {
+    library.resume();
+    const switched = library.onDidSwitchAddress(reload);
+    const chosen = on('library-folder-chosen', (paths) => {
       const choice = libraryRootOf(paths, pathSeparatorOf(paths?.[0] ?? ''));
       if (!choice) return;
       if ('error' in choice) {
@@ -100,15 +92,15 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         return;
       }
       logger(`选中的Velmora文件夹根目录：${choice.root}`);
-      send('library-server-start', choice.root, portRef.current);
+      library.serve(choice.root);
       AppUtils.openMsgDialog('info', LIBRARY_IMPORTED);
     });
     return () => {
       window.removeEventListener('resize', resize);
-      offStarted();
-      offChosen();
+      switched.dispose();
+      chosen.dispose();
     };
-  }, [dispatch, reload]);
+  }, [dispatch, reload, library]);
 
   // A new group or a new refresh stamp reloads the gallery; only the latest answer is shown.
   useEffect(() => {
@@ -152,7 +144,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     if (!end.ok) return;
     await FolderCatalog.follow(end.sourceChanged);
     setSource(await FolderCatalog.source());
-    send('library-server-start', end.libraryRoot, portRef.current);
+    library.serve(end.libraryRoot);
   };
 
   const closeFolderView = () => {
@@ -169,7 +161,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const { libraryRoot } = await FolderCatalog.reset();
     await FolderCatalog.follow(true);
     setSource(await FolderCatalog.source());
-    if (libraryRoot) send('library-server-start', libraryRoot, portRef.current);
+    if (libraryRoot) library.serve(libraryRoot);
     await importCatalog();
   };
 
@@ -189,7 +181,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       case 'colors':
         return colors.current?.open(DBHelper.getBGColor());
       case 'playAll':
-        return unawaited('playing all albums', playAllAlbums());
+        return unawaited('playing all albums', playAllAlbums(player));
       case 'clear':
         return setDialog('clear');
       case 'updateCatalog':
@@ -234,7 +226,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
           aria-label="播放全部"
           onMouseEnter={() => setPlayHover(true)}
           onMouseLeave={() => setPlayHover(false)}
-          onClick={() => unawaited('playing the group', playAlbumsByGroup(group))}
+          onClick={() => unawaited('playing the group', playAlbumsByGroup(player, group))}
         >
           <img
             src={playHover ? ICON_PLAY_SELECT : ICON_PLAY_UNSELECT}
@@ -261,7 +253,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
             onShowRoutedPage();
             navigate(`/album/${id}`, { replace: true });
           }}
-          onPlayAlbum={(id) => unawaited('playing the album', playAlbumByUniqueId(id))}
+          onPlayAlbum={(id) => unawaited('playing the album', playAlbumByUniqueId(player, id))}
           onUpdateCatalog={updateCatalog}
         />
       </div>
@@ -286,21 +278,16 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       <PortDialog
         open={dialog === 'port'}
         port={port}
-        onPortChange={setPort}
-        onConfirm={(chosen) => {
-          // Without a chosen library there is no folder to serve.
-          if (root) send('library-server-start', root, chosen);
-        }}
+        onPortChange={(next) => library.setPort(next)}
+        // Without a chosen library there is no folder to serve.
+        onConfirm={(chosen) => library.moveTo(chosen)}
         onClose={() => setDialog(null)}
       />
       <HttpUrlDialog
         open={dialog === 'http'}
         onConfirm={(url) => unawaited('saving the library address', Settings.set('url', url))}
         onClose={() => {
-          unawaited(
-            'forgetting the local library server',
-            DBHelper.setHttpServer({ path: null, port: PORT_MIN }),
-          );
+          unawaited('forgetting the local library server', library.forget(PORT_MIN));
           setDialog(null);
           reload();
         }}

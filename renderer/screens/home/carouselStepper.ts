@@ -1,6 +1,6 @@
 // Page stepping of one cover carousel: wraps at both ends, and with more than one page
 // moves on by itself 5 s after its last change of page.
-import { pageTimers, type Timers } from '../../ui/timers';
+import { systemTimers, type Timers } from '../../../common/disposable';
 
 export const STEP_INTERVAL_MS = 5000;
 
@@ -12,7 +12,7 @@ export class CarouselStepper {
   readonly #onChange: (index: number) => void;
   readonly #timers: Timers;
 
-  constructor(count: number, onChange: (index: number) => void, timers: Timers = pageTimers) {
+  constructor(count: number, onChange: (index: number) => void, timers: Timers = systemTimers) {
     this.#count = count;
     this.#onChange = onChange;
     this.#timers = timers;

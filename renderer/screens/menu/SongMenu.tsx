@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SongMenuRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
+import { usePlayer } from '../../playback/playerContext';
 import { CustomDialog } from '../../ui/dialogs/CustomDialog';
 import { TextDialog } from '../../ui/dialogs/TextDialog';
 import { eventBus } from '../../ui/eventBus';
@@ -74,6 +75,7 @@ function Entry(props: {
 }
 
 export function SongMenu({ selected, onChoose }: SongMenuProps) {
+  const player = usePlayer();
   const [lists, setLists] = useState<SongMenuRecord[]>([]);
   const [addHover, setAddHover] = useState(false);
   const [naming, setNaming] = useState(false);
@@ -88,9 +90,12 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
 
   useEffect(() => {
     load();
-    const offs = [eventBus.on('onMenuDataChanged', load), eventBus.on('onClickBody', () => setMenu(null))];
+    const subscriptions = [
+      eventBus.on('onMenuDataChanged', load),
+      eventBus.on('onClickBody', () => setMenu(null)),
+    ];
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }, [load]);
 
@@ -165,7 +170,7 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
         >
           <ContextMenuLink
             close={() => setMenu(null)}
-            run={() => unawaited('playing the song list', playMenu(menu.list))}
+            run={() => unawaited('playing the song list', playMenu(player, menu.list))}
           >
             播放
           </ContextMenuLink>

@@ -20,7 +20,7 @@ import {
 
 const song = (_id: string, id: number): MusicRecord => songRecord(_id, id);
 
-const { notices, lists } = screenTest();
+const { notices, lists, player: target } = screenTest();
 
 const ids = async () => (await SongMenuHelper.findAllMenu()).map((menu) => menu.id);
 
@@ -113,7 +113,7 @@ describe('"播放" of a list', () => {
     await SongMenuHelper.insertSongToMenu(menu.id, song('b', 2), (text) => notices.push(text));
     await SongMenuHelper.insertSongToMenu(menu.id, song('a', 1), (text) => notices.push(text));
     const stored = await SongMenuHelper.findMenuById(menu.id);
-    await playMenu(stored!);
+    await playMenu(target, stored!);
     // playMenu waits for the look-ups it started, so the list is out.
     expect(lists.map((list) => list.map((item) => [item._id, item.playIndex]))).toEqual([
       [
@@ -125,10 +125,10 @@ describe('"播放" of a list', () => {
 
   it('an empty list says "歌单内没有歌曲" and leaves the player alone', async () => {
     const menu = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
-    await playMenu(menu);
+    await playMenu(target, menu);
     expect(notices).toEqual(['歌单内没有歌曲']);
     expect(lists).toEqual([]);
-    expect(await playMenuByMusicIds([])).toBeInstanceOf(Error);
+    expect(await playMenuByMusicIds(target, [])).toBeInstanceOf(Error);
   });
 });
 

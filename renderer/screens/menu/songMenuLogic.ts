@@ -1,7 +1,7 @@
 // What the sidebar does with the song lists, kept apart from the component.
 import type { SongMenuRecord } from '../../persistence/records';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
-import { playMenuByMusicIds } from '../../playback/playQueues';
+import { type PlayTarget, playMenuByMusicIds } from '../../playback/playQueues';
 import { notify } from '../songs/songRowActions';
 
 // Navigation ids of the fixed entries (the frame turns them into locations).
@@ -72,9 +72,9 @@ export async function deleteMenu(id: number | null | undefined): Promise<boolean
 }
 
 /** "播放": the list's songs from the first; an empty list says "歌单内没有歌曲". */
-export async function playMenu(list: SongMenuRecord): Promise<void> {
+export async function playMenu(target: PlayTarget, list: SongMenuRecord): Promise<void> {
   const refs = (list.music ?? []).map((song) => ({ id: song.id, group: song.group }));
-  const error = await playMenuByMusicIds(refs, 0);
+  const error = await playMenuByMusicIds(target, refs, 0);
   if (error) notify(error.message);
 }
 

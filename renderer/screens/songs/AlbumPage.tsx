@@ -8,6 +8,7 @@ import { findAlbumList } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import type { AlbumRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
+import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId } from '../../playback/playQueues';
 import { CoverCarousel } from '../home/CoverCarousel';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
@@ -16,6 +17,7 @@ import { albumCoverPages } from './songPages';
 import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
 
 export function AlbumPage() {
+  const player = usePlayer();
   const { id = '' } = useParams();
   const group = useSelector((state: AppState) => state.music.chooseGroup);
   const playId = useSelector((state: AppState) => state.music.playId);
@@ -51,7 +53,9 @@ export function AlbumPage() {
             <div className="velmora-song-head-fact">出版日期: {album.date}</div>
             <div className="velmora-song-head-fact">歌曲分类: {album.category}</div>
             <div className="velmora-song-head-fact">所属团组: {parseGroupName(album.group)}</div>
-            <PlayAllButton onClick={() => unawaited('playing the album', playAlbumByUniqueId(album._id))} />
+            <PlayAllButton
+              onClick={() => unawaited('playing the album', playAlbumByUniqueId(player, album._id))}
+            />
           </div>
         )}
       </div>

@@ -4,6 +4,8 @@ import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from '
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
+import { CHOOSE_MENU_HINT } from '../../persistence/songActions';
+import { usePlayer } from '../../playback/playerContext';
 import { SelectDialog } from '../../ui/dialogs/SelectDialog';
 import { eventBus } from '../../ui/eventBus';
 import {
@@ -21,7 +23,6 @@ import {
   type MenuPlace,
   menusToAddTo,
   playFromRow,
-  SELECT_MENU_HINT,
   toggleFavourite,
 } from './songRowActions';
 import './songs.css';
@@ -96,6 +97,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   { playId, refresh, disLove, remove },
   ref,
 ) {
+  const player = usePlayer();
   const [rows, setRows] = useState<SongRow[] | undefined>(undefined);
   const [hovered, setHovered] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ place: MenuPlace; row: SongRow; index: number } | null>(null);
@@ -110,7 +112,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   rowsRef.current = rows;
 
   const reload = () => actions.current.refresh(setRows);
-  const play = (index: number) => playFromRow(rowsRef.current, index);
+  const play = (index: number) => playFromRow(player, rowsRef.current, index);
   const closeNode = () => setMenu(null);
 
   useImperativeHandle(ref, () => ({
@@ -121,9 +123,9 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   }));
 
   useEffect(() => {
-    const off = eventBus.on('onClickBody', () => setMenu(null));
+    const clickBody = eventBus.on('onClickBody', () => setMenu(null));
     actions.current.refresh(setRows);
-    return off;
+    return () => clickBody.dispose();
   }, []);
 
   const addToMenu = async (row: SongRow) => {
@@ -234,7 +236,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
       )}
       <SelectDialog
         show={chooserShown}
-        hint={SELECT_MENU_HINT}
+        hint={CHOOSE_MENU_HINT}
         menus={chooser?.menus ?? []}
         onResult={(menuId) => {
           if (chooser) unawaited('adding the song to the chosen list', addSongToMenu(menuId, chooser.row));

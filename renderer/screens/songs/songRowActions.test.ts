@@ -29,13 +29,13 @@ const SONGS = [song('a', 1), song('b', 2), song('c', 3, 'Drevia'), song('d', 4)]
 const rowsOf = (songs: MusicRecord[], loved: (s: MusicRecord) => boolean = () => false) =>
   toRows(songs, loved);
 
-const { notices, lists } = screenTest();
+const { notices, lists, player: target } = screenTest();
 
 /** The real play-queue builder, with a handle on the look-ups it started. */
 function recordingPlay() {
   let pending: Promise<unknown> = Promise.resolve();
-  const play: typeof playMenuByMusicIds = (entries, index) => {
-    const started = playMenuByMusicIds(entries, index);
+  const play: typeof playMenuByMusicIds = (to, entries, index) => {
+    const started = playMenuByMusicIds(to, entries, index);
     pending = started;
     return started;
   };
@@ -52,7 +52,7 @@ describe('play from a row', () => {
   it('makes the whole table the play list, starting at that row', async () => {
     const rows = rowsOf(SONGS);
     const player = recordingPlay();
-    expect(playFromRow(rows, 2, player.play)).toBe(true);
+    expect(playFromRow(target, rows, 2, player.play)).toBe(true);
     await player.done();
     expect(lists).toHaveLength(1);
     expect(lists[0]!.map((item) => item._id)).toEqual(['a', 'b', 'c', 'd']);
@@ -76,13 +76,13 @@ describe('play from a row', () => {
     ['a row that is no number', rowsOf(SONGS), Number.NaN],
   ] as Array<[string, SongRow[] | undefined, number]>)('does nothing for %s', async (_name, rows, index) => {
     const play = vi.fn(async () => undefined);
-    expect(playFromRow(rows, index, play)).toBe(false);
+    expect(playFromRow(target, rows, index, play)).toBe(false);
     expect(play).not.toHaveBeenCalled();
   });
 
   it('playFirst of a table plays from its first row', async () => {
     const player = recordingPlay();
-    expect(playFromRow(rowsOf(SONGS.slice(1)), 0, player.play)).toBe(true);
+    expect(playFromRow(target, rowsOf(SONGS.slice(1)), 0, player.play)).toBe(true);
     await player.done();
     expect(lists[0]!.map((item) => item._id)).toEqual(['b', 'c', 'd']);
     expect(lists[0]![0]!.playIndex).toBe(0);

@@ -8,22 +8,22 @@ import { LoveHelper } from '../../persistence/loveHelper';
 import { MusicHelper } from '../../persistence/musicHelper';
 import { DELETE_FAILED } from '../../persistence/notices';
 import type { SongMenuRecord } from '../../persistence/records';
-import { ALREADY_IN_MENU, SongMenuHelper } from '../../persistence/songMenuHelper';
-import { ADDED_TO_LOVE, ADDED_TO_MENU, NO_MENU_NOTICE } from '../../playback/playerExtras';
-import { playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
+import {
+  addSongToLove,
+  addSongToMenu as addToMenu,
+  failureText,
+  menusToAddTo as menus,
+} from '../../persistence/songActions';
+import { SongMenuHelper } from '../../persistence/songMenuHelper';
+import { type PlayTarget, playMenuByMusicIds, type SongRef } from '../../playback/playQueues';
 import { eventBus } from '../../ui/eventBus';
 
-export const SELECT_MENU_HINT = '请选择要添加的歌单';
 export const DIS_LOVE_HINT = '取消喜欢歌曲？';
 export const DELETE_SONG_HINT = '确认删除歌曲？';
 
 export type ConfirmKind = 'disLove' | 'deleteMusic';
 
 export const notify = (text: string): void => eventBus.post('onNotification', text);
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function songRefs(rows: readonly SongRow[]): SongRef[] {
   return rows.map((row) => ({ id: row.music.id, group: row.music.group }));
@@ -39,36 +39,24 @@ export function isPlayingRow(row: SongRow, playId: string | null | undefined): b
  * rows are loaded or for a row that is not there. True when a list was asked for.
  */
 export function playFromRow(
+  target: PlayTarget,
   rows: readonly SongRow[] | undefined,
   index: number,
   play: typeof playMenuByMusicIds = playMenuByMusicIds,
 ): boolean {
   if (!rows?.length || !Number.isInteger(index) || index < 0 || index >= rows.length) return false;
-  unawaited('playing the table from the row', play(songRefs(rows), index));
+  unawaited('playing the table from the row', play(target, songRefs(rows), index));
   return true;
 }
 
-/** The lists a song can be added to (made on this computer); none posts "请先新增歌单". */
-export async function menusToAddTo(): Promise<SongMenuRecord[] | null> {
-  const menus = await SongMenuHelper.findPcMenu();
-  if (menus.length === 0) {
-    notify(NO_MENU_NOTICE);
-    return null;
-  }
-  return menus;
+/** The lists a row's song can be added to; none posts "请先新增歌单". */
+export function menusToAddTo(): Promise<SongMenuRecord[] | null> {
+  return menus(notify);
 }
 
-/** "已添加到歌单" only once stored; a song already there was told by the collection itself. */
-export async function addSongToMenu(menuId: number, row: SongRow): Promise<boolean> {
-  try {
-    const result = await SongMenuHelper.insertSongToMenu(menuId, row.music, notify);
-    if (result === ALREADY_IN_MENU) return false;
-    notify(ADDED_TO_MENU);
-    return true;
-  } catch (error) {
-    notify(failureText(error, '添加失败'));
-    return false;
-  }
+/** The row's song to a song list, told on the page's notices. */
+export function addSongToMenu(menuId: number, row: SongRow): Promise<boolean> {
+  return addToMenu(menuId, row.music, notify);
 }
 
 /**
@@ -83,14 +71,7 @@ export async function toggleFavourite(
     actions.disLove(row);
     return;
   }
-  try {
-    await LoveHelper.insertSongToLove(row.music, notify);
-  } catch {
-    // A favourite already: the collection has told the user ("歌曲已经存在").
-    return;
-  }
-  actions.refresh();
-  notify(ADDED_TO_LOVE);
+  if (await addSongToLove(row.music, notify)) actions.refresh();
 }
 
 /** "确定" on "取消喜欢歌曲？": the refusal text ("删除失败") is shown and the rows stay. */
