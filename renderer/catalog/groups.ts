@@ -1,20 +1,10 @@
-// The seven groups, in their declaration order: the key is what records and the
-// application state hold, the label what the group chooser shows.
-export interface Group {
-  key: string;
-  label: string;
-}
+// The group table as the pages use it, and the names they show.
+import { GROUP_TABLE, type Group } from '../../common/groups';
+
+export type { Group };
 
 export const Const = {
-  groups: [
-    { key: 'Combine', label: '多团联动' },
-    { key: 'Corallis', label: 'Corallis学园' },
-    { key: 'Orlune', label: 'Orlune' },
-    { key: 'Marivel', label: 'Marivel' },
-    { key: 'Sennie!', label: 'Sennie!' },
-    { key: 'Quillar', label: 'Quillar女学院' },
-    { key: 'Drevia', label: 'Drevia' },
-  ] as const satisfies readonly Group[],
+  groups: GROUP_TABLE,
   DEFAULT_GROUP: 'Orlune',
 };
 

@@ -1,20 +1,8 @@
 // Which group a song belongs to: the group its album artist or artist names, by key or label.
+import { GROUP_TABLE, type Group } from '../../common/groups.js';
 
-export interface GroupEntry {
-  key: string;
-  label: string;
-}
-
-/** The group table, in its declaration order. */
-export const GROUPS: readonly GroupEntry[] = [
-  { key: 'Combine', label: '多团联动' },
-  { key: 'Corallis', label: 'Corallis学园' },
-  { key: 'Orlune', label: 'Orlune' },
-  { key: 'Marivel', label: 'Marivel' },
-  { key: 'Sennie!', label: 'Sennie!' },
-  { key: 'Quillar', label: 'Quillar女学院' },
-  { key: 'Drevia', label: 'Drevia' },
-];
+/** The player's group table, in its declaration order. */
+export const GROUPS: readonly Group[] = GROUP_TABLE;
 
 export const DEFAULT_GROUP = 'Combine';
 
