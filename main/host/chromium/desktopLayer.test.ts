@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { DesktopLayer, onWayland, wantsX11 } from './desktopLayer.js';
+import { browserPid, commandLineArgs, DesktopLayer, onWayland, wantsX11 } from './desktopLayer.js';
 import { chromiumArgs } from './launchArgs.js';
 
 const X11_FEATURES = ['system-wide shortcuts', 'click-through', 'always on top', 'window blur'];
@@ -43,5 +44,44 @@ describe('the desktop layer of the Chromium host', () => {
     const marks = new Set(Array.from({ length: 50 }, () => layer.markFor('desktopLyric')));
     expect(marks.size).toBe(50);
     for (const mark of marks) expect(mark).toMatch(/^velmora-desktopLyric-[0-9a-f]{12}$/);
+  });
+});
+
+describe("the browser's process", () => {
+  it.each([
+    [
+      'as the kernel keeps it',
+      'chromium\0--user-data-dir=/p/a b\0--no-first-run\0',
+      ['chromium', '--user-data-dir=/p/a b', '--no-first-run'],
+    ],
+    [
+      'rewritten by Chromium as one string',
+      'chromium --user-data-dir=/p/a b --no-first-run\0',
+      ['chromium', '--user-data-dir=/p/a b', '--no-first-run'],
+    ],
+  ])('arguments read %s', (_name, cmdline, args) => {
+    expect(commandLineArgs(cmdline)).toEqual(args);
+  });
+
+  it('is found by its profile also when it rewrote its command line, and a helper of it is not', async () => {
+    const profile = `/tmp/velmora-profile-${process.pid}-${Date.now()}`;
+    // A process that rewrites its own command line into one string, as Chromium does.
+    const start = (title: string) =>
+      spawn(
+        process.execPath,
+        ['-e', `process.title = ${JSON.stringify(title)}; setInterval(() => {}, 1000)`, 'x'.repeat(300)],
+        {
+          stdio: 'ignore',
+        },
+      );
+    const helper = start(`browser --type=renderer --user-data-dir=${profile}`);
+    const browser = start(`browser --user-data-dir=${profile} --no-first-run`);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(browserPid(profile)).toBe(browser.pid);
+    } finally {
+      helper.kill();
+      browser.kill();
+    }
   });
 });

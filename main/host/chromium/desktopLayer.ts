@@ -134,6 +134,15 @@ export class DesktopLayer {
   }
 }
 
+/**
+ * A process's arguments from its /proc cmdline. Chromium rewrites its own into one string joined
+ * by spaces: that one is split before each switch.
+ */
+export function commandLineArgs(cmdline: string): string[] {
+  const parts = cmdline.split('\0').filter(Boolean);
+  return parts.length === 1 ? (parts[0] ?? '').split(/ (?=--)/) : parts;
+}
+
 /** The browser's own process (not a renderer or helper): the one started on this profile. */
 export function browserPid(profile: string): number | null {
   let entries: string[];
@@ -145,7 +154,7 @@ export function browserPid(profile: string): number | null {
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const args = commandLineArgs(fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
       if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
         return Number(entry);
     } catch {
