@@ -32,6 +32,21 @@ export interface MusicEntry {
   [field: string]: unknown;
 }
 
+/**
+ * Where a song's lyric files lie below each language folder: its folder and file, the first
+ * "flac" of the file replaced by "lrc" (only the first, wherever it stands).
+ */
+export function lyricPathOf(song: Pick<MusicEntry, 'base_url' | 'music_path'>): string {
+  return song.base_url + song.music_path.replace('flac', 'lrc');
+}
+
+/** A song's `time`: minutes and seconds of its whole seconds, "mm:ss". */
+export function songTime(seconds: number): string {
+  const whole = Math.floor(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
+}
+
 /** The catalog file: albums and songs by group. */
 export interface Catalog {
   version: number;

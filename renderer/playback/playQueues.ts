@@ -1,5 +1,6 @@
 // Play queues: every "play" action of the main page turns songs of the collections into audio
 // items and hands the finished list to its play target, the page's player.
+import { lyricPathOf } from '../../common/cloudFiles';
 import { AppUtils } from '../bridge/appUtils';
 import { songFileAddress } from '../catalog/libraryAddress';
 import { AlbumHelper } from '../persistence/albumHelper';
@@ -36,10 +37,7 @@ export interface SongRef {
 }
 
 /** Relative lyric path; the controller puts "JP/", "ZH/" or "ROMA/" and the endpoint before it. */
-export function lyricPath(song: Pick<MusicRecord, 'base_url' | 'music_path'>): string {
-  // Only the first "flac" goes, wherever it stands: the catalog's lyric files are named that way.
-  return song.base_url + song.music_path.replace('flac', 'lrc');
-}
+export const lyricPath: (song: Pick<MusicRecord, 'base_url' | 'music_path'>) => string = lyricPathOf;
 
 /** The library base URL ends with "/" and `base_url` continues from there, so no separator is added. */
 export function toAudioItem(song: MusicRecord, baseUrl: string, playIndex = 0): QueueItem {

@@ -5,18 +5,12 @@ import { finished } from 'node:stream/promises';
 import { api, FileEncoder } from 'flac-bindings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog, MusicEntry } from '../../common/cloudFiles.js';
+import { lyricPathOf } from '../../common/cloudFiles.js';
 import { Const } from '../../renderer/catalog/groups.js';
 import { parseLrc } from '../../renderer/lyrics/lrcFormat.js';
 import { currentLyricIndex } from '../../renderer/lyrics/lyricIndex.js';
 import { coverPng } from '../demo/cover.js';
-import {
-  buildCatalog,
-  CATALOG_FILE,
-  HINTS_FILE,
-  lyricPathOf,
-  PLACEHOLDER_COVER,
-  STATE_FILE,
-} from './build.js';
+import { buildCatalog, CATALOG_FILE, HINTS_FILE, PLACEHOLDER_COVER, STATE_FILE } from './build.js';
 import { FlacProblem, readFlac, readFlacWithTagReader } from './flacInfo.js';
 import { GROUPS, groupNamedBy } from './groups.js';
 import { convertLyric } from './lyrics.js';

@@ -6,7 +6,14 @@ import type * as Crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { AlbumEntry, Catalog, DataVersionHint, MusicEntry } from '../../common/cloudFiles.js';
+import {
+  type AlbumEntry,
+  type Catalog,
+  type DataVersionHint,
+  lyricPathOf,
+  type MusicEntry,
+  songTime,
+} from '../../common/cloudFiles.js';
 import type {
   CatalogBuildProgress,
   CatalogBuildSummary,
@@ -215,17 +222,6 @@ function folderAlbumName(dir: string): string {
 }
 
 /** "mm:ss" of the whole seconds; whole hours are dropped, as the song tables show lengths. */
-export function formatTime(seconds: number | undefined): string {
-  const whole = Math.floor(seconds ?? 0);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
-}
-
-/** The lyric files' path below their language folder: the first "flac" of the file name becomes "lrc". */
-export function lyricPathOf(song: Pick<MusicEntry, 'base_url' | 'music_path'>): string {
-  return song.base_url + song.music_path.replace('flac', 'lrc');
-}
-
 const DISC_FOLDER = /^(cd|disc|disk|dvd)\s*[-_.]?\s*\d+$/i;
 
 /** The folder an album is kept together by: a disc folder ("CD1", "Disc 2") counts as its parent. */
@@ -632,7 +628,7 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
         artist,
         artist_bin: artist,
         album: identity.id,
-        time: formatTime(song.info.duration),
+        time: songTime(song.info.duration ?? 0),
         base_url: paths.base_url,
         music_path: paths.music_path,
         cover_path: songCover.get(song.file.rel) ?? PLACEHOLDER_COVER,

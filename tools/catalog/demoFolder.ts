@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Catalog } from '../../common/cloudFiles.js';
-import { lyricPathOf } from './build.js';
+import { lyricPathOf } from '../../common/cloudFiles.js';
 
 /** Sidecar endings written for the demo's three lyric folders. */
 export const DEMO_SIDECARS = { JP: '.lrc', ZH: '.zh.lrc', ROMA: '.roma.lrc' } as const;

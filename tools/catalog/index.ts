@@ -1,4 +1,5 @@
 // The catalog builder: the user's own folder of FLAC songs → the cloud files the import reads.
+export { lyricPathOf } from '../../common/cloudFiles.js';
 export {
   type BuildOptions,
   type BuildResult,
@@ -6,7 +7,6 @@ export {
   CATALOG_FILE,
   CatalogBuildError,
   HINTS_FILE,
-  lyricPathOf,
   PLACEHOLDER_COVER,
   placeLibrary,
   STATE_FILE,

@@ -1,7 +1,14 @@
 // The demo catalog: albums and songs of every group, their paths, melodies and lyrics.
 // Pure: the same options give the same plan; writing files is generate.ts's job.
 
-import type { AlbumEntry, Catalog, DataVersionHint, MusicEntry } from '../../common/cloudFiles.js';
+import {
+  type AlbumEntry,
+  type Catalog,
+  type DataVersionHint,
+  lyricPathOf,
+  type MusicEntry,
+  songTime,
+} from '../../common/cloudFiles.js';
 import { LIBRARY_FOLDER } from '../../common/library.js';
 import {
   ALBUM_NAMES,
@@ -75,16 +82,6 @@ const PENTATONIC_MINOR = [0, 3, 5, 7, 10];
 const TIMBRES: Melody['timbre'][] = ['sine', 'organ', 'reed', 'pluck'];
 
 /** The file name of a lyric: the first "flac" of the song's file name becomes "lrc". */
-export function lyricPathOf(song: Pick<MusicEntry, 'base_url' | 'music_path'>): string {
-  return song.base_url + song.music_path.replace('flac', 'lrc');
-}
-
-export function formatDuration(seconds: number): string {
-  const whole = Math.floor(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
-}
-
 /** "[mm:ss.xx]": hundredths, the common form of lyric files. */
 export function timeTag(ms: number): string {
   const hundredths = Math.round(ms / 10);
@@ -194,7 +191,7 @@ export function buildPlan(options: PlanOptions): DemoPlan {
           artist: singers.join('、'),
           artist_bin: artistBits(group, singers),
           album: albumId,
-          time: formatDuration(options.seconds),
+          time: songTime(options.seconds),
           base_url: folder,
           music_path: `${track} ${title}.flac`,
           // As in real catalogs a song shows one of its album's covers, so the album's

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../common/cloudFiles.js';
-import { buildPlan, lyricPathOf, timeTag } from './catalog.js';
+import { lyricPathOf } from '../../common/cloudFiles.js';
+import { buildPlan, timeTag } from './catalog.js';
 import { type DemoCloud, startDemoCloud } from './cloud.js';
 import {
   CATALOG_PATH,

@@ -6,7 +6,8 @@ export type {
   MusicEntry,
   VersionFile,
 } from '../../common/cloudFiles.js';
-export { GENERATOR_VERSION, lyricPathOf } from './catalog.js';
+export { lyricPathOf } from '../../common/cloudFiles.js';
+export { GENERATOR_VERSION } from './catalog.js';
 export { type CloudEndpoints, type DemoCloud, type DemoCloudOptions, startDemoCloud } from './cloud.js';
 export {
   CATALOG_PATH,
