@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { PAGE_FILES, type PageName } from '../common/messages.js';
+import { writeFlac } from '../tools/demo/audio.js';
 import { GENERATOR_VERSION } from '../tools/demo/catalog.js';
 import { SHELL_NODE_OPTIONS } from '../tools/shellNodeOptions.mjs';
 
@@ -268,6 +269,42 @@ export async function answerFolderPicker(from: App | Page, folder: string | null
   await picker.locator('[data-velmora-folder=".."]').waitFor();
   await picker.locator('[data-velmora-path]').fill(folder);
   await picker.locator('[data-velmora-button="ok"]').click();
+}
+
+/** "更新歌曲数据" from the settings menu, until its loading view has come and gone. */
+export async function importCatalog(main: Page): Promise<void> {
+  await settingsMenu(main, '更新歌曲数据');
+  await main.locator('[data-testid=loading-dialog]').waitFor();
+  await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
+}
+
+/** The player with its two phone services on free ports of their own, the demo catalog imported. */
+export async function startWithPhoneServices(): Promise<{ app: App; musicPort: number; dataPort: number }> {
+  const musicPort = await freePort();
+  let dataPort: number;
+  do dataPort = await freePort();
+  while (dataPort === musicPort);
+  const app = await startApp({ env: { VELMORA_PHONE_PORTS: `${musicPort},${dataPort}` } });
+  await importCatalog(app.pages.main);
+  return { app, musicPort, dataPort };
+}
+
+/** The unique ids of the songs the catalog lets go to a phone. */
+export function exportableSongs(main: Page): Promise<string[]> {
+  return main.evaluate(async () => {
+    type Songs = typeof import('../renderer/persistence/musicHelper').MusicHelper;
+    const h = (globalThis as unknown as { __velmoraPersistence: { MusicHelper: Songs } })
+      .__velmoraPersistence;
+    return (await h.MusicHelper.findAllMusics()).filter((s) => s.export).map((s) => s._id);
+  });
+}
+
+/** A ten-minute song in place of the FLAC at `file`: a transfer is still converting it when a test acts. */
+export async function writeLongSong(file: string): Promise<void> {
+  const seconds = 600;
+  const pcm = Buffer.alloc(seconds * 44100 * 4);
+  for (let i = 0; i < pcm.length / 2; i++) pcm.writeInt16LE(Math.round(8000 * Math.sin(i / 7)), i * 2);
+  await writeFlac(file, pcm, 44100, { title: 'long', artist: 'V', album: 'A', date: '2024', track: 2 });
 }
 
 /** Picks an entry of the home page's settings menu (the gear), then moves away so it closes. */

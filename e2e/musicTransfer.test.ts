@@ -7,10 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFlac } from '../tools/demo/audio.js';
 import { keptPath, type MusicSummary, summaryLine, transferMusic } from '../tools/phone-peer/musicMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
-import { type App, answerFolderPicker, freePort, ROOT, startApp, waitFor } from './harness.js';
+import {
+  type App,
+  answerFolderPicker,
+  ROOT,
+  startWithPhoneServices,
+  waitFor,
+  writeLongSong,
+} from './harness.js';
 
 type Handle = {
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
@@ -22,12 +28,6 @@ function keep(name: string, data: Buffer | string): void {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, name), data);
-}
-
-async function settingsMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('[data-testid=settings-button]').hover();
-  await page.getByText(entry, { exact: true }).click();
-  await page.mouse.move(600, 600);
 }
 
 /** Dialogs fade and zoom in and out: screenshots wait until nothing moves. */
@@ -113,16 +113,9 @@ describe('the music transfer with the phone peer', () => {
   }
 
   beforeAll(async () => {
-    musicPort = await freePort();
-    let dataPort: number;
-    do dataPort = await freePort();
-    while (dataPort === musicPort);
-    app = await startApp({ env: { VELMORA_PHONE_PORTS: `${musicPort},${dataPort}` } });
+    ({ app, musicPort } = await startWithPhoneServices());
     main = app.pages.main;
     libraryRoot = path.join(app.userData, 'demo', 'library');
-    await settingsMenu(main, '更新歌曲数据');
-    await main.locator('[data-testid=loading-dialog]').waitFor();
-    await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
   });
   afterAll(async () => {
     await app?.stop();
@@ -289,16 +282,7 @@ describe('the music transfer with the phone peer', () => {
       .first()
       .inputValue();
     const [long] = await songPaths([second]);
-    const seconds = 600;
-    const pcm = Buffer.alloc(seconds * 44100 * 4);
-    for (let i = 0; i < pcm.length / 2; i++) pcm.writeInt16LE(Math.round(8000 * Math.sin(i / 7)), i * 2);
-    await writeFlac(path.join(libraryRoot, long!.base, long!.music), pcm, 44100, {
-      title: 'long',
-      artist: 'V',
-      album: 'A',
-      date: '2024',
-      track: 2,
-    });
+    await writeLongSong(path.join(libraryRoot, long!.base, long!.music));
     await main.getByRole('button', { name: 'WIFI传输' }).click();
     await main.locator('[data-testid=qr-dialog]').waitFor();
     const lines: string[] = [];

@@ -5,11 +5,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { writeFlac } from '../tools/demo/audio.js';
 import { exchangeData, pair } from '../tools/phone-peer/dataMode.js';
 import { transferMusic } from '../tools/phone-peer/musicMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
-import { type App, freePort, settingsMenu, startApp, waitFor } from './harness.js';
+import { type App, exportableSongs, startWithPhoneServices, waitFor, writeLongSong } from './harness.js';
 
 type Handle = {
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
@@ -123,18 +122,9 @@ describe('pairing: only the phone the user paired is served', () => {
   const storedPhoneSystem = () => readSettings().phoneSystem as string | undefined;
 
   beforeAll(async () => {
-    musicPort = await freePort();
-    do dataPort = await freePort();
-    while (dataPort === musicPort);
-    app = await startApp({ env: { VELMORA_PHONE_PORTS: `${musicPort},${dataPort}` } });
+    ({ app, musicPort, dataPort } = await startWithPhoneServices());
     main = app.pages.main;
-    await settingsMenu(main, '更新歌曲数据');
-    await main.locator('[data-testid=loading-dialog]').waitFor();
-    await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
-    songs = await main.evaluate(async () => {
-      const h = (globalThis as unknown as { __velmoraPersistence: Handle }).__velmoraPersistence;
-      return (await h.MusicHelper.findAllMusics()).filter((s) => s.export).map((s) => s._id);
-    });
+    songs = await exportableSongs(main);
     expect(songs.length).toBeGreaterThanOrEqual(4);
     libraryPort = await waitFor(
       'the library server',
@@ -295,16 +285,7 @@ describe('pairing: only the phone the user paired is served', () => {
       },
       [second],
     );
-    const pcm = Buffer.alloc(600 * 44100 * 4);
-    for (let i = 0; i < pcm.length / 2; i++) pcm.writeInt16LE(Math.round(8000 * Math.sin(i / 7)), i * 2);
-    const library = path.join(app.userData, 'demo', 'library');
-    await writeFlac(path.join(library, long!.base, long!.music), pcm, 44100, {
-      title: 'long',
-      artist: 'V',
-      album: 'A',
-      date: '2024',
-      track: 2,
-    });
+    await writeLongSong(path.join(app.userData, 'demo', 'library', long!.base, long!.music));
     await main.getByRole('button', { name: 'WIFI传输' }).click();
     await main.locator('[data-testid=qr-dialog]').waitFor();
     const phone = await peer(musicPort);

@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchangeData, type MenuEntry, pair } from '../tools/phone-peer/dataMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
-import { type App, freePort, ROOT, settingsMenu, startApp, waitFor } from './harness.js';
+import { type App, exportableSongs, ROOT, startWithPhoneServices, waitFor } from './harness.js';
 
 type Handle = {
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
@@ -95,18 +95,9 @@ describe('pairing and the user-data transfer with the phone peer', () => {
   }
 
   beforeAll(async () => {
-    const musicPort = await freePort();
-    do dataPort = await freePort();
-    while (dataPort === musicPort);
-    app = await startApp({ env: { VELMORA_PHONE_PORTS: `${musicPort},${dataPort}` } });
+    ({ app, dataPort } = await startWithPhoneServices());
     main = app.pages.main;
-    await settingsMenu(main, '更新歌曲数据');
-    await main.locator('[data-testid=loading-dialog]').waitFor();
-    await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
-    songs = await main.evaluate(async () => {
-      const h = (globalThis as unknown as { __velmoraPersistence: Handle }).__velmoraPersistence;
-      return (await h.MusicHelper.findAllMusics()).filter((s) => s.export).map((s) => s._id);
-    });
+    songs = await exportableSongs(main);
     expect(songs.length).toBeGreaterThanOrEqual(3);
   });
   afterAll(async () => {
