@@ -18,18 +18,3 @@ export const PAIRING_COMMAND: Readonly<Record<PhoneServiceName, string>> = {
 
 /** What the computer may send to a connection that has not paired: the version answer, the dialog's close. */
 export const UNPAIRED_ANSWERS: ReadonlySet<string> = new Set(['version', 'back', 'stop']);
-
-/** The {cmd, body} of a frame, or null when it is not one (body a text, or a number for "version"). */
-export function frameCommand(text: string): { cmd: string; body: string | number } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { cmd, body } = value as { cmd?: unknown; body?: unknown };
-  if (typeof cmd !== 'string') return null;
-  if (typeof body === 'string' || (cmd === 'version' && typeof body === 'number')) return { cmd, body };
-  return null;
-}

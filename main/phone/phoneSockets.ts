@@ -7,16 +7,18 @@ import http from 'node:http';
 import net from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
-import {
-  frameCommand,
-  PAIRING_COMMAND,
-  UNPAIRED_ANSWERS,
-  versionMatches,
-} from '../../common/phonePairing.js';
+import { excerpt, type PhoneFrame, parseFrame } from '../../common/phoneFrames.js';
+import { PAIRING_COMMAND, UNPAIRED_ANSWERS, versionMatches } from '../../common/phonePairing.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 import { listenOnAllInterfaces } from '../libraryRoot.js';
 
 export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
+
+/** The frame's {cmd, body}, or null when it is none. */
+function frameCommand(text: string): PhoneFrame | null {
+  const checked = parseFrame(text);
+  return checked.ok ? checked.frame : null;
+}
 
 /** The paired phone's largest frame; a bigger one ends its connection (close 1009) and nothing of it reaches the page. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
@@ -125,10 +127,6 @@ function peerOf(socket: net.Socket): string {
   const address = socket.remoteAddress ?? '?';
   const shown = address.startsWith('::ffff:') ? address.slice(7) : address;
   return `${shown.includes(':') ? `[${shown}]` : shown}:${socket.remotePort ?? '?'}`;
-}
-
-function excerpt(text: string, length = 80): string {
-  return text.length <= length ? text : `${text.slice(0, length)}… (${text.length} characters)`;
 }
 
 let connectionCount = 0;
@@ -287,7 +285,7 @@ export class PhoneListener {
     }
     const frame = frameCommand(text);
     if (!frame) {
-      this.log(`dropped a frame of ${from} (connection ${id}, not paired): ${excerpt(text)}`);
+      this.log(`dropped a frame of ${from} (connection ${id}, not paired): ${excerpt(text, 80)}`);
       return;
     }
     if (frame.cmd === 'version') {

@@ -2,9 +2,9 @@
 // page is open, say when the pairing dialog shows, hear each connection's frames and which one
 // paired, send to the paired connection (or answer one connection), close it.
 import type { NetworkInterfaceInfo, PhoneServiceName, PhoneServiceOpened } from '../../common/messages';
+import { excerpt, frameText, type PhoneFrame, parseFrame } from '../../common/phoneFrames';
 import { logger } from '../bridge/logger';
 import { call, on, send } from '../bridge/pageBridge';
-import { excerpt, frameText, type PhoneFrame, parseFrame } from './frames';
 
 export interface PhoneServiceEvents {
   onOpen?(connection: number): void;

@@ -3,8 +3,8 @@
 // the page's start button can tell it again instead of starting.
 import { type DependencyList, type RefObject, useEffect, useRef } from 'react';
 import type { PhoneServiceName } from '../../common/messages';
+import type { PhoneFrame } from '../../common/phoneFrames';
 import { eventBus } from '../ui/eventBus';
-import type { PhoneFrame } from './frames';
 import { openFailureNotice, openPhoneService, type PhoneService } from './phoneService';
 
 export interface PhonePageLogic {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseFrame } from '../../common/phoneFrames';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { collection } from '../persistence/collections';
 import { LoveHelper } from '../persistence/loveHelper';
@@ -8,7 +9,6 @@ import type { MusicRecord, SongMenuRecord } from '../persistence/records';
 import { SongMenuHelper } from '../persistence/songMenuHelper';
 import { songRecord } from '../persistence/testRecords';
 import type { LoveEntry, MenuEntry } from './dataMessages';
-import { parseFrame } from './frames';
 import {
   EXCHANGE_FAILED_NOTICE,
   IMPORTING_TITLE,

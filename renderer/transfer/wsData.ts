@@ -3,11 +3,11 @@
 // paired phone; runs wait for each other, so the last request decides and none is half-written.
 
 import { DisposableStore, disposableTimeout, systemTimers, type Timers } from '../../common/disposable';
+import { excerpt, type PhoneFrame } from '../../common/phoneFrames';
 import { versionMatches } from '../../common/phonePairing';
 import { VersionUtils } from '../../common/versionUtils';
 import { type DataDirection, parseBody, pcToPhoneBody, phoneToPcBody } from './dataMessages';
 import { type ExchangeOutcome, exportToPhone, importFromPhone } from './dataSync';
-import { excerpt, type PhoneFrame } from './frames';
 
 export const VERSION_MISMATCH_NOTICE = 'PC与APP版本不匹配，请前往博客查看';
 export const IMPORTING_TITLE = '导入中..';

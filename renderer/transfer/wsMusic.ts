@@ -3,10 +3,10 @@
 // wants and tells the phone each one that is ready; a cable export runs the same queue into a
 // picked folder. The page's screens show what it says and hand it the user's actions.
 import type { Timers } from '../../common/disposable';
+import { excerpt, type PhoneFrame } from '../../common/phoneFrames';
 import type { PhoneSystem } from '../../common/settingsKeys';
 import type { TransferItem } from '../../common/transferItem';
 import { type DownloadProgress, PROGRESS } from './downloadProgress';
-import { excerpt, type PhoneFrame } from './frames';
 import {
   checkExportSpace,
   itemWavPath,

@@ -1,5 +1,6 @@
-// The phone's framing: every message is one text frame holding one JSON object {cmd, body},
-// where `body` is a text (structured payloads are JSON text inside it).
+// The phone's framing, read alike by the shell's gate and the page's services: every message is
+// one text frame holding one JSON object {cmd, body}, where `body` is a text (structured payloads
+// are JSON text inside it).
 
 export interface PhoneFrame {
   cmd: string;
