@@ -19,6 +19,8 @@ export default defineConfig(() => {
       emptyOutDir: false,
       rollupOptions: { input: `renderer/${page}.html` },
       chunkSizeWarningLimit: 4000,
+      // VELMORA_MINIFY=0 keeps the names, for reading a CPU profile of the page.
+      minify: process.env.VELMORA_MINIFY !== '0',
       assetsInlineLimit: 100_000_000,
     },
     logLevel: 'warn',

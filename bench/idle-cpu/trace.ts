@@ -6,7 +6,8 @@
 //   node --import tsx bench/idle-cpu/trace.ts [--seconds 15] [--sweep] [--out trace.json]
 // --rest leaves the home page alone (the decorations at rest); --sweep moves the pointer
 // across the gallery's covers at 60 moves a second (hover effects)
-// instead of the benchmark's small move over the side menu every 2 s.
+// instead of the benchmark's small move over the side menu every 2 s. --profile: the main
+// page's JavaScript by function (named when the pages were built with VELMORA_MINIFY=0).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,6 +44,8 @@ const { values } = parseArgs({
     'variant-trace': { type: 'boolean', default: false },
     /** A JSON file of [name, style sheet] pairs to try instead of the decorations. */
     variants: { type: 'string' },
+    /** The main page's JavaScript by function (a V8 CPU profile; build with VELMORA_MINIFY=0 for names). */
+    profile: { type: 'boolean', default: false },
   },
 });
 const SECONDS = Math.max(3, Number(values.seconds));
@@ -309,6 +312,48 @@ function drawnFrames(events: TraceEvent[], seconds: number): string {
   return `${(count / seconds).toFixed(1)} frames drawn a second, ${(us / 1000 / seconds).toFixed(1)} ms a second, ${(us / 1000 / Math.max(1, count)).toFixed(2)} ms each`;
 }
 
+// ---- the main page's JavaScript by function ----
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time of each function of a V8 CPU profile, in ms per second, largest first. */
+function selfTimes(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  seconds: number,
+): Array<[string, number]> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const times = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
+    const name = `${frame.functionName || '(anonymous)'}${where}`;
+    times.set(name, (times.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / seconds);
+  });
+  return [...times].sort((a, b) => b[1] - a[1]);
+}
+
+async function profileMain(player: RunningPlayer): Promise<void> {
+  const { browser, main } = await player.connect();
+  try {
+    const session = await main.context().newCDPSession(main);
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+    await movePointer(player.port, SECONDS * 1000, values.sweep ?? false);
+    const { profile } = await session.send('Profiler.stop');
+    console.log("the main page's JavaScript, self time in ms per second, largest first:");
+    for (const [name, ms] of selfTimes(profile as never, SECONDS).slice(0, 30))
+      if (ms >= 0.05) console.log(`  ${ms.toFixed(2).padStart(7)}  ${name}`);
+  } finally {
+    await browser.close();
+  }
+}
+
 // ---- each decoration stopped in turn ----
 
 const DECORATIONS: Array<[string, string]> = values.variants
@@ -392,6 +437,7 @@ async function main(): Promise<void> {
       printTable(attribute(events, SECONDS));
       console.log(`display compositor: ${drawnFrames(events, SECONDS)}`);
     }
+    if (values.profile) await profileMain(player);
     printPss(player.child.pid!);
     if (values['compare-pointer']) {
       xDisplay = display.display;
