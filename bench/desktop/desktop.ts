@@ -377,3 +377,17 @@ export const FIRST_COVER_PAINT = `new Promise((resolve) => {
   observer.observe({ type: 'element', buffered: true });
   setTimeout(() => finish([]), 200);
 })`;
+
+/** The first file under `dir` (in name order, depth first) whose name ends with `ext`; '' when none. */
+export function firstFile(dir: string, ext: string): string {
+  for (const entry of fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = firstFile(full, ext);
+      if (found) return found;
+    } else if (entry.name.endsWith(ext)) return full;
+  }
+  return '';
+}

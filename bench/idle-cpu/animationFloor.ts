@@ -12,6 +12,7 @@ import { ENGINE_SWITCHES } from '../../main/engineSwitches.js';
 import { chromiumArgs } from '../../main/host/chromium/launchArgs.js';
 import {
   cpuMeter,
+  firstFile,
   loadAverage,
   median,
   parseDemoSize,
@@ -56,17 +57,6 @@ const PAGES: Array<[string, string]> = [
     ),
   ],
 ];
-
-function firstFile(dir: string, ext: string): string {
-  for (const entry of fs
-    .readdirSync(dir, { withFileTypes: true })
-    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    const full = path.join(dir, entry.name);
-    const found = entry.isDirectory() ? firstFile(full, ext) : entry.name.endsWith(ext) ? full : '';
-    if (found) return found;
-  }
-  return '';
-}
 
 async function main(): Promise<void> {
   const display = await startDisplay();

@@ -25,6 +25,7 @@ import {
   cpuMeter,
   evaluateIn,
   type Floor,
+  firstFile,
   loadAverage,
   median,
   parseDemoSize,
@@ -204,19 +205,6 @@ async function floorTo(floor: Floor, playing: boolean): Promise<void> {
     if (on) await audio.play();
     else audio.pause();
   }, playing);
-}
-
-function firstFile(dir: string, ext: string): string {
-  for (const entry of fs
-    .readdirSync(dir, { withFileTypes: true })
-    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const found = firstFile(full, ext);
-      if (found) return found;
-    } else if (entry.name.endsWith(ext)) return full;
-  }
-  return '';
 }
 
 async function main(): Promise<void> {
