@@ -114,7 +114,7 @@ export async function runApp({
   ] = await Promise.all([
     import('./lifecycle.js'),
     import('./embeddedDemo.js'),
-    import('./folderCatalog.js'),
+    import('./catalog/folderCatalog.js'),
     import('./reports.js'),
     import('./logFile.js'),
   ]);

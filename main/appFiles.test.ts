@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFiles, answerFileCalls, coverSaver, flacTagBytes, MAX_WALK_DEPTH } from './appFiles';
 import { FileGrants } from './fileGrants';
-import { tinyFlac as flac } from './flacFixture';
+import { tinyFlac as flac } from './flacFixture.testing';
 import type { HostWindow } from './host/DesktopHost';
 import { Hub } from './hub';
 

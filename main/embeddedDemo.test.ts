@@ -9,7 +9,7 @@ import type { ShellConfig } from './config.js';
 import { needsEmbeddedDemo, startEmbeddedDemo } from './embeddedDemo.js';
 import { FileGrants } from './fileGrants.js';
 import { FilesInMaking } from './filesInMaking.js';
-import { libraryHandler } from './libraryServer.js';
+import { libraryHandler } from './library/libraryServer.js';
 import { ShellLog } from './logger.js';
 import { SettingsFile } from './settingsFile.js';
 

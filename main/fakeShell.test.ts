@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runningFakeShell } from './fakeShell.js';
+import { runningFakeShell } from './fakeShell.testing.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_READ_BYTES } from './appFiles';
-import { type FakeShell, runningFakeShell } from './fakeShell';
-import { tinyFlac } from './flacFixture';
-import { libraryServerOf } from './libraryServer';
+import { type FakeShell, runningFakeShell } from './fakeShell.testing';
+import { tinyFlac } from './flacFixture.testing';
+import { libraryServerOf } from './library/libraryServer';
 import type { Shell } from './shell';
 
 let top: string;

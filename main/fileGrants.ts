@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { LIBRARY_FOLDER } from '../common/library.js';
-import { serverRoot } from './libraryRoot.js';
+import { serverRoot } from './library/libraryRoot.js';
 
 export const GRANTS_FILE = 'file-grants.json';
 /** An export writes below this folder of the picked one, and nowhere else. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runningFakeShell, startFakeShell } from './fakeShell.js';
+import { runningFakeShell, startFakeShell } from './fakeShell.testing.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { Hub } from './hub.js';
 import { registerPageRequests } from './pageRequests.js';

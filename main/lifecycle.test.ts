@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readyFakeShell, startFakeShell } from './fakeShell.js';
+import { readyFakeShell, startFakeShell } from './fakeShell.testing.js';
 import type { Platform } from './host/DesktopHost.js';
 import { judgeWinVersion } from './lifecycle.js';
 import { INIT_LINE } from './logger.js';

@@ -16,7 +16,7 @@ import { type Reporter, upReportOpenTime } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import { initialState, type Shell } from './shell.js';
 import { createUpdateChecker, type UpdateParts } from './update/register.js';
-import { wantsBlur } from './windowOptions.js';
+import { wantsBlur } from './windows/windowOptions.js';
 import {
   createLyricWindow,
   createMainWindow,
@@ -24,7 +24,7 @@ import {
   floatingWindows,
   onTrayClick,
   onTrayShownChange,
-} from './windows.js';
+} from './windows/windows.js';
 
 export const MAIN_WINDOW_DELAY_MS = 200;
 export const MACHINE_ID_REPORT_DELAY_MS = 1000;

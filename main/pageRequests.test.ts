@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calls, pageToShell } from '../common/messages.js';
-import { runningFakeShell } from './fakeShell.js';
-import { createLyricWindow } from './windows.js';
+import { runningFakeShell } from './fakeShell.testing.js';
+import { createLyricWindow } from './windows/windows.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,22 +8,20 @@
 import { type Disposable, DisposableStore, NO_DISPOSABLE } from '../common/disposable.js';
 import type { CallName, PageToShellKind } from '../common/messages.js';
 import { answerFileCalls } from './appFiles.js';
-import { endpointsOf, type ShellConfig } from './config.js';
-import { Dialog } from './dialog.js';
-import type { FileGrants, GrantKind } from './fileGrants.js';
 import {
   type FolderCatalogCall,
   folderCatalogCalls,
   folderCatalogRequests,
-} from './folderCatalogRequests.js';
+} from './catalog/folderCatalogRequests.js';
+import { endpointsOf, type ShellConfig } from './config.js';
+import { Dialog } from './dialog.js';
+import type { FileGrants, GrantKind } from './fileGrants.js';
 import type { HostWindow } from './host/DesktopHost.js';
 import { hostsOf, httpCalls } from './httpGet.js';
 import type { CallHandlers, Hub, RequestHandlers } from './hub.js';
-import { libraryServerRequests } from './libraryServer.js';
-import { exportCalls } from './localLibraryExport.js';
+import { libraryServerRequests } from './library/libraryServer.js';
+import { exportCalls } from './library/localLibraryExport.js';
 import type { Log } from './logger.js';
-import { LyricDragger } from './lyricDrag.js';
-import { putAway, toggleMaximize } from './maximize.js';
 import { thumbarButtons } from './menus.js';
 import { type PhoneCall, phoneCalls, phoneRequests } from './phone/index.js';
 import { playerCommands } from './playerCommands.js';
@@ -33,6 +31,8 @@ import type { Shell } from './shell.js';
 import { answerTransferFileCalls, type TRANSFER_FILE_CALLS } from './transfer/transferFiles.js';
 import { transferRequests } from './transfer/transferRequests.js';
 import { updateRequests } from './update/register.js';
+import { LyricDragger } from './windows/lyricDrag.js';
+import { putAway, toggleMaximize } from './windows/maximize.js';
 
 /** Requests of the desktop-lyric page about its own window. */
 export type LyricWindowRequest = 'lyric-window-drag';

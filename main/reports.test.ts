@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeShell } from './fakeShell.js';
+import { startFakeShell } from './fakeShell.testing.js';
 import { ShellLog } from './logger.js';
 import { createReporter } from './reports.js';
 

@@ -9,7 +9,7 @@ import {
   trayClient,
   until,
 } from '../tools/tray-host/sessionBus.js';
-import { runningFakeShell } from './fakeShell.js';
+import { runningFakeShell } from './fakeShell.testing.js';
 import { DbusTray } from './host/tray/DbusTray.js';
 
 let bus: PrivateBus | null = null;

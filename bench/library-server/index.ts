@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, promisify } from 'node:util';
-import { LibraryServer } from '../../main/libraryServer.js';
+import { LibraryServer } from '../../main/library/libraryServer.js';
 import { freePort, need, type RunningNginx, startNginx, waitForPort } from '../nginx.js';
 
 const { values } = parseArgs({

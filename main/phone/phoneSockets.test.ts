@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ShellToPage, ShellToPageKind } from '../../common/messages.js';
-import { startFakeShell } from '../fakeShell.js';
+import { startFakeShell } from '../fakeShell.testing.js';
 import { networkInterfaces, phoneSocketsOf } from './index.js';
 import {
   CLOSE_UNPAIRED,

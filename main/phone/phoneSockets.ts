@@ -10,7 +10,7 @@ import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages
 import { excerpt, type PhoneFrame, parseFrame } from '../../common/phoneFrames.js';
 import { PAIRING_COMMAND, UNPAIRED_ANSWERS, versionMatches } from '../../common/phonePairing.js';
 import type { HostWindow } from '../host/DesktopHost.js';
-import { listenOnAllInterfaces } from '../libraryRoot.js';
+import { listenOnAllInterfaces } from '../library/libraryRoot.js';
 
 export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
 

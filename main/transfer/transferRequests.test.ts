@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runningFakeShell } from '../fakeShell.js';
+import { runningFakeShell } from '../fakeShell.testing.js';
 import { testSamples, writeTestFlac } from './testFlac.js';
 import { parseTransferStart, transferRequests } from './transferRequests.js';
 import { WAV_JOURNAL_FILE } from './wavJournal.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Disposable, Emitter } from '../../common/disposable.js';
 import { setEndpoints } from '../../common/endpoints.js';
-import { runningFakeShell } from '../fakeShell.js';
+import { runningFakeShell } from '../fakeShell.testing.js';
 import type { FakeWindow } from '../host/fake/FakeHost.js';
 import { markBad } from './installedRelease.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';

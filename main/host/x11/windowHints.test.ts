@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from '../../windowOptions.js';
+import {
+  desktopLyricWindowOptions,
+  mainWindowOptions,
+  updateWindowOptions,
+} from '../../windows/windowOptions.js';
 import { keycodeOf, parseAccelerator } from './globalKeys.js';
 import { roundedOutline, sizeHints, windowHints } from './windowHints.js';
 import { sameRegion } from './X11Window.js';

@@ -1,6 +1,6 @@
 // The maximise request and putting the main window away: the shell's rules over the host's geometry.
-import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
-import { countsAsMaximized } from './host/maximizeGeometry.js';
+import type { DesktopHost, HostTray, HostWindow } from '../host/DesktopHost.js';
+import { countsAsMaximized } from '../host/maximizeGeometry.js';
 
 /** The maximise request: full screen when the window does not count as maximised, else out of it. */
 export function toggleMaximize(host: DesktopHost, win: HostWindow): void {

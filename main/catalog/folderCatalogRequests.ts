@@ -1,9 +1,9 @@
 // The page side's entry to the folder catalog: the build with its progress, the source in use
 // and the way back to the cloud.
-import { readSetting } from '../common/settingsKeys.js';
+import { readSetting } from '../../common/settingsKeys.js';
+import type { CallHandlers, RequestHandlers } from '../hub.js';
+import type { Shell } from '../shell.js';
 import { folderCatalogOf } from './folderCatalog.js';
-import type { CallHandlers, RequestHandlers } from './hub.js';
-import type { Shell } from './shell.js';
 
 export const FOLDER_CATALOG_CALLS = ['catalog-source', 'catalog-source-reset'] as const;
 export type FolderCatalogCall = (typeof FOLDER_CATALOG_CALLS)[number];

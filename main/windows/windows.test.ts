@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageBoxOptions } from './dialog.js';
-import { type FakeShellOptions, runningFakeShell } from './fakeShell.js';
-import type { MenuItem, Platform } from './host/DesktopHost.js';
-import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from './host/maximizeGeometry.js';
+import { messageBoxOptions } from '../dialog.js';
+import { type FakeShellOptions, runningFakeShell } from '../fakeShell.testing.js';
+import type { MenuItem, Platform } from '../host/DesktopHost.js';
+import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from '../host/maximizeGeometry.js';
+import { applicationMenu, applicationMenuKeys, type MenuActions } from '../menus.js';
 import { LyricDragger } from './lyricDrag.js';
-import { applicationMenu, applicationMenuKeys, type MenuActions } from './menus.js';
 import { desktopLyricWindowOptions, updateWindowOptions } from './windowOptions.js';
 import { UPDATE_PAGE_DELAY_MS } from './windows.js';
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type FakeShellOptions, runningFakeShell } from './fakeShell.js';
+import { type FakeShellOptions, runningFakeShell } from '../fakeShell.testing.js';
 import { serverRoot } from './libraryRoot.js';
 import {
   checkRequestPath,

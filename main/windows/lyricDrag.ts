@@ -1,5 +1,5 @@
 // Moving the desktop-lyric window under the pointer while its page drags it.
-import type { DesktopHost, HostWindow } from './host/DesktopHost.js';
+import type { DesktopHost, HostWindow } from '../host/DesktopHost.js';
 
 export interface DragStep {
   mouseX: number;

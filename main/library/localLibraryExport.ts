@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Confinement, grantedConfinement, refusalLogged, songForTags, UNCONFINED } from './appFiles.js';
-import type { FileGrants } from './fileGrants.js';
-import type { CallHandlers } from './hub.js';
+import { type Confinement, grantedConfinement, refusalLogged, songForTags, UNCONFINED } from '../appFiles.js';
+import type { FileGrants } from '../fileGrants.js';
+import type { CallHandlers } from '../hub.js';
 
 export type SheetRow = Array<string | number>;
 

@@ -1,6 +1,6 @@
 // Sizes, places and abilities of the three windows, from the primary work area.
 import path from 'node:path';
-import type { Platform, Rect, WindowOptions } from './host/DesktopHost.js';
+import type { Platform, Rect, WindowOptions } from '../host/DesktopHost.js';
 
 const floating = {
   frame: false,

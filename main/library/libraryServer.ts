@@ -5,9 +5,10 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import send from 'send';
-import { LIBRARY_FOLDER } from '../common/library.js';
-import { type FilesInMaking, filesInMaking } from './filesInMaking.js';
-import type { RequestHandlers } from './hub.js';
+import { LIBRARY_FOLDER } from '../../common/library.js';
+import { type FilesInMaking, filesInMaking } from '../filesInMaking.js';
+import type { RequestHandlers } from '../hub.js';
+import type { Log } from '../logger.js';
 import { listenOnAllInterfaces, serverRoot } from './libraryRoot.js';
 import {
   answerFromMemory,
@@ -25,7 +26,6 @@ import {
   openForRanges,
   sameFile,
 } from './libraryServerFiles.js';
-import type { Log } from './logger.js';
 
 export const FIRST_WRAP_PORT = 10000;
 export const LAST_PORT = 65535;

@@ -1,13 +1,13 @@
 // Creating the three windows and the main window's behaviour: loads, close, full screen, resizing.
 
-import { DisposableStore, toDisposable } from '../common/disposable.js';
-import type { HostWindow } from './host/DesktopHost.js';
+import { DisposableStore, toDisposable } from '../../common/disposable.js';
+import type { HostWindow } from '../host/DesktopHost.js';
+import { applicationMenu, type MenuActions } from '../menus.js';
+import { answerLyricWindow, registerPageRequests } from '../pageRequests.js';
+import { closePhoneServicesOf } from '../phone/index.js';
+import { upReportOpenTime } from '../reports.js';
+import type { FloatingWindows, Shell } from '../shell.js';
 import { putAway } from './maximize.js';
-import { applicationMenu, type MenuActions } from './menus.js';
-import { answerLyricWindow, registerPageRequests } from './pageRequests.js';
-import { closePhoneServicesOf } from './phone/index.js';
-import { upReportOpenTime } from './reports.js';
-import type { FloatingWindows, Shell } from './shell.js';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from './windowOptions.js';
 
 export const RESIZE_SETTLE_MS = 500;
