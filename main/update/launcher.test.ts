@@ -223,3 +223,58 @@ describe('release marks', () => {
     expect(fs.existsSync(releasesDir(userData))).toBe(false);
   });
 });
+
+describe('update state that cannot be read', () => {
+  const pointerFile = () => path.join(releasesDir(userData), POINTER_FILE);
+  const marksFile = () => path.join(releasesDir(userData), MARKS_FILE);
+  const damages: Array<[string, () => void, string]> = [
+    ['an empty current.json', () => fs.writeFileSync(pointerFile(), ''), '1.2.0'],
+    ['a current.json cut short', () => fs.writeFileSync(pointerFile(), '{"vers'), '1.2.0'],
+    ['a current.json naming no version', () => fs.writeFileSync(pointerFile(), '{"version":"x"}'), '1.2.0'],
+    [
+      'a current.json that cannot be read',
+      () => {
+        fs.rmSync(pointerFile());
+        fs.mkdirSync(pointerFile());
+      },
+      '1.2.0',
+    ],
+    ['no current.json while releases are installed', () => fs.rmSync(pointerFile()), '1.2.0'],
+    [
+      'an empty package.json in the newest release',
+      () => fs.writeFileSync(path.join(releasesDir(userData), '1.3.0', 'package.json'), ''),
+      '1.2.0',
+    ],
+    ['an empty marks.json', () => fs.writeFileSync(marksFile(), ''), '1.3.0'],
+    [
+      'a marks.json that cannot be read',
+      () => {
+        fs.rmSync(marksFile());
+        fs.mkdirSync(marksFile());
+      },
+      '1.3.0',
+    ],
+  ];
+
+  it.each(damages)(
+    'with %s nothing is removed and the newest release that can start does',
+    async (_name, damage, started) => {
+      // Two releases that worked and a newer one the pointer names that has not started yet.
+      for (const version of ['1.1.0', '1.2.0']) {
+        install(version, 'good');
+        markGood(userData, version);
+      }
+      install('1.3.0', 'good');
+      damage();
+      const first = await start();
+      expect(first.ranOwn).toEqual([]);
+      expect(first.exits).toEqual([3]);
+      expect(['1.1.0', '1.2.0', '1.3.0'].filter((version) => starts(version).length > 0)).toEqual([started]);
+      expect(folders().filter((name) => !name.startsWith(MARKS_FILE))).toEqual(['1.1.0', '1.2.0', '1.3.0']);
+      // And at the start after: still nothing of the damaged state is taken as a reason to remove.
+      await start();
+      expect(folders()).toEqual(expect.arrayContaining(['1.1.0', '1.2.0', '1.3.0']));
+    },
+    30_000,
+  );
+});

@@ -9,8 +9,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import {
   type InstalledRelease,
-  installedReleaseNewerThan,
   type RollBack,
+  releaseToStart,
   rollBack,
   settleReleases,
 } from './installedRelease.js';
@@ -173,7 +173,12 @@ export async function launch(options: LaunchOptions): Promise<void> {
     log(line);
   };
   let rolledBackTo: string | null = null;
-  let release = installedReleaseNewerThan(userData, ownVersion);
+  const choice = releaseToStart(userData, ownVersion);
+  if (choice.damaged)
+    note(
+      `${choice.damaged}; ${choice.release ? `starting the newest release that worked, ${choice.release.version}` : 'no release that worked is installed'}`,
+    );
+  let release = choice.release;
   while (release) {
     note(`version ${ownVersion} starts the installed version ${release.version} from ${release.folder}`);
     const notes: LaunchNotes = { rolledBackTo, lines };
