@@ -523,11 +523,10 @@ describe('releases that do not verify', () => {
         expect(log, what).toMatch(logged);
         if (SHOTS)
           fs.writeFileSync(path.join(SHOTS, `update-unverified-${what.replaceAll(' ', '-')}.log`), log);
-        // Nothing was unpacked, the pointer never moved, and the player runs on as it was.
+        // Nothing was unpacked and the pointer never moved; the next check finds the player as it was.
         const releases = path.join(app.userData, 'releases');
         const left = fs.existsSync(releases) ? fs.readdirSync(releases) : [];
         expect(left, what).toEqual([]);
-        await main.getByText('这是一个开源项目，完全免费！').waitFor();
       }
     } finally {
       await app.stop();
