@@ -280,18 +280,16 @@ describe('release marks', () => {
 describe('update state that cannot be read', () => {
   const pointerFile = () => path.join(releasesDir(userData), POINTER_FILE);
   const marksFile = () => path.join(releasesDir(userData), MARKS_FILE);
+  /** A folder where the file was: it exists and cannot be read as one. */
+  const unreadable = (file: string) => {
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+  };
   const damages: Array<[string, () => void, string]> = [
     ['an empty current.json', () => fs.writeFileSync(pointerFile(), ''), '1.2.0'],
     ['a current.json cut short', () => fs.writeFileSync(pointerFile(), '{"vers'), '1.2.0'],
     ['a current.json naming no version', () => fs.writeFileSync(pointerFile(), '{"version":"x"}'), '1.2.0'],
-    [
-      'a current.json that cannot be read',
-      () => {
-        fs.rmSync(pointerFile());
-        fs.mkdirSync(pointerFile());
-      },
-      '1.2.0',
-    ],
+    ['a current.json that cannot be read', () => unreadable(pointerFile()), '1.2.0'],
     ['no current.json while releases are installed', () => fs.rmSync(pointerFile()), '1.2.0'],
     [
       'an empty package.json in the newest release',
@@ -299,14 +297,7 @@ describe('update state that cannot be read', () => {
       '1.2.0',
     ],
     ['an empty marks.json', () => fs.writeFileSync(marksFile(), ''), '1.3.0'],
-    [
-      'a marks.json that cannot be read',
-      () => {
-        fs.rmSync(marksFile());
-        fs.mkdirSync(marksFile());
-      },
-      '1.3.0',
-    ],
+    ['a marks.json that cannot be read', () => unreadable(marksFile()), '1.3.0'],
   ];
 
   it.each(damages)(
