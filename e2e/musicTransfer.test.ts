@@ -3,6 +3,7 @@
 // export into a temporary folder, and "停止传输" during an iOS run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -104,6 +105,21 @@ describe('the music transfer with the phone peer', () => {
     return ids;
   }
 
+  /** The status of a GET of a library file from `from`, an address standing in for another machine. */
+  function statusFrom(from: string, relative: string): Promise<number> {
+    const log = fs.readFileSync(path.join(app.userData, 'debug.log'), 'utf8');
+    const port = Number([...log.matchAll(/library server on port (\d+)/g)].at(-1)?.[1]);
+    const address = `/${relative.split('/').map(encodeURIComponent).join('/')}`;
+    return new Promise((resolve, reject) =>
+      http
+        .get({ host: '127.0.0.1', port, path: address, localAddress: from, agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject),
+    );
+  }
+
   async function songPaths(ids: string[]) {
     return main.evaluate(async (wanted) => {
       const h = (globalThis as unknown as { __velmoraPersistence: Handle }).__velmoraPersistence;
@@ -193,6 +209,9 @@ describe('the music transfer with the phone peer', () => {
         want: 'all',
         afterSong: async (_outcome, index) => {
           if (index !== 0) return;
+          // Another machine on the network gets nothing of the run, not even its songs.
+          const [next] = await songPaths([ids[1]!]);
+          await expect(statusFrom('127.0.0.2', `${next!.base}${next!.music}`)).resolves.toBe(403);
           const dialog = main.locator('[data-testid=download-dialog]');
           await dialog.locator('[data-testid=download-line]').filter({ hasText: '下载完成' }).waitFor();
           await still(main);
@@ -215,6 +234,9 @@ describe('the music transfer with the phone peer', () => {
     await waitFor('the WAVs to be deleted', async () => wavs.every((wav) => !fs.existsSync(wav)));
     for (const song of await songPaths(ids))
       expect(fs.existsSync(path.join(libraryRoot, song.base, song.music))).toBe(true);
+    expect(fs.readFileSync(path.join(app.userData, 'debug.log'), 'utf8')).toMatch(
+      /library server: refused GET \/Velmora\/\S+ of 127\.0\.0\.2: not the paired phone/,
+    );
   });
 
   it('a version mismatch, then "system": two notices, no "port", "stop" a second later', async () => {

@@ -1,6 +1,7 @@
 // A whole update on the chromium host: the demo cloud offers a release made by
-// `npm run release` with a newer version; the app downloads it, quits, and starts as it.
-// And one whose application module cannot load: the player comes back on its own version.
+// `npm run release` with a newer version, signed with a key made for the test; the app
+// downloads it, quits, and starts as it. One whose application module cannot load: the
+// player comes back on its own version. And releases that do not verify: nothing installs.
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
+import { PRIVATE_KEY_FILE, signedText } from '../tools/release.mjs';
 import { postFrom, ROOT, recordMessages, shellDialog, shellsOf, startApp, waitFor } from './harness.js';
 
 const RUNNING = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string })
@@ -25,25 +27,47 @@ interface Feed {
   files: Array<{ url: string; sha512: string; size: number }>;
   path: string;
   sha512: string;
+  signature?: string;
 }
 
 let tmp: string;
 let releaseDir: string;
 let feed: Feed;
 let archive: Buffer;
+/** The same release signed by someone whose key the player does not know. */
+let strangerDir: string;
+/** The test publisher's key, as the player's setting takes it. */
+let publicKey: string;
+let privateKeyFile: string;
+
+const release = (...args: string[]) =>
+  promisify(execFile)(process.execPath, [path.join(ROOT, 'tools', 'release.mjs'), ...args], { cwd: ROOT });
+
+/** A key pair made by `npm run release -- --make-key`; answers its directory and the setting's text. */
+async function makeKey(name: string): Promise<{ dir: string; setting: string }> {
+  const dir = path.join(tmp, name);
+  const { stdout } = await release('--make-key', dir);
+  const setting = /UPDATE_PUBLIC_KEYS=(\S+)/.exec(stdout)?.[1];
+  if (!setting) throw new Error(`no public key in ${stdout}`);
+  return { dir, setting };
+}
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-update-'));
   releaseDir = path.join(tmp, 'release');
+  strangerDir = path.join(tmp, 'stranger');
+  const [publisher, stranger] = await Promise.all([makeKey('keys'), makeKey('stranger-keys')]);
+  publicKey = publisher.setting;
+  privateKeyFile = path.join(publisher.dir, PRIVATE_KEY_FILE);
   // As a maintainer would: the checkout's release, stamped with a newer version.
-  await promisify(execFile)(
-    process.execPath,
-    [path.join(ROOT, 'tools', 'release.mjs'), '--version', NEXT, '--out', releaseDir],
-    { cwd: ROOT },
-  );
+  await release('--version', NEXT, '--out', releaseDir, '--key', privateKeyFile);
+  await release('--version', NEXT, '--out', strangerDir, '--key', path.join(stranger.dir, PRIVATE_KEY_FILE));
   feed = YAML.parse(fs.readFileSync(path.join(releaseDir, 'latest-linux.yml'), 'utf8')) as Feed;
   archive = fs.readFileSync(path.join(releaseDir, feed.path));
 }, 240_000);
+
+/** The player's setting: it takes releases signed with the test's key. */
+const keyEnv = () => ({ UPDATE_PUBLIC_KEYS: publicKey });
 
 afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -60,6 +84,21 @@ describe('npm run release', () => {
       },
     ]);
     expect([feed.path, feed.sha512]).toEqual([feed.files[0]!.url, feed.files[0]!.sha512]);
+    // Signed with the publisher's key over the version, size and SHA-512.
+    const signed = signedText({ version: NEXT, size: archive.length, sha512: feed.sha512 });
+    const key = crypto.createPublicKey({
+      key: Buffer.from(publicKey, 'base64'),
+      format: 'der',
+      type: 'spki',
+    });
+    expect(crypto.verify(null, Buffer.from(signed), key, Buffer.from(feed.signature ?? '', 'base64'))).toBe(
+      true,
+    );
+    // Without a key nothing is published.
+    await expect(release('--version', NEXT, '--out', path.join(tmp, 'unsigned'))).rejects.toThrow(
+      /no signing key/,
+    );
+    expect(fs.existsSync(path.join(tmp, 'unsigned', 'latest-linux.yml'))).toBe(false);
     const entries = new Map<string, string>();
     let packageJson = '';
     await tar.t({
@@ -176,7 +215,7 @@ describe('application update', () => {
       YAML.stringify({ ...feed, files, path: download.url }),
     );
 
-    const app = await startApp({ env: { VELMORA_DEMO_UPDATE: offered } });
+    const app = await startApp({ env: { VELMORA_DEMO_UPDATE: offered, ...keyEnv() } });
     let browser: Browser | null = null;
     try {
       const { main, update } = app.pages;
@@ -295,9 +334,23 @@ async function brokenRelease(): Promise<string> {
   fs.rmSync(unpacked, { recursive: true, force: true });
   const data = fs.readFileSync(path.join(offered, name));
   const sha512 = crypto.createHash('sha512').update(data).digest('base64');
+  // Signed as the publisher would: it verifies, and fails only once it runs.
+  const signature = crypto
+    .sign(
+      null,
+      Buffer.from(signedText({ version: NEXT, size: data.length, sha512 })),
+      crypto.createPrivateKey(fs.readFileSync(privateKeyFile)),
+    )
+    .toString('base64');
   fs.writeFileSync(
     path.join(offered, 'latest-linux.yml'),
-    YAML.stringify({ ...feed, files: [{ url: name, sha512, size: data.length }], path: name, sha512 }),
+    YAML.stringify({
+      ...feed,
+      files: [{ url: name, sha512, size: data.length }],
+      path: name,
+      sha512,
+      signature,
+    }),
   );
   return offered;
 }
@@ -337,7 +390,7 @@ async function endEveryCopy(userData: string): Promise<void> {
 describe('a release that verifies but cannot start', () => {
   it('is marked bad, the player comes back on its own version at the relaunch and later, and the old copy goes', async () => {
     const offered = await brokenRelease();
-    const env = { VELMORA_DEMO_UPDATE: offered };
+    const env = { VELMORA_DEMO_UPDATE: offered, ...keyEnv() };
     const app = await startApp({ env });
     let browser: Browser | null = null;
     const restored = `新版本无法启动，已恢复到 ${RUNNING}`;
@@ -412,4 +465,72 @@ describe('a release that verifies but cannot start', () => {
       fs.rmSync(app.userData, { recursive: true, force: true });
     }
   }, 400_000);
+});
+
+describe('releases that do not verify', () => {
+  it('an unsigned feed, one signed with another key and a tampered archive install nothing, and the user is told', async () => {
+    const offered = path.join(tmp, 'unverified');
+    fs.mkdirSync(offered);
+    const name = path.basename(feed.path);
+    const offer = (feedText: string, data: Buffer) => {
+      fs.writeFileSync(path.join(offered, 'latest-linux.yml'), feedText);
+      fs.writeFileSync(path.join(offered, name), data);
+    };
+    const { signature: _signature, ...unsigned } = feed;
+    const tampered = Buffer.from(archive);
+    // A byte of the compressed data, past the headers: same size, another SHA-512.
+    tampered[Math.floor(tampered.length / 2)]! ^= 0x01;
+    const cases: Array<[string, () => void, RegExp]> = [
+      [
+        'unsigned',
+        () => offer(YAML.stringify(unsigned), archive),
+        new RegExp(`the update is refused: the feed of version ${NEXT} is not signed`),
+      ],
+      [
+        'signed with another key',
+        () =>
+          offer(
+            fs.readFileSync(path.join(strangerDir, 'latest-linux.yml'), 'utf8'),
+            fs.readFileSync(path.join(strangerDir, name)),
+          ),
+        /the update is refused: the feed's signature of version .* does not verify with any configured key/,
+      ],
+      [
+        'a tampered archive',
+        () => offer(fs.readFileSync(path.join(releaseDir, 'latest-linux.yml'), 'utf8'), tampered),
+        /update error: the download does not match the SHA-512 of the feed/,
+      ],
+    ];
+    offer(YAML.stringify(unsigned), archive);
+    const app = await startApp({ env: { VELMORA_DEMO_UPDATE: offered, ...keyEnv() } });
+    try {
+      const { main } = app.pages;
+      await main.getByText('这是一个开源项目，完全免费！').waitFor();
+      const logFile = path.join(app.userData, 'debug.log');
+      for (const [what, prepare, logged] of cases) {
+        prepare();
+        const before = fs.readFileSync(logFile, 'utf8').length;
+        await menu(main, '检查软件更新');
+        const question = await messageBox(main, `检测到新版本（${NEXT}）是否更新`);
+        await question.locator('[data-velmora-button="1"]').click();
+        const refused = await messageBox(main, '无法验证此更新，未安装任何内容', 90_000);
+        await expect(refused.innerText(), what).resolves.toMatch(
+          /错误\s+无法验证此更新，未安装任何内容\s+知道了/,
+        );
+        if (what === 'unsigned') await shot(refused.page(), 'update-unverified.png');
+        await refused.locator('[data-velmora-button="0"]').click();
+        const log = fs.readFileSync(logFile, 'utf8').slice(before);
+        expect(log, what).toMatch(logged);
+        if (SHOTS)
+          fs.writeFileSync(path.join(SHOTS, `update-unverified-${what.replaceAll(' ', '-')}.log`), log);
+        // Nothing was unpacked and the pointer never moved; the next check finds the player as it was.
+        const releases = path.join(app.userData, 'releases');
+        const left = fs.existsSync(releases) ? fs.readdirSync(releases) : [];
+        expect(left, what).toEqual([]);
+      }
+    } finally {
+      await app.stop();
+      fs.rmSync(app.userData, { recursive: true, force: true });
+    }
+  }, 300_000);
 });

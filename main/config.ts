@@ -15,7 +15,12 @@ export const CONFIG_KEYS = [
   'PROJECT_WEB_URL',
   'PROJECT_SOURCE_URL',
   'PROJECT_ISSUES_URL',
+  /** The Ed25519 public keys an update's signature must verify with (base64 SPKI, comma-separated). */
+  'UPDATE_PUBLIC_KEYS',
 ] as const;
+
+/** The project's release key (its private half is kept by the publisher, outside the repository). */
+export const PROJECT_UPDATE_PUBLIC_KEY = 'MCowBQYDK2VwAyEATUmdozxHCDftB7rt41XHHQEfge8LA/TY9ty2IJ9G6cI=';
 
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
 export type ShellConfig = Partial<Record<ConfigKey, string>>;
@@ -56,6 +61,11 @@ export function endpointsOf(config: ShellConfig): Endpoints {
     ROOT_OSS_URL_HEAD: withSlash(config.ROOT_OSS_URL_HEAD),
     LYRIC_URL_HEAD: withSlash(config.LYRIC_URL_HEAD),
   };
+}
+
+/** The keys releases are checked against: the setting, else the project's own. */
+export function updatePublicKeys(config: ShellConfig): string {
+  return config.UPDATE_PUBLIC_KEYS ?? PROJECT_UPDATE_PUBLIC_KEY;
 }
 
 function withSlash(head: string | undefined): string {

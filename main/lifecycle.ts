@@ -124,6 +124,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
         log,
         userData,
         resourcesPath,
+        config: options.config,
         floating: { lyric: () => floating.lyric(), update: () => floating.update() },
       },
       options.update,

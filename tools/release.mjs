@@ -1,8 +1,10 @@
-// npm run release [-- --version X] [--out DIR]: the release archive of this checkout for
-// Linux (built pages and shell, the node_modules the shell loads, the start script, the menu
-// entry's install and uninstall scripts) and the feed "latest-linux.yml" that the updater
-// reads, into release/ (or DIR).
+// npm run release -- --key FILE [--version X] [--out DIR]: the release archive of this
+// checkout for Linux (built pages and shell, the node_modules the shell loads, the start
+// script, the menu entry's install and uninstall scripts) and the feed "latest-linux.yml"
+// that the updater reads, signed with the publisher's Ed25519 key, into release/ (or DIR).
 // --version stamps another version into the release, for trying updates.
+// The key: --key FILE or VELMORA_RELEASE_KEY=FILE (a PKCS#8 PEM file kept outside the
+// checkout). npm run release -- --make-key DIR makes a key pair in DIR.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +18,43 @@ import { SHELL_NODE_OPTIONS } from './shellNodeOptions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FEED_FILE = 'latest-linux.yml';
+export const PRIVATE_KEY_FILE = 'velmora-release.key';
+export const PUBLIC_KEY_FILE = 'velmora-release.pub';
+
+/**
+ * What a release's signature covers: its version and its archive's size and SHA-512. The
+ * player reads the same text (main/update/releaseSignature.ts has its own copy).
+ */
+export function signedText({ version, size, sha512 }) {
+  return `velmora-release\nversion ${version}\nsize ${size}\nsha512 ${sha512}\n`;
+}
+
+/** The public key as the player's UPDATE_PUBLIC_KEYS setting takes it: base64 of its SPKI DER. */
+export function publicKeyText(key) {
+  const publicKey = key.type === 'public' ? key : crypto.createPublicKey(key);
+  return publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+}
+
+/** Makes a key pair in `dir` (never over an existing key); answers the public key's text. */
+export function makeKeyPair(dir) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const { publicKey, privateKey } = crypto.generateKeyPairSync('ed25519');
+  fs.writeFileSync(path.join(dir, PRIVATE_KEY_FILE), privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+    flag: 'wx',
+  });
+  fs.writeFileSync(path.join(dir, PUBLIC_KEY_FILE), publicKey.export({ type: 'spki', format: 'pem' }), {
+    flag: 'wx',
+  });
+  return publicKeyText(publicKey);
+}
+
+/** The signing key in a PEM file; a key that is not Ed25519 is refused. */
+export function readSigningKey(file) {
+  const key = crypto.createPrivateKey(fs.readFileSync(file));
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`${file} holds no Ed25519 private key`);
+  return key;
+}
 
 const START_SCRIPT = `#!/bin/sh
 # Starts Velmora; when the updater has installed a newer version, that one starts instead.
@@ -102,7 +141,17 @@ const sha512Of = async (file) => {
 };
 
 /** Builds the release; answers the archive's and the feed's paths. */
-export async function makeRelease({ version, out = path.join(root, 'release'), log = console.log } = {}) {
+export async function makeRelease({
+  version,
+  out = path.join(root, 'release'),
+  keyFile,
+  log = console.log,
+} = {}) {
+  if (!keyFile)
+    throw new Error(
+      'no signing key: pass --key FILE or set VELMORA_RELEASE_KEY (make a key pair with --make-key DIR)',
+    );
+  const signingKey = readSigningKey(keyFile);
   const checkoutVersion = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
   const stamped = version ?? checkoutVersion;
   if (!/^\d+(\.\d+)*$/.test(stamped)) throw new Error(`"${stamped}" is not a dotted version`);
@@ -135,6 +184,9 @@ export async function makeRelease({ version, out = path.join(root, 'release'), l
     await tar.c({ file: archive, gzip: true, cwd: stage, portable: true }, [top]);
     const sha512 = await sha512Of(archive);
     const size = fs.statSync(archive).size;
+    const signature = crypto
+      .sign(null, Buffer.from(signedText({ version: stamped, size, sha512 })), signingKey)
+      .toString('base64');
     const feed = path.join(out, FEED_FILE);
     fs.writeFileSync(
       feed,
@@ -144,9 +196,11 @@ export async function makeRelease({ version, out = path.join(root, 'release'), l
         path: name,
         sha512,
         releaseDate: new Date().toISOString(),
+        signature,
       }),
     );
     log(`release ${stamped}: ${archive} (${size} bytes, ${folders.length} packages) and ${feed}`);
+    log(`signed with the key whose public half is ${publicKeyText(signingKey)}`);
     return { archive, feed, version: stamped };
   } finally {
     fs.rmSync(stage, { recursive: true, force: true });
@@ -154,9 +208,28 @@ export async function makeRelease({ version, out = path.join(root, 'release'), l
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { version: { type: 'string' }, out: { type: 'string' } } });
-  await makeRelease({
-    ...(values.version ? { version: values.version } : {}),
-    ...(values.out ? { out: path.resolve(values.out) } : {}),
+  const { values } = parseArgs({
+    options: {
+      version: { type: 'string' },
+      out: { type: 'string' },
+      key: { type: 'string' },
+      'make-key': { type: 'string' },
+    },
   });
+  if (values['make-key']) {
+    const dir = path.resolve(values['make-key']);
+    const text = makeKeyPair(dir);
+    console.log(
+      `private key: ${path.join(dir, PRIVATE_KEY_FILE)} (keep it outside the checkout, never publish it)`,
+    );
+    console.log(`public key:  ${path.join(dir, PUBLIC_KEY_FILE)}`);
+    console.log(`the players' setting: UPDATE_PUBLIC_KEYS=${text}`);
+  } else {
+    const keyFile = values.key ?? process.env.VELMORA_RELEASE_KEY;
+    await makeRelease({
+      ...(values.version ? { version: values.version } : {}),
+      ...(values.out ? { out: path.resolve(values.out) } : {}),
+      ...(keyFile ? { keyFile: path.resolve(keyFile) } : {}),
+    });
+  }
 }

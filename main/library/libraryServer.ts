@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import send from 'send';
 import { LIBRARY_FOLDER } from '../../common/library.js';
+import { excerpt } from '../../common/phoneFrames.js';
 import { type FilesInMaking, filesInMaking } from '../filesInMaking.js';
 import type { RequestHandlers } from '../hub.js';
 import type { Log } from '../logger.js';
@@ -26,6 +27,7 @@ import {
   openForRanges,
   sameFile,
 } from './libraryServerFiles.js';
+import { PhoneAccess, plainAddress } from './phoneAccess.js';
 
 export const FIRST_WRAP_PORT = 10000;
 export const LAST_PORT = 65535;
@@ -170,12 +172,19 @@ function sendOptions(folder: string): send.SendOptions & { highWaterMark: number
   };
 }
 
+/** Who besides this machine is answered, and where refusals are logged. */
+export interface LibraryGate {
+  access: PhoneAccess;
+  log: (line: string) => void;
+}
+
 /** The request handler over one library root (already through `serverRoot`). */
 export function libraryHandler(
   root: string,
   cache = new SmallFileCache(),
   openFiles = new OpenFileCache(),
   making: FilesInMaking = filesInMaking,
+  gate: LibraryGate | null = null,
 ): http.RequestListener {
   const resolveServed = servedResolver(root);
   /** The file, once made when it is still being made. */
@@ -289,10 +298,20 @@ export function libraryHandler(
   };
 
   return (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, { Allow: 'GET, HEAD' });
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const checked = checkRequestPath(query === -1 ? url : url.slice(0, query));
+    if (gate) {
+      const verdict = gate.access.check(req.socket.remoteAddress, checked.ok ? checked.segments : null);
+      if (!verdict.ok) {
+        const from = plainAddress(req.socket.remoteAddress ?? '?');
+        gate.log(
+          `library server: refused ${excerpt(`${req.method} ${url}`, 160)} of ${from}: ${verdict.reason}`,
+        );
+        return refuse(res, 403);
+      }
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, { Allow: 'GET, HEAD' });
     if (!checked.ok) return refuse(res, checked.status);
     const plain = isPlainRequest(req);
     if (plain) {
@@ -313,18 +332,29 @@ export class LibraryServer {
   private server: http.Server | null = null;
   private openFiles: OpenFileCache | null = null;
   running = false;
+  /** Other machines than this one: the paired phone while a network transfer runs. */
+  readonly phoneAccess: PhoneAccess;
 
   constructor(
     private readonly platform: NodeJS.Platform = process.platform,
     private readonly probe: PortProbe = listenProbe,
-  ) {}
+    private readonly log: (line: string) => void = () => {},
+    phoneAccess = new PhoneAccess(),
+  ) {
+    this.phoneAccess = phoneAccess;
+  }
 
   /** Resolves with the port it listens on; when the search fails the old server keeps running. */
   async start(root: string, wishedPort: number): Promise<number> {
     const port = await portIsOccupied(wishedPort, this.probe);
     this.close();
     const openFiles = new OpenFileCache();
-    const server = http.createServer(libraryHandler(serverRoot(root, this.platform), undefined, openFiles));
+    const server = http.createServer(
+      libraryHandler(serverRoot(root, this.platform), undefined, openFiles, filesInMaking, {
+        access: this.phoneAccess,
+        log: this.log,
+      }),
+    );
     this.server = server;
     this.openFiles = openFiles;
     await listenOnAllInterfaces(server, port).catch((error: unknown) => {
@@ -373,7 +403,7 @@ const servers = new WeakMap<LibraryServerOwner, LibraryServer>();
 export function libraryServerOf(shell: LibraryServerOwner): LibraryServer {
   let server = servers.get(shell);
   if (!server) {
-    server = new LibraryServer(shell.host.platform);
+    server = new LibraryServer(shell.host.platform, listenProbe, (line) => shell.log.info(line));
     servers.set(shell, server);
   }
   return server;

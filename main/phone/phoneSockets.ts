@@ -91,6 +91,12 @@ export function upgradeRefusal(headers: http.IncomingHttpHeaders, localPort?: nu
   return from.hostname === target.hostname && port === connectedPort ? null : refused;
 }
 
+export interface PairedPeer {
+  connection: number;
+  /** As the socket has it ("::ffff:…" for IPv4 on a listener of both families). */
+  address: string;
+}
+
 export interface PhoneListenerEvents {
   opened(connection: number): void;
   /** The connection paired through the pairing dialog; told before the frame that paired it. */
@@ -336,6 +342,14 @@ export class PhoneListener {
     this.log(showing ? 'the pairing dialog shows' : 'the pairing dialog closed');
   }
 
+  /** The paired connection and its peer's address (for the library server), or null. */
+  get pairedPeer(): PairedPeer | null {
+    const connection = this.paired === null ? undefined : this.connections.get(this.paired);
+    const address = (connection?.ws as unknown as { _socket?: net.Socket } | undefined)?._socket
+      ?.remoteAddress;
+    return connection && !connection.ending && address ? { connection: connection.id, address } : null;
+  }
+
   /** To the paired connection; false when there is none that is open. */
   send(text: string): boolean {
     const connection = this.paired === null ? undefined : this.connections.get(this.paired);
@@ -467,6 +481,11 @@ export class PhoneSockets {
       slot.owner = null;
       this.log(`phone ${service} service closed`);
     });
+  }
+
+  /** The service's paired connection and its peer's address, or null. */
+  pairedPeer(service: PhoneServiceName): PairedPeer | null {
+    return this.slots[service].listener?.pairedPeer ?? null;
   }
 
   /** To the paired connection; false when the service is not open or has none. */

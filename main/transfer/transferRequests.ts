@@ -4,6 +4,8 @@ import { parseJsonWith } from '../../common/parseJson.js';
 import { queuedSong } from '../../common/transferItem.js';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
+import { libraryServerOf } from '../library/libraryServer.js';
+import { phoneSocketsOf } from '../phone/index.js';
 import type { Shell } from '../shell.js';
 import { flacToWav } from './flacToWav.js';
 import { TransferQueue } from './transferQueue.js';
@@ -52,6 +54,23 @@ export function transferRequests(
     WavJournal.open(shell.userData, (line) => shell.log.info(line)),
   );
   void queue.sweepLeftovers();
+  const access = libraryServerOf(shell).phoneAccess;
+  /**
+   * A network transfer lets the phone paired now fetch the songs of this run from the library
+   * server, for as long as that connection stays paired and the run lasts.
+   */
+  const openToPhone = (songs: TransferStartRequest['musicList']) => {
+    const phone = phoneSocketsOf(shell);
+    const paired = phone.pairedPeer('music');
+    if (!paired) shell.log.info('a network transfer starts with no phone paired: no other machine may fetch');
+    access.openRun({
+      peerAddress: () => {
+        const now = phone.pairedPeer('music');
+        return now && paired && now.connection === paired.connection ? now.address : null;
+      },
+      songs,
+    });
+  };
   return {
     'transfer-start': (_sender, json) => {
       const parsed = parseTransferStart(json);
@@ -60,10 +79,16 @@ export function transferRequests(
         return;
       }
       const { pathDir, musicList, phoneSystem, runningTag } = parsed.request;
+      // A cable export writes into a folder: no other machine fetches anything.
+      if (musicList.length > 0 && musicList.every((song) => song.destDir == null)) openToPhone(musicList);
+      else access.endRun();
       queue.doTask(pathDir, musicList, phoneSystem, runningTag, (result) =>
         shell.state.mainWindow?.send('transfer-result', result),
       );
     },
-    'transfer-stop': () => queue.stopTask(),
+    'transfer-stop': () => {
+      access.endRun();
+      queue.stopTask();
+    },
   };
 }

@@ -5,6 +5,7 @@ import { runningFakeShell } from '../fakeShell.testing.js';
 import type { FakeWindow } from '../host/fake/FakeHost.js';
 import { markBad } from './installedRelease.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';
+import { UnverifiedUpdateError } from './releaseSignature.js';
 
 /** An installer that does what the test says, and records what it was asked. */
 class ScriptedInstaller implements UpdateInstaller {
@@ -221,20 +222,28 @@ describe('the update check', () => {
     ]);
   });
 
-  it('an installer error during the download brings the main window back with the failure box', async () => {
+  it.each([
+    ['a failed download', new Error('the download ended after 3 of 9 bytes'), '更新失败，请稍后重试'],
+    [
+      'a release that could not be verified',
+      new UnverifiedUpdateError('the feed of version 1.6.0 is not signed'),
+      '无法验证此更新，未安装任何内容',
+    ],
+  ])('an installer error (%s) brings the main window back with its box', async (_name, error, message) => {
     // 确定, 知道了, and 确定 again.
     const { check, boxes, visible, installer, windows, fileLines } = await running(
       versionFile('1.6.0'),
       [1, 0, 1],
     );
     await check();
-    installer.failed.fire(new Error('the download does not match the SHA-512 of the feed'));
+    installer.failed.fire(error);
     await vi.advanceTimersByTimeAsync(0);
     expect(sentKinds(windows.update)).toEqual(['update-started', 'update-ended']);
     expect(visible()).toEqual({ main: true, lyric: false, update: false });
     expect(boxes().slice(1)).toEqual([
-      { type: 'error', title: '错误', message: '更新失败，请稍后重试', detail: '', buttons: ['知道了'] },
+      { type: 'error', title: '错误', message, detail: '', buttons: ['知道了'] },
     ]);
+    expect(fileLines).toContain(`update error: ${error.message}`);
     expect(installer.installs).toEqual([]);
     expect(fileLines).toContain('update-error');
     // The user may try again.

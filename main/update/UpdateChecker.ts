@@ -5,6 +5,7 @@ import { compareVersions } from '../../common/versionUtils.js';
 import type { DialogOptions } from '../dialog.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 import type { UpdateInstaller } from './installer.js';
+import { isUnverifiedUpdate } from './releaseSignature.js';
 
 /** Started, progress (JSON text of the progress record) and ended: to the update page. */
 export type UpdateNotifications = readonly [
@@ -41,6 +42,7 @@ export const TEXTS = {
   done: '已更新完成，请重启应用',
   failed: '更新失败，请稍后重试',
   checkFailed: '检查更新失败，请稍后重试',
+  unverified: '无法验证此更新，未安装任何内容',
 } as const;
 
 /** The version file's fields, or a reason why it is not one. */
@@ -94,7 +96,9 @@ export class UpdateChecker {
       const { main, update } = options.windows();
       update?.hide();
       main?.show();
-      void options.showMessageBox({ type: 'error', message: TEXTS.failed, buttons: ['知道了'] });
+      // A release that fails its signature or checksum is not one to try again later.
+      const message = isUnverifiedUpdate(error) ? TEXTS.unverified : TEXTS.failed;
+      void options.showMessageBox({ type: 'error', message, buttons: ['知道了'] });
     });
   }
 

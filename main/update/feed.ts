@@ -18,6 +18,8 @@ export interface ReleaseFeed {
   version: string;
   file: ReleaseFile;
   releaseDate?: string;
+  /** Ed25519 signature (base64) of the version and the archive's size and SHA-512. */
+  signature?: string;
 }
 
 const sha512 = z
@@ -41,6 +43,7 @@ const feedShape = z.object({
   path: z.string().optional(),
   sha512: z.string().optional(),
   releaseDate: z.string().optional(),
+  signature: z.string().optional(),
 });
 
 /** The feed file's address under a feed address. */
@@ -65,7 +68,7 @@ export function parseFeed(text: string, feedAddress: string): ReleaseFeed {
     const issue = parsed.error.issues[0];
     throw new Error(`the feed is not a release feed: ${issue?.path.join('.')} ${issue?.message}`);
   }
-  const { version, files, releaseDate } = parsed.data;
+  const { version, files, releaseDate, signature } = parsed.data;
   // The version names the release's folder: only dotted numbers.
   if (!versionNumbers(version)) throw new Error(`the feed's version "${version}" is not a dotted version`);
   // The archive: the file that "path" names, else the first one.
@@ -76,5 +79,6 @@ export function parseFeed(text: string, feedAddress: string): ReleaseFeed {
     file: { ...chosen, url: new URL(chosen.url, withSlash(feedAddress)).href },
   };
   if (releaseDate !== undefined) feed.releaseDate = releaseDate;
+  if (signature !== undefined) feed.signature = signature;
   return feed;
 }

@@ -22,6 +22,16 @@ import { type LaunchNotes, launch, MAIN_WINDOW_MESSAGE } from './launcher.js';
 
 const OWN = '1.0.0';
 
+/** Starts the stand-in browser (`BROWSER_SCRIPT`) in a process group of its own, as playwright does. */
+const BROWSER = `(await import('node:child_process')).spawn(process.execPath, [process.env.BROWSER_SCRIPT], { detached: true, stdio: 'ignore' }).unref();`;
+/** A browser that does not hear SIGTERM, with a renderer of its own in yet another group; notes both ids. */
+const BROWSER_SCRIPT = `const { spawn } = require('node:child_process');
+const deaf = "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);";
+const renderer = spawn(process.execPath, ['-e', deaf], { detached: true, stdio: 'ignore' });
+require('node:fs').writeFileSync(process.env.BROWSER_PIDS, process.pid + ' ' + renderer.pid);
+eval(deaf);
+`;
+
 /** What a stand-in release does when started. */
 const BEHAVIOURS = {
   // Reaches its main window, then quits with code 3 (handed on by the launcher).
@@ -34,16 +44,47 @@ const BEHAVIOURS = {
   hangsDeaf: `process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`,
   // Another copy runs already: it hands over and ends cleanly.
   secondCopy: 'process.exit(0);',
+  // Hung with its browser running, which (as Chromium under playwright) has a process group of its own.
+  hangsDeafWithBrowser: `${BROWSER} process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`,
+  // Quits when told, but its browser stays behind and does not hear SIGTERM either.
+  quitsLeavingBrowser: `${BROWSER} process.on('SIGTERM', () => process.exit(0)); setInterval(() => {}, 1000);`,
 } as const;
 type Behaviour = keyof typeof BEHAVIOURS;
 
 let userData: string;
 beforeEach(() => {
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-launcher-'));
+  fs.writeFileSync(path.join(userData, 'browser.cjs'), BROWSER_SCRIPT);
 });
 afterEach(() => {
+  for (const pid of browserPids()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // ended, as it should have
+    }
+  }
   fs.rmSync(userData, { recursive: true, force: true });
 });
+
+/** The stand-in browser's and its renderer's ids, once it noted them. */
+function browserPids(): number[] {
+  try {
+    return fs.readFileSync(path.join(userData, 'browser-pids'), 'utf8').split(' ').map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a process runs (a zombie, ended but not yet reaped by its new parent, does not). */
+function runs(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 /** An installed release that records each start (with the notes it got) and then behaves. */
 function install(version: string, behaviour: Behaviour, { current = true } = {}): void {
@@ -83,22 +124,29 @@ async function start(limitMs = 20_000) {
   const ranOwn: LaunchNotes[] = [];
   const exits: number[] = [];
   const lines: string[] = [];
+  const leftAtFallback: number[][] = [];
   await launch({
     userData,
     ownVersion: OWN,
     args: [],
     execArgv: [],
-    env: { ...process.env },
+    env: {
+      ...process.env,
+      BROWSER_SCRIPT: path.join(userData, 'browser.cjs'),
+      BROWSER_PIDS: path.join(userData, 'browser-pids'),
+    },
     limitMs,
     log: (line) => lines.push(line),
     exit: (code) => exits.push(code),
     runOwn: async (notes) => {
       ranOwn.push(notes);
+      // What the failed release started must be gone before this version opens the same profile.
+      leftAtFallback.push(browserPids().filter(runs));
       // As the own version does once its main window is there.
       settleReleases(userData, OWN);
     },
   });
-  return { ranOwn, exits, lines };
+  return { ranOwn, exits, lines, leftAtFallback };
 }
 
 describe('a release that fails before its main window', () => {
@@ -108,6 +156,8 @@ describe('a release that fails before its main window', () => {
     ['crashes', 'crashes', /ended by SIGSEGV/],
     ['hangs past the time limit', 'hangs', /did not get there within 1 s/],
     ['hangs and ignores SIGTERM', 'hangsDeaf', /did not get there within 1 s/],
+    ['hangs deaf with its browser running', 'hangsDeafWithBrowser', /did not get there within 1 s/],
+    ['quits when told but leaves its browser', 'quitsLeavingBrowser', /did not get there within 1 s/],
   ] as const)(
     'one that %s is marked bad, the previous version starts in the same launch and at later starts',
     async (_name, behaviour, reason) => {
@@ -118,6 +168,9 @@ describe('a release that fails before its main window', () => {
       expect(first.ranOwn).toHaveLength(1);
       expect(first.ranOwn[0]!.rolledBackTo).toBe(OWN);
       expect(first.ranOwn[0]!.lines.join('\n')).toMatch(reason);
+      // Its whole process tree ended before the fallback started.
+      expect(first.leftAtFallback).toEqual([[]]);
+      if (behaviour.endsWith('Browser')) expect(browserPids()).toHaveLength(2);
       expect(readMarks(userData)).toEqual({ good: [], bad: ['2.0.0'] });
       expect(readPointer(userData)).toBe(OWN);
       // Neither the running version nor the one before it: gone once the own version is up.
@@ -222,4 +275,50 @@ describe('release marks', () => {
     expect(settleReleases(userData, OWN)).toEqual([]);
     expect(fs.existsSync(releasesDir(userData))).toBe(false);
   });
+});
+
+describe('update state that cannot be read', () => {
+  const pointerFile = () => path.join(releasesDir(userData), POINTER_FILE);
+  const marksFile = () => path.join(releasesDir(userData), MARKS_FILE);
+  /** A folder where the file was: it exists and cannot be read as one. */
+  const unreadable = (file: string) => {
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+  };
+  const damages: Array<[string, () => void, string]> = [
+    ['an empty current.json', () => fs.writeFileSync(pointerFile(), ''), '1.2.0'],
+    ['a current.json cut short', () => fs.writeFileSync(pointerFile(), '{"vers'), '1.2.0'],
+    ['a current.json naming no version', () => fs.writeFileSync(pointerFile(), '{"version":"x"}'), '1.2.0'],
+    ['a current.json that cannot be read', () => unreadable(pointerFile()), '1.2.0'],
+    ['no current.json while releases are installed', () => fs.rmSync(pointerFile()), '1.2.0'],
+    [
+      'an empty package.json in the newest release',
+      () => fs.writeFileSync(path.join(releasesDir(userData), '1.3.0', 'package.json'), ''),
+      '1.2.0',
+    ],
+    ['an empty marks.json', () => fs.writeFileSync(marksFile(), ''), '1.3.0'],
+    ['a marks.json that cannot be read', () => unreadable(marksFile()), '1.3.0'],
+  ];
+
+  it.each(damages)(
+    'with %s nothing is removed and the newest release that can start does',
+    async (_name, damage, started) => {
+      // Two releases that worked and a newer one the pointer names that has not started yet.
+      for (const version of ['1.1.0', '1.2.0']) {
+        install(version, 'good');
+        markGood(userData, version);
+      }
+      install('1.3.0', 'good');
+      damage();
+      const first = await start();
+      expect(first.ranOwn).toEqual([]);
+      expect(first.exits).toEqual([3]);
+      expect(['1.1.0', '1.2.0', '1.3.0'].filter((version) => starts(version).length > 0)).toEqual([started]);
+      expect(folders().filter((name) => !name.startsWith(MARKS_FILE))).toEqual(['1.1.0', '1.2.0', '1.3.0']);
+      // And at the start after: still nothing of the damaged state is taken as a reason to remove.
+      await start();
+      expect(folders()).toEqual(expect.arrayContaining(['1.1.0', '1.2.0', '1.3.0']));
+    },
+    30_000,
+  );
 });

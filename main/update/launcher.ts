@@ -7,13 +7,15 @@
 // stays as the child's parent until it ends, forwarding end signals and its exit code.
 import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
 import {
   type InstalledRelease,
-  installedReleaseNewerThan,
   type RollBack,
+  releaseToStart,
   rollBack,
   settleReleases,
 } from './installedRelease.js';
+import { descendantsOf, type ProcessInfo, signalProcesses, stillRunning } from './processTree.js';
 
 /** What a supervised release sends once its main window has loaded. */
 export const MAIN_WINDOW_MESSAGE = { velmora: 'main-window' } as const;
@@ -23,8 +25,12 @@ export const SUPERVISED_ENV = 'VELMORA_SUPERVISED';
 export const LAUNCH_NOTES_ENV = 'VELMORA_LAUNCH_NOTES';
 /** Long enough for a slow start on a busy machine; a hung release costs the user this once. */
 export const START_LIMIT_MS = 120_000;
-/** After the time limit the child gets SIGTERM (an orderly quit), then SIGKILL. */
+/** After the time limit the release gets SIGTERM (an orderly quit), then its whole tree SIGKILL. */
 const KILL_AFTER_MS = 8_000;
+/** How often the tree of a release that is being ended is looked at. */
+const TREE_POLL_MS = 100;
+/** SIGKILL ends a process at once; one stuck in the kernel longer is left, with a log line. */
+const KILLED_WAIT_MS = 5_000;
 const STDERR_TAIL = 4000;
 const END_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
@@ -104,18 +110,11 @@ export function startSupervised(release: InstalledRelease, options: SuperviseOpt
       if (child.connected) child.disconnect();
     });
     let timedOut = false;
+    let treeEnded: Promise<string | null> = Promise.resolve(null);
     const limitMs = options.limitMs ?? START_LIMIT_MS;
     const limit = setTimeout(() => {
       timedOut = true;
-      child.kill('SIGTERM');
-      setTimeout(() => {
-        try {
-          if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
-          else child.kill('SIGKILL');
-        } catch {
-          // ended meanwhile
-        }
-      }, KILL_AFTER_MS).unref();
+      treeEnded = endTree(child, exited);
     }, limitMs);
     child.once('error', (error) =>
       settle({ kind: 'failed', reason: `it could not be run: ${error.message}` }),
@@ -124,7 +123,12 @@ export function startSupervised(release: InstalledRelease, options: SuperviseOpt
       // The fallback starts only once the release is gone: it holds the lock and the browser profile.
       if (ending) settle({ kind: 'ended', ended });
       else if (timedOut)
-        settle({ kind: 'failed', reason: `it did not get there within ${limitMs / 1000} s` });
+        void treeEnded.then((left) =>
+          settle({
+            kind: 'failed',
+            reason: `it did not get there within ${limitMs / 1000} s${left ? `; ${left}` : ''}`,
+          }),
+        );
       else if (ended.code === 0) settle({ kind: 'ended', ended });
       else {
         const last = lastError(tail);
@@ -133,6 +137,52 @@ export function startSupervised(release: InstalledRelease, options: SuperviseOpt
     });
   });
   return { outcome, exited };
+}
+
+/**
+ * Ends a release and every process it started, its browser among them (which runs in a
+ * process group of its own): SIGTERM to the release, then to what it leaves behind once it
+ * ended, then SIGKILL to all that still runs. Answers a note when some process would not end.
+ */
+async function endTree(child: ChildProcess, exited: Promise<Ended>): Promise<string | null> {
+  const pid = child.pid;
+  if (pid === undefined) return null;
+  const seen = new Map<string, ProcessInfo>();
+  let childEnded = false;
+  void exited.then(() => {
+    childEnded = true;
+  });
+  const running = () => [...seen.values()].filter(stillRunning);
+  // What the tree starts meanwhile belongs to it too, also below an orphan of the ended release.
+  const look = () => {
+    const roots = [...(childEnded ? [] : [pid]), ...running().map((info) => info.pid)];
+    for (const info of descendantsOf(roots)) seen.set(`${info.pid}:${info.started}`, info);
+  };
+  look();
+  child.kill('SIGTERM');
+  const deadline = Date.now() + KILL_AFTER_MS;
+  let leftoversTold = false;
+  while (Date.now() < deadline) {
+    look();
+    if (childEnded && !leftoversTold) {
+      leftoversTold = true;
+      signalProcesses(running(), 'SIGTERM');
+    }
+    if (childEnded && running().length === 0) return null;
+    await delay(TREE_POLL_MS);
+  }
+  look();
+  try {
+    if (process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+  } catch {
+    // its group ended meanwhile
+  }
+  child.kill('SIGKILL');
+  signalProcesses(running(), 'SIGKILL');
+  const killedBy = Date.now() + KILLED_WAIT_MS;
+  while ((!childEnded || running().length > 0) && Date.now() < killedBy) await delay(TREE_POLL_MS);
+  const left = running().map((info) => info.pid);
+  return left.length > 0 ? `the processes ${left.join(', ')} it started did not end` : null;
 }
 
 /** The error line of what the child printed last (not its stack frames), or its last line. */
@@ -173,7 +223,12 @@ export async function launch(options: LaunchOptions): Promise<void> {
     log(line);
   };
   let rolledBackTo: string | null = null;
-  let release = installedReleaseNewerThan(userData, ownVersion);
+  const choice = releaseToStart(userData, ownVersion);
+  if (choice.damaged)
+    note(
+      `${choice.damaged}; ${choice.release ? `starting the newest release that worked, ${choice.release.version}` : 'no release that worked is installed'}`,
+    );
+  let release = choice.release;
   while (release) {
     note(`version ${ownVersion} starts the installed version ${release.version} from ${release.folder}`);
     const notes: LaunchNotes = { rolledBackTo, lines };

@@ -10,6 +10,7 @@ import YAML from 'yaml';
 import { installedReleaseNewerThan, markBad, readPointer } from './installedRelease.js';
 import type { ProgressInfo } from './installer.js';
 import { LinuxInstaller } from './linuxInstaller.js';
+import { isUnverifiedUpdate, signedText } from './releaseSignature.js';
 import { refusedAddress } from './webGet.js';
 
 const RUNNING = '1.5.0';
@@ -23,6 +24,13 @@ beforeAll(() => {
 afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
+
+/** The publisher's key of these tests, and someone else's. */
+const PUBLISHER = crypto.generateKeyPairSync('ed25519');
+const STRANGER = crypto.generateKeyPairSync('ed25519');
+const publicText = (key: crypto.KeyObject) => key.export({ type: 'spki', format: 'der' }).toString('base64');
+const sign = (release: { version: string; size: number; sha512: string }, key = PUBLISHER.privateKey) =>
+  crypto.sign(null, Buffer.from(signedText(release)), key).toString('base64');
 
 const sha512 = (data: Buffer) => crypto.createHash('sha512').update(data).digest('base64');
 
@@ -106,16 +114,34 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-/** Publishes a feed at <base>/<name>/linux-x64 with one archive; answers the feed address. */
+interface FeedOverrides {
+  version?: string;
+  sha512?: string;
+  size?: number;
+  url?: string;
+  /** The signature the feed carries: by default the publisher's over what the feed says. */
+  signature?: string | null;
+  /** Served in place of the archive the feed was made for. */
+  served?: Buffer;
+}
+
+/** Publishes a signed feed at <base>/<name>/linux-x64 with one archive; answers the feed address. */
 function publish(
   name: string,
   archive: Buffer,
-  overrides: { version?: string; sha512?: string; size?: number; url?: string } = {},
+  overrides: FeedOverrides = {},
   route: Omit<Route, 'body'> = {},
 ): string {
   const feedAddress = `${base}/${name}/linux-x64`;
   const file = `velmora-${name}.tar.gz`;
+  const said = {
+    version: overrides.version ?? NEW,
+    size: overrides.size ?? archive.length,
+    sha512: overrides.sha512 ?? sha512(archive),
+  };
+  const signature = overrides.signature === undefined ? sign(said) : overrides.signature;
   const feed = {
+    ...(signature === null ? {} : { signature }),
     version: overrides.version ?? NEW,
     files: [
       {
@@ -129,7 +155,7 @@ function publish(
     releaseDate: '2024-05-01T00:00:00.000Z',
   };
   routes.set(`/${name}/linux-x64/latest-linux.yml`, { body: YAML.stringify(feed) });
-  routes.set(`/${name}/linux-x64/${file}`, { body: archive, ...route });
+  routes.set(`/${name}/linux-x64/${file}`, { body: overrides.served ?? archive, ...route });
   return feedAddress;
 }
 
@@ -150,24 +176,28 @@ afterEach(() => {
   fs.rmSync(userData, { recursive: true, force: true });
 });
 
-function installer(running = RUNNING) {
+function installer(running = RUNNING, publicKeys = publicText(PUBLISHER.publicKey)) {
   const events: string[] = [];
   const progress: ProgressInfo[] = [];
   const errors: string[] = [];
+  const unverified: boolean[] = [];
+  const lines: string[] = [];
   const installer = new LinuxInstaller({
     userData,
     runningVersion: running,
     quit: () => events.push('quit'),
     relaunch: () => events.push('relaunch'),
-    log: () => {},
+    log: (line) => lines.push(line),
+    publicKeys,
   });
   installer.on('download-progress', (p) => progress.push(p));
   installer.on('update-downloaded', (info) => events.push(`downloaded ${info.version}`));
   installer.on('error', (error) => {
     events.push('error');
     errors.push(error.message);
+    unverified.push(isUnverifiedUpdate(error));
   });
-  return { installer, events, progress, errors };
+  return { installer, events, progress, errors, unverified, lines };
 }
 
 const releasesFolder = () => fs.readdirSync(path.join(userData, 'releases')).sort();
@@ -305,6 +335,93 @@ describe('the Linux installer', () => {
       /only HTTPS/,
     ],
   ];
+  const unverifiable: Array<[string, () => Promise<string>, RegExp, string?]> = [
+    [
+      'an unsigned feed',
+      async () => publish('unsigned', await releaseArchive(), { signature: null }),
+      /is not signed/,
+    ],
+    [
+      'a feed signed with another key',
+      async () => {
+        const archive = await releaseArchive();
+        const said = { version: NEW, size: archive.length, sha512: sha512(archive) };
+        return publish('stranger', archive, { signature: sign(said, STRANGER.privateKey) });
+      },
+      /does not verify with any configured key/,
+    ],
+    [
+      'a feed whose archive and SHA-512 were swapped after signing',
+      async () => {
+        const archive = await releaseArchive();
+        const other = await releaseArchive({ extra: { 'evil.js': 'process.exit(7)' } });
+        const said = { version: NEW, size: archive.length, sha512: sha512(archive) };
+        return publish('swapped', other, { signature: sign(said) });
+      },
+      /does not verify/,
+    ],
+    [
+      'a feed whose version was raised after signing',
+      async () => {
+        const archive = await releaseArchive({ version: '1.11.0' });
+        const said = { version: NEW, size: archive.length, sha512: sha512(archive) };
+        return publish('raised', archive, { version: '1.11.0', signature: sign(said) });
+      },
+      /does not verify/,
+    ],
+    [
+      'a tampered archive behind a signed feed',
+      async () => {
+        const archive = await releaseArchive();
+        const tampered = Buffer.from(archive);
+        tampered[tampered.length - 20]! ^= 0xff;
+        return publish('tampered', archive, { served: tampered });
+      },
+      /SHA-512/,
+    ],
+    [
+      'a signature that is no Ed25519 signature',
+      async () => publish('garbled', await releaseArchive(), { signature: 'c2lnbmVk' }),
+      /not an Ed25519 signature/,
+    ],
+    [
+      'a signed feed with a player whose keys are all unusable',
+      async () => publish('nokeys', await releaseArchive()),
+      /no public key/,
+      'not-a-key, AAAA',
+    ],
+  ];
+  it.each(unverifiable)(
+    '%s is not verified: nothing is unpacked or installed',
+    async (_name, makeFeed, reason, keys) => {
+      const feed = await makeFeed();
+      const { installer: subject, events, errors, unverified, lines } = installer(RUNNING, keys);
+      subject.setFeedURL(feed);
+      await subject.checkForUpdates();
+      expect(events).toEqual(['error']);
+      expect(errors[0]).toMatch(reason);
+      expect(unverified).toEqual([true]);
+      expect(readPointer(userData)).toBe(PREVIOUS);
+      expect(releasesFolder()).toEqual([PREVIOUS, 'current.json']);
+      if (!/SHA-512/.test(reason.source)) {
+        // Refused on the feed: the archive was not even fetched.
+        expect(requested.some((url) => url.endsWith('.tar.gz') && url.includes(feed.split('/')[3]!))).toBe(
+          false,
+        );
+        expect(lines.join('\n')).toMatch(/the update is refused: .*; nothing is downloaded or installed/);
+      }
+    },
+  );
+
+  it('several configured keys: a release signed with any of them installs', async () => {
+    const feed = publish('twokeys', await releaseArchive());
+    const keys = `${publicText(STRANGER.publicKey)},\n ${publicText(PUBLISHER.publicKey)}`;
+    const { installer: subject, events } = installer(RUNNING, keys);
+    subject.setFeedURL(feed);
+    await subject.checkForUpdates();
+    expect(events).toEqual([`downloaded ${NEW}`]);
+  });
+
   it.each(failures)('%s ends as an error with nothing installed', async (_name, makeFeed, reason) => {
     const feed = await makeFeed();
     const { installer: subject, events, errors } = installer();

@@ -1,7 +1,7 @@
-// The installer for the chromium host and Linux: reads the feed, downloads the release
-// archive into the user data folder, checks its size and SHA-512 against the feed, and
-// installs it beside the running version (see releases.ts). Nothing downloaded runs
-// before it matched the feed.
+// The installer for the chromium host and Linux: reads the feed, checks its signature
+// against the configured public keys, downloads the release archive into the user data
+// folder, checks its size and SHA-512 against the signed feed, and installs it beside the
+// running version (see releases.ts). Nothing downloaded is unpacked before it verified.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { compareVersions } from '../../common/versionUtils.js';
 import { feedFileAddress, parseFeed, type ReleaseFeed } from './feed.js';
 import { newestBad, releasesDir } from './installedRelease.js';
 import type { InstallerEvents, ProgressInfo, UpdateInfo, UpdateInstaller } from './installer.js';
+import { readPublicKeys, signatureProblem, UnverifiedUpdateError } from './releaseSignature.js';
 import { installRelease, removeLeftovers } from './releases.js';
 import { getText, openGet } from './webGet.js';
 
@@ -26,6 +27,8 @@ export interface LinuxInstallerOptions {
   /** Starts the app again once this one has ended. */
   relaunch: () => void;
   log: (line: string) => void;
+  /** The publishers' Ed25519 public keys, as the setting holds them. */
+  publicKeys: string;
   now?: () => number;
 }
 
@@ -41,7 +44,7 @@ export async function downloadVerified(
   const declared = response.headers['content-length'];
   if (declared !== undefined && Number(declared) !== expected.size) {
     response.destroy();
-    throw new Error(`the server sends ${declared} bytes, the feed says ${expected.size}`);
+    throw new UnverifiedUpdateError(`the server sends ${declared} bytes, the feed says ${expected.size}`);
   }
   const hash = crypto.createHash('sha512');
   const started = now();
@@ -68,7 +71,7 @@ export async function downloadVerified(
     transform(chunk: Buffer, _encoding, done) {
       transferred += chunk.length;
       if (transferred > expected.size) {
-        done(new Error(`the download is larger than the feed's ${expected.size} bytes`));
+        done(new UnverifiedUpdateError(`the download is larger than the feed's ${expected.size} bytes`));
         return;
       }
       hash.update(chunk);
@@ -86,7 +89,8 @@ export async function downloadVerified(
   if (transferred !== expected.size)
     throw new Error(`the download ended after ${transferred} of ${expected.size} bytes`);
   const digest = hash.digest('base64');
-  if (digest !== expected.sha512) throw new Error('the download does not match the SHA-512 of the feed');
+  if (digest !== expected.sha512)
+    throw new UnverifiedUpdateError('the download does not match the SHA-512 of the feed');
 }
 
 export class LinuxInstaller implements UpdateInstaller {
@@ -150,6 +154,7 @@ export class LinuxInstaller implements UpdateInstaller {
         throw new Error(
           `the feed offers ${feed.version}, but ${bad} could not start here: only a newer one is taken`,
         );
+      this.verify(feed);
       const info: UpdateInfo = { version: feed.version };
       if (feed.releaseDate) info.releaseDate = feed.releaseDate;
       this.emitters['update-available'].fire(info);
@@ -160,6 +165,19 @@ export class LinuxInstaller implements UpdateInstaller {
     } catch (error) {
       this.emitters.error.fire(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  /** The feed's signature against the configured keys: a release that fails it is not even downloaded. */
+  private verify(feed: ReleaseFeed): void {
+    const { keys, refused } = readPublicKeys(this.options.publicKeys);
+    if (refused.length > 0)
+      this.options.log(`update public keys that are no Ed25519 keys are left out: ${refused.join(', ')}`);
+    const problem = signatureProblem({ version: feed.version, ...feed.file }, feed.signature, keys);
+    if (problem) {
+      this.options.log(`the update is refused: ${problem}; nothing is downloaded or installed`);
+      throw new UnverifiedUpdateError(problem);
+    }
+    this.options.log(`the feed of version ${feed.version} is signed by a configured key`);
   }
 
   private async downloadAndInstall(feed: ReleaseFeed): Promise<void> {

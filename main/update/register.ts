@@ -1,5 +1,6 @@
 // The shell's update check, answering the home page's update-check request.
 import { VersionUtils } from '../../common/versionUtils.js';
+import { updatePublicKeys } from '../config.js';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
 import type { Shell } from '../shell.js';
@@ -16,7 +17,7 @@ export interface UpdateParts {
 }
 
 export function createUpdateChecker(
-  shell: Pick<Shell, 'host' | 'state' | 'log' | 'userData' | 'resourcesPath' | 'floating'>,
+  shell: Pick<Shell, 'host' | 'state' | 'log' | 'userData' | 'resourcesPath' | 'floating' | 'config'>,
   parts: UpdateParts = {},
 ): UpdateChecker {
   const { host, state } = shell;
@@ -30,6 +31,7 @@ export function createUpdateChecker(
       relaunch: () => host.relaunch([...host.argv]),
       quit: () => host.quit(),
       log,
+      publicKeys: updatePublicKeys(shell.config),
     });
   return new UpdateChecker({
     installer,

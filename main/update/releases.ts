@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
 import { versionNumbers } from '../../common/versionUtils.js';
-import { folderVersion, isBad, RELEASE_ENTRY, releasesDir, writePointer } from './installedRelease.js';
+import {
+  folderVersion,
+  isBad,
+  RELEASE_ENTRY,
+  releasesDir,
+  syncFolder,
+  writePointer,
+} from './installedRelease.js';
 
 const ACCEPTED_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
 
@@ -52,6 +59,29 @@ export async function unpackRelease(archive: string, target: string): Promise<vo
   if (problem) throw new Error(`the release archive is refused: ${problem}`);
 }
 
+/** How many files are flushed at once. */
+const SYNC_AT_ONCE = 32;
+
+/**
+ * Flushes every file and folder below `folder` to the disk: after a power cut the pointer
+ * never names a release whose files are still empty.
+ */
+export async function syncTree(folder: string): Promise<void> {
+  const entries = await fs.promises.readdir(folder, { recursive: true, withFileTypes: true });
+  const paths = [...entries.map((entry) => path.join(entry.parentPath, entry.name)), folder];
+  for (let at = 0; at < paths.length; at += SYNC_AT_ONCE)
+    await Promise.all(
+      paths.slice(at, at + SYNC_AT_ONCE).map(async (name) => {
+        const handle = await fs.promises.open(name, 'r');
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      }),
+    );
+}
+
 /**
  * Installs a verified release archive as `version`: unpacked beside the other releases,
  * checked, renamed into place, and only then named by the pointer.
@@ -72,8 +102,10 @@ export async function installRelease(userData: string, archive: string, version:
       throw new Error(`the archive has no ${RELEASE_ENTRY.split(path.sep).join('/')}`);
     // An older copy of this version (one that never started) makes room; meanwhile the
     // launcher finds no complete release there and starts the running version.
+    await syncTree(unpacked);
     if (fs.existsSync(folder)) fs.renameSync(folder, path.join(staging, 'previous'));
     fs.renameSync(unpacked, folder);
+    syncFolder(releases);
     writePointer(userData, version);
     return folder;
   } finally {
