@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import type { ThemeColors } from '../../../common/appUtils';
+import { useModel } from '../../app/modelContext';
 import { AppUtils } from '../../bridge/appUtils';
 import { logger, unawaited } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
@@ -15,13 +16,12 @@ import {
   FolderCatalog,
 } from '../../catalog/folderCatalog';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
-import { useLibraryServer } from '../../catalog/libraryServer';
+import { PORT_MIN } from '../../catalog/libraryServer';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
-import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId, playAlbumsByGroup, playAllAlbums } from '../../playback/playQueues';
 import { CustomDialog, type CustomDialogHandle } from '../../ui/dialogs/CustomDialog';
 import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
@@ -32,7 +32,7 @@ import { FolderCatalogDialog, type FolderCatalogView } from './FolderCatalogDial
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
-import { BLUR_NOTICE, LIBRARY_IMPORTED, PORT_MIN, RESTART_NOTICE } from './homeActions';
+import { BLUR_NOTICE, LIBRARY_IMPORTED, RESTART_NOTICE } from './homeActions';
 import { MusicGallery, type MusicGalleryHandle } from './MusicGallery';
 import { PortDialog } from './PortDialog';
 import { type SettingsAction, TinyStar } from './TinyStar';
@@ -48,8 +48,7 @@ export interface HomePageProps {
 }
 
 export function HomePage({ onShowRoutedPage }: HomePageProps) {
-  const player = usePlayer();
-  const library = useLibraryServer();
+  const { player, library } = useModel();
   const { port } = useSyncExternalStore(library.subscribe, library.getState);
   const dispatch = useDispatch();
   const navigate = useNavigate();

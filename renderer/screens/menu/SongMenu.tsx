@@ -1,9 +1,9 @@
 // The sidebar: the fixed entries and the user's song lists, with creating, playing and deleting.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useModel } from '../../app/modelContext';
 import type { SongMenuRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
-import { usePlayer } from '../../playback/playerContext';
 import { CustomDialog } from '../../ui/dialogs/CustomDialog';
 import { TextDialog } from '../../ui/dialogs/TextDialog';
 import { eventBus } from '../../ui/eventBus';
@@ -75,7 +75,7 @@ function Entry(props: {
 }
 
 export function SongMenu({ selected, onChoose }: SongMenuProps) {
-  const player = usePlayer();
+  const { player } = useModel();
   const [lists, setLists] = useState<SongMenuRecord[]>([]);
   const [addHover, setAddHover] = useState(false);
   const [naming, setNaming] = useState(false);

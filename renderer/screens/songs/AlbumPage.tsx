@@ -2,13 +2,13 @@
 import { useMemo, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { useParams } from 'react-router';
+import { useModel } from '../../app/modelContext';
 import { unawaited } from '../../bridge/logger';
 import { parseGroupName } from '../../catalog/groups';
 import { findAlbumList } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import type { AlbumRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
-import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId } from '../../playback/playQueues';
 import { CoverCarousel } from '../home/CoverCarousel';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
@@ -17,7 +17,7 @@ import { albumCoverPages } from './songPages';
 import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
 
 export function AlbumPage() {
-  const player = usePlayer();
+  const { player } = useModel();
   const { id = '' } = useParams();
   const group = useSelector((state: AppState) => state.music.chooseGroup);
   const playId = useSelector((state: AppState) => state.music.playId);

@@ -2,10 +2,10 @@
 // buttons of the row under the pointer, double-click play and the right-click menu.
 import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from 'antd';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useModel } from '../../app/modelContext';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
 import { CHOOSE_MENU_HINT } from '../../persistence/songActions';
-import { usePlayer } from '../../playback/playerContext';
 import { SelectDialog } from '../../ui/dialogs/SelectDialog';
 import { eventBus } from '../../ui/eventBus';
 import {
@@ -97,7 +97,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   { playId, refresh, disLove, remove },
   ref,
 ) {
-  const player = usePlayer();
+  const { player } = useModel();
   const [rows, setRows] = useState<SongRow[] | undefined>(undefined);
   const [hovered, setHovered] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ place: MenuPlace; row: SongRow; index: number } | null>(null);
