@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
+import type { PlayerController } from '../playback/playerController';
 import { eventBus } from '../ui/eventBus';
 import { type CommandedModel, connectShellCommands } from './shellCommands';
 import {
@@ -155,15 +156,15 @@ describe('the shell commands', () => {
   function connect() {
     setBridgeTransport({ post: () => {}, call: async () => undefined });
     const calls: Array<[string, ...unknown[]]> = [];
-    const model: CommandedModel = {
-      player: {
-        setFull: (flag) => calls.push(['setFull', flag]),
-        togglePlay: () => calls.push(['togglePlay']),
-        previous: () => calls.push(['previous']),
-        next: () => calls.push(['next']),
-      },
-      fullScreen: { set: (flag) => calls.push(['fullScreen', flag]) !== 0 },
+    // Only what the commands call; any other use fails the test.
+    const player: Partial<PlayerController> = {
+      setFull: (flag) => void calls.push(['setFull', flag]),
+      togglePlay: () => void calls.push(['togglePlay']),
+      previous: () => void calls.push(['previous']),
+      next: () => void calls.push(['next']),
     };
+    const fullScreen = { set: (flag: boolean) => calls.push(['fullScreen', flag]) !== 0 };
+    const model = { player, fullScreen } as unknown as CommandedModel;
     return { connected: connectShellCommands(model), calls };
   }
 

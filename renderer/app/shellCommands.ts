@@ -1,15 +1,19 @@
 // The shell's commands to the main page reach its model, from the moment the model exists:
 // the player commands of the tray, dock, taskbar and shortcut, and the window's full screen.
 import { type Disposable, DisposableStore } from '../../common/disposable';
-import type { ObservableState } from '../../common/observableState';
+import type { PlayerCommand } from '../../common/playerActions';
 import { on } from '../bridge/pageBridge';
-import type { PlayerController } from '../playback/playerController';
+import type { MainPageModel } from './mainPageModel';
 
 /** What the commands use of the model. */
-export interface CommandedModel {
-  readonly player: Pick<PlayerController, 'setFull' | 'togglePlay' | 'previous' | 'next'>;
-  readonly fullScreen: Pick<ObservableState<boolean>, 'set'>;
-}
+export type CommandedModel = Pick<MainPageModel, 'player' | 'fullScreen'>;
+
+/** The handler of each player command of the shell's action table (common/playerActions). */
+const PLAYER_COMMANDS: { readonly [C in PlayerCommand]: (model: CommandedModel) => void } = {
+  'play-pause': ({ player }) => player.togglePlay(),
+  'previous-song': ({ player }) => player.previous(),
+  'next-song': ({ player }) => player.next(),
+};
 
 /** Disposing ends the subscriptions. */
 export function connectShellCommands(model: CommandedModel): Disposable {
@@ -21,8 +25,8 @@ export function connectShellCommands(model: CommandedModel): Disposable {
       player.setFull(flag);
     }),
   );
-  connected.add(on('play-pause', () => player.togglePlay()));
-  connected.add(on('previous-song', () => player.previous()));
-  connected.add(on('next-song', () => player.next()));
+  for (const [command, run] of Object.entries(PLAYER_COMMANDS)) {
+    connected.add(on(command as PlayerCommand, () => run(model)));
+  }
   return connected;
 }
