@@ -12,6 +12,7 @@ import { Hub } from './hub.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
 import { answerCapabilities } from './pageRequests.js';
+import { openPhoneSockets } from './phone/index.js';
 import { type Reporter, upReportOpenTime } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import { initialState, type Shell } from './shell.js';
@@ -117,16 +118,10 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     resourcesPath,
     openLogFile: () => options.openLogFile(log),
     updateChecker: createUpdateChecker(
-      {
-        host,
-        state,
-        log,
-        userData,
-        resourcesPath,
-        floating: { lyric: () => floating.lyric(), update: () => floating.update() },
-      },
+      { host, state, log, userData, resourcesPath, floating: { update: () => floating.update() } },
       options.update,
     ),
+    phone: openPhoneSockets(log),
     floating: { lyric: () => floating.lyric(), update: () => floating.update() },
   };
   const floating = floatingWindows(shell);

@@ -5,7 +5,6 @@ import { actionRunner } from '../actions.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 import { applicationMenu } from '../menus.js';
 import { answerLyricWindow, registerPageRequests } from '../pageRequests.js';
-import { closePhoneServicesOf } from '../phone/index.js';
 import { upReportOpenTime } from '../reports.js';
 import type { FloatingWindows, Shell } from '../shell.js';
 import { putAway } from './maximize.js';
@@ -190,8 +189,8 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
 
   // The phone services live exactly as long as their page: a page that ends or loads
   // again has none.
-  own.add(win.on('did-finish-load', () => closePhoneServicesOf(shell, win)));
-  own.add(toDisposable(() => closePhoneServicesOf(shell, win)));
+  own.add(win.on('did-finish-load', () => void shell.phone.closeOwnedBy(win)));
+  own.add(toDisposable(() => void shell.phone.closeOwnedBy(win)));
 
   own.add(
     win.on('closed', () => {
