@@ -24,7 +24,8 @@ import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge'
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
-import { DETAIL_UNMOUNT_MS, useMusicDetailState } from '../../lyrics/musicDetailState';
+import { DETAIL_UNMOUNT_MS } from '../../lyrics/musicDetailState';
+import { useMusicDetailState } from '../../lyrics/useMusicDetailState';
 import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
