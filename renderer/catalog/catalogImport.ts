@@ -43,8 +43,8 @@ export interface ImportCallbacks {
   onProgress: (percent: number) => void;
   /** Its title becomes "导入歌曲中..". */
   onSongs: (catalog: Catalog) => void;
-  /** The gallery reloads. */
-  onDone: () => void;
+  /** The import ended with the new catalog stored (the gallery hears the albums' change itself). */
+  onDone?: () => void;
   /** The dialog closes: on the early stops and when the import was undone. */
   onEnd: () => void;
 }
@@ -126,5 +126,5 @@ export async function updateJsonData(
   // Only a complete import records its version, so an undone one runs again next time.
   await Settings.set('dataCount', stored);
   await Settings.set('dataVersion', catalog.version);
-  cb.onDone();
+  cb.onDone?.();
 }

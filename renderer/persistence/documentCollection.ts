@@ -4,6 +4,7 @@
 // upserts keyed by `_id` shares one transaction, and replacing every record is one
 // transaction (all new records stored, or the old ones kept).
 import Dexie, { type DexieOptions, type Table } from 'dexie';
+import { Emitter, type Event } from '../../common/disposable';
 import { unawaited } from '../bridge/logger';
 
 export type Stored<T> = T & { _id: string };
@@ -173,6 +174,12 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** What a write changed: which collection, and how. Reads announce nothing. */
+export interface CollectionChange {
+  readonly collection: string;
+  readonly kind: 'insert' | 'update' | 'remove' | 'replace';
+}
+
 type Operation<T> =
   | (Pending & { kind: 'upsert'; record: Stored<T> })
   | (Pending & { kind: 'single'; run: () => Promise<unknown> });
@@ -183,6 +190,12 @@ export class DocumentCollection<T extends object> {
   private opening: Promise<unknown> | null = null;
   private readonly queue: Operation<T>[] = [];
   private draining = false;
+  private readonly changed = new Emitter<CollectionChange>();
+  /**
+   * Each write that changed something, once it is stored; a failed write (nothing stored)
+   * announces nothing. Whoever shows the records listens here instead of being told by the writer.
+   */
+  readonly onDidChange: Event<CollectionChange> = this.changed.event;
 
   constructor(
     readonly name: string,
@@ -257,13 +270,15 @@ export class DocumentCollection<T extends object> {
    */
   replaceWhere(query: Query<T>, records: T[]): Promise<{ removed: Stored<T>[]; added: Stored<T>[] }> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, async () => {
-        const removed = await this.matching(query);
-        const added = records.map(withId);
-        await this.table.bulkDelete(removed.map((record) => record._id));
-        await this.table.bulkAdd(added);
-        return { removed, added };
-      }),
+      this.db
+        .transaction('rw', this.table, async () => {
+          const removed = await this.matching(query);
+          const added = records.map(withId);
+          await this.table.bulkDelete(removed.map((record) => record._id));
+          await this.table.bulkAdd(added);
+          return { removed, added };
+        })
+        .then((change) => this.announced('replace', change)),
     );
   }
 
@@ -274,13 +289,16 @@ export class DocumentCollection<T extends object> {
       const list = (Array.isArray(input) ? input : [input]).map(withId);
       // One transaction: when one record cannot be stored, none is.
       await this.db.transaction('rw', this.table, () => this.table.bulkAdd(list));
+      this.announce('insert');
       return Array.isArray(input) ? list : list[0];
     }) as Promise<Stored<T> | Stored<T>[]>;
   }
 
   update(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, () => this.steps.update(query, replacement, options)),
+      this.db
+        .transaction('rw', this.table, () => this.steps.update(query, replacement, options))
+        .then((count) => this.announced('update', count, count > 0)),
     );
   }
 
@@ -290,7 +308,24 @@ export class DocumentCollection<T extends object> {
    * stays. Actions done at once therefore end as if done one after the other.
    */
   atomically<R>(run: (tx: CollectionTransaction<T>) => Promise<R>): Promise<R> {
-    return this.single(() => this.db.transaction('rw', this.table, () => run(this.steps)));
+    return this.single(() => {
+      // Announced once it is stored, when it wrote anything.
+      let wrote: CollectionChange['kind'] | null = null;
+      const tx: CollectionTransaction<T> = {
+        ...this.steps,
+        insert: (record) => {
+          wrote = 'insert';
+          return this.steps.insert(record);
+        },
+        update: (query, replacement, options) => {
+          wrote ??= 'update';
+          return this.steps.update(query, replacement, options);
+        },
+      };
+      return this.db
+        .transaction('rw', this.table, () => run(tx))
+        .then((result) => this.announced(wrote ?? 'update', result, wrote !== null));
+    });
   }
 
   /** Replaces the first match, or inserts the record when nothing matches. */
@@ -303,30 +338,34 @@ export class DocumentCollection<T extends object> {
       });
     }
     return this.single(() =>
-      this.db.transaction('rw', this.table, async () => {
-        const replaced = await this.replace(query, record);
-        if (replaced > 0) return replaced;
-        const stored = withId(record);
-        await this.table.add(stored);
-        return stored;
-      }),
+      this.db
+        .transaction('rw', this.table, async () => {
+          const replaced = await this.replace(query, record);
+          if (replaced > 0) return replaced;
+          const stored = withId(record);
+          await this.table.add(stored);
+          return stored;
+        })
+        .then((result) => this.announced(typeof result === 'number' ? 'update' : 'insert', result)),
     );
   }
 
   /** An absent query matches every record. */
   remove(query?: Query<T>, options?: ManyOption): Promise<number> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, async () => {
-        if (!query && options?.multi) {
-          const count = await this.table.count();
-          await this.table.clear();
-          return count;
-        }
-        const found = await this.matching(query);
-        const gone = options?.multi ? found : found.slice(0, 1);
-        await this.table.bulkDelete(gone.map((record) => record._id));
-        return gone.length;
-      }),
+      this.db
+        .transaction('rw', this.table, async () => {
+          if (!query && options?.multi) {
+            const count = await this.table.count();
+            await this.table.clear();
+            return count;
+          }
+          const found = await this.matching(query);
+          const gone = options?.multi ? found : found.slice(0, 1);
+          await this.table.bulkDelete(gone.map((record) => record._id));
+          return gone.length;
+        })
+        .then((count) => this.announced('remove', count, count > 0)),
     );
   }
 
@@ -344,41 +383,53 @@ export class DocumentCollection<T extends object> {
     return this.single(async () => {
       let failed = 0;
       try {
-        return await this.db.transaction('rw', this.table, async () => {
-          await this.table.clear();
-          const chunks: Stored<T>[][] = [];
-          for (let from = 0; from < records.length; from += REPLACE_CHUNK) {
-            chunks.push(records.slice(from, from + REPLACE_CHUNK));
-          }
-          // All chunks go out at once; each settles in order, so progress rises steadily.
-          const writes = chunks.map((chunk) =>
-            this.table.bulkPut(chunk).then(
-              () => 0,
-              (error: unknown) => {
-                // Caught here the others go on, so every refused record is counted.
-                if (error instanceof Dexie.BulkError) return Object.keys(error.failuresByPos).length;
-                throw error;
-              },
-            ),
-          );
-          // A write that fails aborts the rest; their rejections are expected then.
-          for (const write of writes) write.catch(() => undefined);
-          let done = 0;
-          for (const [i, write] of writes.entries()) {
-            const refused = await write;
-            failed += refused;
-            done += (chunks[i] as Stored<T>[]).length - refused;
-            onWritten?.(done);
-          }
-          // Throwing aborts the transaction: the old records come back.
-          if (failed > 0) throw new ReplaceFailed(this.name, failed, records.length);
-          return this.table.count();
-        });
+        return await this.db
+          .transaction('rw', this.table, async () => {
+            await this.table.clear();
+            const chunks: Stored<T>[][] = [];
+            for (let from = 0; from < records.length; from += REPLACE_CHUNK) {
+              chunks.push(records.slice(from, from + REPLACE_CHUNK));
+            }
+            // All chunks go out at once; each settles in order, so progress rises steadily.
+            const writes = chunks.map((chunk) =>
+              this.table.bulkPut(chunk).then(
+                () => 0,
+                (error: unknown) => {
+                  // Caught here the others go on, so every refused record is counted.
+                  if (error instanceof Dexie.BulkError) return Object.keys(error.failuresByPos).length;
+                  throw error;
+                },
+              ),
+            );
+            // A write that fails aborts the rest; their rejections are expected then.
+            for (const write of writes) write.catch(() => undefined);
+            let done = 0;
+            for (const [i, write] of writes.entries()) {
+              const refused = await write;
+              failed += refused;
+              done += (chunks[i] as Stored<T>[]).length - refused;
+              onWritten?.(done);
+            }
+            // Throwing aborts the transaction: the old records come back.
+            if (failed > 0) throw new ReplaceFailed(this.name, failed, records.length);
+            return this.table.count();
+          })
+          .then((count) => this.announced('replace', count));
       } catch (error) {
         if (error instanceof ReplaceFailed) throw error;
         throw new ReplaceFailed(this.name, records.length, records.length, error);
       }
     });
+  }
+
+  private announce(kind: CollectionChange['kind']): void {
+    this.changed.fire({ collection: this.name, kind });
+  }
+
+  /** Passes `result` on, after announcing the change when `changed`. */
+  private announced<R>(kind: CollectionChange['kind'], result: R, changed = true): R {
+    if (changed) this.announce(kind);
+    return result;
   }
 
   /** Closes the database; the next operation opens it again. */
@@ -476,10 +527,14 @@ export class DocumentCollection<T extends object> {
       });
     } catch {
       for (const operation of batch) {
-        await this.upsertOne(operation.record).then(operation.resolve, operation.reject);
+        await this.upsertOne(operation.record).then(
+          (result) => operation.resolve(this.announced('update', result)),
+          operation.reject,
+        );
       }
       return;
     }
+    this.announce('update');
     for (const [i, operation] of batch.entries()) operation.resolve(results[i]);
   }
 

@@ -1,6 +1,9 @@
 // Domain operations on the song collection, including the play-history time.
+
+import type { Event } from '../../common/disposable';
 import { importSection, type ProgressCallback } from './bulkImport';
 import { collection } from './collections';
+import type { CollectionChange } from './documentCollection';
 import type { MusicRecord } from './records';
 
 const songs = () => collection('music');
@@ -8,6 +11,8 @@ const songs = () => collection('music');
 export const HISTORY_LIMIT = 100;
 
 export const MusicHelper = {
+  /** Every stored change of the songs (the catalog's, and the play history's times). */
+  onDidChange: ((listener) => songs().onDidChange(listener)) as Event<CollectionChange>,
   /** Given the catalog's `music` section as JSON text. */
   insertOrUpdateMusic: (json: string, onProgress?: ProgressCallback): Promise<void> =>
     importSection(songs(), json, onProgress),

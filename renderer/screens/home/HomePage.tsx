@@ -1,6 +1,6 @@
 // The home page: the chosen group's album gallery, the group play button, the version line
 // and the settings menu with the library and data actions.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import type { ThemeColors } from '../../../common/appUtils';
@@ -18,6 +18,7 @@ import {
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
 import { PORT_MIN } from '../../catalog/libraryServer';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
+import { AlbumHelper } from '../../persistence/albumHelper';
 import type { AppState } from '../../persistence/appState';
 import { musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
@@ -56,7 +57,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const appVersion = useSelector((state: AppState) => state.app.appVersion);
   const [width, setWidth] = useState(() => galleryWidth(window.innerWidth, window.innerHeight));
   const [pages, setPages] = useState<GalleryPages>(NO_PAGES);
-  const [refresh, setRefresh] = useState(0);
   const [mediaLyric, setMediaLyric] = useState(() => Settings.get('lrcInMediaSession'));
   const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
   const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
@@ -68,13 +68,14 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const colors = useRef<ColorPickerHandle>(null);
   const clearing = useRef<CustomDialogHandle>(null);
 
-  const reload = useCallback(() => setRefresh(Date.now()), []);
+  // Loads the gallery of the group in view again (set by the gallery's effect below).
+  const loadGallery = useRef(() => {});
 
   useEffect(() => {
     FolderCatalog.source().then(setSource, (error: unknown) => logger(`catalog source: ${String(error)}`));
   }, []);
   const startGroup = useRef(group);
-  const galleryRequest = useRef('');
+  const galleryRequest = useRef<object | null>(null);
 
   useEffect(() => {
     // The page repeats the chosen group once, as it starts.
@@ -82,7 +83,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const resize = () => setWidth(galleryWidth(window.innerWidth, window.innerHeight));
     window.addEventListener('resize', resize);
     library.resume();
-    const switched = library.onDidSwitchAddress(reload);
+    const switched = library.onDidSwitchAddress(() => loadGallery.current());
     const chosen = on('library-folder-chosen', (paths) => {
       const choice = libraryRootOf(paths, pathSeparatorOf(paths?.[0] ?? ''));
       if (!choice) return;
@@ -99,23 +100,30 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       switched.dispose();
       chosen.dispose();
     };
-  }, [dispatch, reload, library]);
+  }, [dispatch, library]);
 
-  // A new group or a new refresh stamp reloads the gallery; only the latest answer is shown.
+  // A new group, a change of the albums (an import) or of the library's address loads the
+  // gallery again; only the latest answer is shown.
   useEffect(() => {
-    const request = `${group}@${refresh}`;
-    galleryRequest.current = request;
-    gallery.current?.toFirst();
-    unawaited(
-      'loading the gallery of the group',
-      changeAlbumByGroup(group).then((next) => {
-        if (next.top.length + next.bottom.length === 0) galleryHasNoCovers();
-        if (galleryRequest.current !== request) return;
-        gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
-        setPages(next);
-      }),
-    );
-  }, [group, refresh]);
+    const load = () => {
+      const request = {};
+      galleryRequest.current = request;
+      gallery.current?.toFirst();
+      unawaited(
+        'loading the gallery of the group',
+        changeAlbumByGroup(group).then((next) => {
+          if (next.top.length + next.bottom.length === 0) galleryHasNoCovers();
+          if (galleryRequest.current !== request) return;
+          gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
+          setPages(next);
+        }),
+      );
+    };
+    loadGallery.current = load;
+    load();
+    const albums = AlbumHelper.onDidChange(load);
+    return () => albums.dispose();
+  }, [group]);
 
   const restart = () => {
     eventBus.post('onNotification', RESTART_NOTICE);
@@ -129,7 +137,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       onAlbums: () => dialog?.setTitle('导入专辑中..'),
       onProgress: (percent) => dialog?.setProgress(percent),
       onSongs: () => dialog?.setTitle('导入歌曲中..'),
-      onDone: reload,
       onEnd: () => dialog?.hide(),
     }).catch((error: unknown) => logger(`catalog import: ${String(error)}`));
     setTimeout(() => dialog?.hide(), 1000);
@@ -288,7 +295,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         onClose={() => {
           unawaited('forgetting the local library server', library.forget(PORT_MIN));
           setDialog(null);
-          reload();
+          loadGallery.current();
         }}
       />
       <CustomDialog

@@ -90,10 +90,8 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
 
   useEffect(() => {
     load();
-    const subscriptions = [
-      eventBus.on('onMenuDataChanged', load),
-      eventBus.on('onClickBody', () => setMenu(null)),
-    ];
+    // Whoever changed the lists (this sidebar, a song page, the phone's data sync), it reloads.
+    const subscriptions = [SongMenuHelper.onDidChange(load), eventBus.on('onClickBody', () => setMenu(null))];
     return () => {
       for (const subscription of subscriptions) subscription.dispose();
     };
@@ -182,14 +180,14 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
       <TextDialog
         show={naming}
         hint={NAME_HINT}
-        onResult={(name) => unawaited('making the song list', createMenu(name).then(load))}
+        onResult={(name) => unawaited('making the song list', createMenu(name))}
         onClose={() => setNaming(false)}
       />
       <CustomDialog
         show={deleting}
         hint={DELETE_MENU_HINT}
         onResult={(confirmed) => {
-          if (confirmed) unawaited('deleting the song list', deleteMenu(menuId).then(load));
+          if (confirmed) unawaited('deleting the song list', deleteMenu(menuId));
         }}
         onClose={() => setDeleting(false)}
       />

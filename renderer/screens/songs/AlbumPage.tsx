@@ -14,7 +14,7 @@ import { CoverCarousel } from '../home/CoverCarousel';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
 import { PlayAllButton, useConfirmation } from './PageParts';
 import { albumCoverPages } from './songPages';
-import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
+import { DIS_LOVE_HINT, ROW_SOURCES, removeFavourite } from './songRowActions';
 
 export function AlbumPage() {
   const { player } = useModel();
@@ -24,10 +24,9 @@ export function AlbumPage() {
   const [album, setAlbum] = useState<AlbumRecord | null>(null);
   const table = useRef<MusicRowListHandle>(null);
   const covers = useMemo(() => albumCoverPages(album, Settings.get('url')), [album]);
-  const refresh = () => table.current?.refresh();
   // Both "移除" and the favourite button take the song out of the favourites, not the album.
   const confirmation = useConfirmation(({ row }) =>
-    unawaited('removing the favourite', removeFavourite(row, refresh)),
+    unawaited('removing the favourite', removeFavourite(row)),
   );
   const askDisLove = (row: Parameters<typeof removeFavourite>[0], index = row.key) =>
     confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index });
@@ -63,6 +62,7 @@ export function AlbumPage() {
         ref={table}
         playId={playId}
         refresh={(setData) => unawaited('loading the album', findAlbumList(id, group, setAlbum, setData))}
+        sources={ROW_SOURCES.favourites}
         disLove={(row) => askDisLove(row)}
         remove={(row, index) => askDisLove(row, index)}
       />
