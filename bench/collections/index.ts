@@ -1,4 +1,4 @@
-// The catalog import through insertOrUpdateAlbum/insertOrUpdateMusic in headless Chromium,
+// The catalog's store as the player's import writes it (replaceCatalog) in headless Chromium,
 // against one bulk put of the same records (the floor), for 10,000 and 20,000 songs.
 // Options: --runs N (measured runs per size, median taken; default 5).
 import fs from 'node:fs';

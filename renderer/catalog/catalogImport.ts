@@ -7,6 +7,7 @@ import {
   type CatalogCounts,
   catalogCollections,
   catalogCounts,
+  catalogRecords,
   replaceCatalog,
 } from '../persistence/catalogStore';
 import { ReplaceFailed, type Stored } from '../persistence/documentCollection';
@@ -57,12 +58,6 @@ export interface ImportDeps {
 }
 
 /** Every entry of a section with its group key. */
-function sectionRecords<T extends object>(section: Record<string, T[]>): Stored<T & { group: string }>[] {
-  return Object.entries(section).flatMap(([group, entries]) =>
-    entries.map((entry) => ({ ...entry, group }) as Stored<T & { group: string }>),
-  );
-}
-
 /**
  * The collections still hold what the last import stored. They live in the browser profile
  * and the version in the settings file, so a reset profile leaves a version with no records.
@@ -111,8 +106,8 @@ export async function updateJsonData(
   let stored: CatalogCounts;
   try {
     stored = await replaceCatalog(
-      sectionRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
-      sectionRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
+      catalogRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
+      catalogRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
       { onProgress: cb.onProgress, onSongs: () => cb.onSongs(catalog) },
       collections,
     );

@@ -1,7 +1,6 @@
 // Domain operations on the album collection.
 
 import type { Event } from '../../common/disposable';
-import { importSection, type ProgressCallback } from './bulkImport';
 import { collection } from './collections';
 import type { CollectionChange } from './documentCollection';
 import type { AlbumRecord } from './records';
@@ -11,9 +10,6 @@ const albums = () => collection('album');
 export const AlbumHelper = {
   /** Every stored change of the albums. */
   onDidChange: ((listener) => albums().onDidChange(listener)) as Event<CollectionChange>,
-  /** Given the catalog's `album` section as JSON text. */
-  insertOrUpdateAlbum: (json: string, onProgress?: ProgressCallback): Promise<void> =>
-    importSection(albums(), json, onProgress),
   findAllAlbums: (): Promise<AlbumRecord[]> => albums().findAll(),
   findAllAlbumsByGroup: (group: string): Promise<AlbumRecord[]> =>
     albums().findAll({ group }, null, { id: 1 }),

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../../common/disposable';
 import { findHistoryList, findLoveList, type SongRow, toRows } from '../../catalog/listBuilders';
+import { storeCatalog } from '../../persistence/catalogFixture.testing';
 import { LoveHelper } from '../../persistence/loveHelper';
 import { MusicHelper } from '../../persistence/musicHelper';
 import type { MusicRecord } from '../../persistence/records';
@@ -57,9 +58,7 @@ function recordingPlay() {
 }
 
 beforeEach(async () => {
-  await MusicHelper.insertOrUpdateMusic(
-    JSON.stringify({ Orlune: SONGS.filter((s) => s.group === 'Orlune'), Drevia: [SONGS[2]] }),
-  );
+  await storeCatalog({ music: { Orlune: SONGS.filter((s) => s.group === 'Orlune'), Drevia: [SONGS[2]!] } });
 });
 
 describe('play from a row', () => {
