@@ -174,6 +174,20 @@ describe('catalog import', () => {
     expect(requests[0]!.url).toBe('/data/v2/data.json');
   });
 
+  it('whoever shows the catalog hears of an import once, with its version recorded', async () => {
+    serveCatalog({ version: 5, album: { Orlune: [album(1)] }, music: { Orlune: [song(1)] } });
+    const heard: Array<[string, unknown]> = [];
+    const hear = (change: { collection: string }) =>
+      heard.push([change.collection, store.get('dataVersion')]);
+    const listening = [AlbumHelper.onDidChange(hear), MusicHelper.onDidChange(hear)];
+    await runImport();
+    for (const subscription of listening) subscription.dispose();
+    expect(heard).toEqual([
+      ['music', 5],
+      ['album', 5],
+    ]);
+  });
+
   it('reports each whole percentage of 200 albums, then starts again for the songs', async () => {
     const albums = Array.from({ length: 200 }, (_, i) => album(i + 1));
     serveCatalog({ version: 3, album: { Orlune: albums }, music: { Orlune: [song(1), song(2)] } });

@@ -3,6 +3,7 @@ import { VersionUtils } from '../../common/versionUtils';
 import { AppUtils } from '../bridge/appUtils';
 import { logger } from '../bridge/logger';
 import {
+  asOneChange,
   type CatalogCollections,
   type CatalogCounts,
   catalogCollections,
@@ -103,23 +104,27 @@ export async function updateJsonData(
     log(`本地歌曲数据不完整（专辑 ${counts.album}，歌曲 ${counts.music}），重新导入`);
   }
   cb.onAlbums();
-  let stored: CatalogCounts;
-  try {
-    stored = await replaceCatalog(
-      catalogRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
-      catalogRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
-      { onProgress: cb.onProgress, onSongs: () => cb.onSongs(catalog) },
-      collections,
-    );
-  } catch (error) {
-    if (!(error instanceof ReplaceFailed)) throw error;
-    log(`catalog import undone: ${error.message}${error.cause ? ` (${String(error.cause)})` : ''}`);
-    cb.onEnd();
-    showMessage('error', importFailed(error.failed));
-    return;
-  }
-  // Only a complete import records its version, so an undone one runs again next time.
-  await Settings.set('dataCount', stored);
-  await Settings.set('dataVersion', catalog.version);
-  cb.onDone?.();
+  // The gallery and the song pages hear of the new catalog once, with its version recorded.
+  const imported = await asOneChange(async () => {
+    let stored: CatalogCounts;
+    try {
+      stored = await replaceCatalog(
+        catalogRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
+        catalogRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
+        { onProgress: cb.onProgress, onSongs: () => cb.onSongs(catalog) },
+        collections,
+      );
+    } catch (error) {
+      if (!(error instanceof ReplaceFailed)) throw error;
+      log(`catalog import undone: ${error.message}${error.cause ? ` (${String(error.cause)})` : ''}`);
+      cb.onEnd();
+      showMessage('error', importFailed(error.failed));
+      return false;
+    }
+    // Only a complete import records its version, so an undone one runs again next time.
+    await Settings.set('dataCount', stored);
+    await Settings.set('dataVersion', catalog.version);
+    return true;
+  }, collections);
+  if (imported) cb.onDone?.();
 }

@@ -76,6 +76,17 @@ export async function replaceCatalog(
   }
 }
 
+/**
+ * Runs `work` (an import: the replace, then what records it) with the catalog's announcements
+ * held: whoever shows the catalog hears of it once, when the import has ended.
+ */
+export function asOneChange<R>(
+  work: () => Promise<R>,
+  target: CatalogCollections = catalogCollections(),
+): Promise<R> {
+  return target.album.holdingChanges(() => target.music.holdingChanges(work));
+}
+
 export async function catalogCounts(
   target: CatalogCollections = catalogCollections(),
 ): Promise<CatalogCounts> {

@@ -233,3 +233,27 @@ describe('DocumentCollection announces its changes', () => {
     expect(await heard(rows, () => write(rows))).toEqual(kinds);
   });
 });
+
+describe('DocumentCollection holding its announcements', () => {
+  it('announces what the work changed once, when it ends, also when it fails; nothing when it changed nothing', async () => {
+    const rows = await seeded();
+    const kinds: string[] = [];
+    const listening = rows.onDidChange((change) => kinds.push(change.kind));
+    await rows.holdingChanges(async () => {
+      await rows.insert({ n: 1 });
+      await rows.remove({ _id: 'a' });
+      expect(kinds).toEqual([]);
+    });
+    expect(kinds).toEqual(['replace']);
+    await expect(
+      rows.holdingChanges(async () => {
+        await rows.update({ _id: 'b' }, { n: 5 });
+        throw new Error('later step failed');
+      }),
+    ).rejects.toThrow('later step failed');
+    expect(kinds).toEqual(['replace', 'update']);
+    await rows.holdingChanges(() => rows.findAll());
+    expect(kinds).toEqual(['replace', 'update']);
+    listening.dispose();
+  });
+});

@@ -196,6 +196,8 @@ export class DocumentCollection<T extends object> {
    * announces nothing. Whoever shows the records listens here instead of being told by the writer.
    */
   readonly onDidChange: Event<CollectionChange> = this.changed.event;
+  private holds = 0;
+  private held: CollectionChange['kind'] | null = null;
 
   constructor(
     readonly name: string,
@@ -422,7 +424,29 @@ export class DocumentCollection<T extends object> {
     });
   }
 
+  /**
+   * Runs `work` with this collection's announcements held: what it changed is announced once,
+   * when it has ended (failed or not), so listeners never see its steps one by one.
+   */
+  async holdingChanges<R>(work: () => Promise<R>): Promise<R> {
+    this.holds += 1;
+    try {
+      return await work();
+    } finally {
+      this.holds -= 1;
+      const kind = this.held;
+      if (this.holds === 0 && kind) {
+        this.held = null;
+        this.announce(kind);
+      }
+    }
+  }
+
   private announce(kind: CollectionChange['kind']): void {
+    if (this.holds > 0) {
+      this.held = this.held && this.held !== kind ? 'replace' : kind;
+      return;
+    }
     this.changed.fire({ collection: this.name, kind });
   }
 

@@ -5,7 +5,6 @@ import type { SettingsSnapshot } from '../../common/messages';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
 import { lyricAddress } from '../lyrics/lyricFetch';
-import { AlbumHelper } from '../persistence/albumHelper';
 import { createAppStore, musicAction, type StateStorage } from '../persistence/appState';
 import { storeCatalog } from '../persistence/catalogFixture.testing';
 import { LoveHelper } from '../persistence/loveHelper';
