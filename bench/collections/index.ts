@@ -74,13 +74,13 @@ try {
       if (result.lastPercent !== 100) throw new Error(`the import ended at ${result.lastPercent} %`);
       results.push(result);
       console.log(
-        `collections ${result.songs} songs + ${result.albums} albums: helpers ${result.helpers.toFixed(1)} ms, ` +
+        `collections ${result.songs} songs + ${result.albums} albums: replaceCatalog ${result.helpers.toFixed(1)} ms, ` +
           `floor (one bulk put) ${result.floor.toFixed(1)} ms, ratio ${(result.helpers / result.floor).toFixed(2)}`,
       );
     }
     const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(
-      `collections 20000 ÷ 10000 songs through the helpers: ${(large.helpers / small.helpers).toFixed(2)}`,
+      `collections 20000 ÷ 10000 songs through replaceCatalog: ${(large.helpers / small.helpers).toFixed(2)}`,
     );
     console.log(`collections ratio: ${(small.helpers / small.floor).toFixed(2)}`);
   } finally {
