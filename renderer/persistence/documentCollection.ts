@@ -4,8 +4,9 @@
 // upserts keyed by `_id` shares one transaction, and replacing every record is one
 // transaction (all new records stored, or the old ones kept).
 import Dexie, { type DexieOptions, type Table } from 'dexie';
-import { Emitter, type Event } from '../../common/disposable';
+import type { Event } from '../../common/disposable';
 import { unawaited } from '../bridge/logger';
+import { type ChangeKind, type CollectionChange, CollectionChanges } from './collectionChanges';
 
 export type Stored<T> = T & { _id: string };
 /** Field values a record must equal, or a test run on each record; empty or absent matches all. */
@@ -174,11 +175,7 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** What a write changed: which collection, and how. Reads announce nothing. */
-export interface CollectionChange {
-  readonly collection: string;
-  readonly kind: 'insert' | 'update' | 'remove' | 'replace';
-}
+export type { CollectionChange };
 
 type Operation<T> =
   | (Pending & { kind: 'upsert'; record: Stored<T> })
@@ -190,19 +187,16 @@ export class DocumentCollection<T extends object> {
   private opening: Promise<unknown> | null = null;
   private readonly queue: Operation<T>[] = [];
   private draining = false;
-  private readonly changed = new Emitter<CollectionChange>();
-  /**
-   * Each write that changed something, once it is stored; a failed write (nothing stored)
-   * announces nothing. Whoever shows the records listens here instead of being told by the writer.
-   */
-  readonly onDidChange: Event<CollectionChange> = this.changed.event;
-  private holds = 0;
-  private held: CollectionChange['kind'] | null = null;
+  private readonly changes: CollectionChanges;
+  /** Each write that changed something, once it is stored; a failed write announces nothing. */
+  readonly onDidChange: Event<CollectionChange>;
 
   constructor(
     readonly name: string,
     options?: DexieOptions,
   ) {
+    this.changes = new CollectionChanges(name);
+    this.onDidChange = this.changes.event;
     this.db = new Dexie(name, { cache: 'disabled', ...options });
     this.db.version(1).stores({ [COLLECTION_STORE]: '_id' });
     this.table = this.db.table(COLLECTION_STORE);
@@ -280,7 +274,7 @@ export class DocumentCollection<T extends object> {
           await this.table.bulkAdd(added);
           return { removed, added };
         })
-        .then((change) => this.announced('replace', change)),
+        .then((change) => this.changes.announced('replace', change)),
     );
   }
 
@@ -291,7 +285,7 @@ export class DocumentCollection<T extends object> {
       const list = (Array.isArray(input) ? input : [input]).map(withId);
       // One transaction: when one record cannot be stored, none is.
       await this.db.transaction('rw', this.table, () => this.table.bulkAdd(list));
-      this.announce('insert');
+      this.changes.announce('insert');
       return Array.isArray(input) ? list : list[0];
     }) as Promise<Stored<T> | Stored<T>[]>;
   }
@@ -300,7 +294,7 @@ export class DocumentCollection<T extends object> {
     return this.single(() =>
       this.db
         .transaction('rw', this.table, () => this.steps.update(query, replacement, options))
-        .then((count) => this.announced('update', count, count > 0)),
+        .then((count) => this.changes.announced('update', count, count > 0)),
     );
   }
 
@@ -312,7 +306,7 @@ export class DocumentCollection<T extends object> {
   atomically<R>(run: (tx: CollectionTransaction<T>) => Promise<R>): Promise<R> {
     return this.single(() => {
       // Announced once it is stored, when it wrote anything.
-      let wrote: CollectionChange['kind'] | null = null;
+      let wrote: ChangeKind | null = null;
       const tx: CollectionTransaction<T> = {
         ...this.steps,
         insert: (record) => {
@@ -326,7 +320,7 @@ export class DocumentCollection<T extends object> {
       };
       return this.db
         .transaction('rw', this.table, () => run(tx))
-        .then((result) => this.announced(wrote ?? 'update', result, wrote !== null));
+        .then((result) => this.changes.announced(wrote ?? 'update', result, wrote !== null));
     });
   }
 
@@ -348,7 +342,7 @@ export class DocumentCollection<T extends object> {
           await this.table.add(stored);
           return stored;
         })
-        .then((result) => this.announced(typeof result === 'number' ? 'update' : 'insert', result)),
+        .then((result) => this.changes.announced(typeof result === 'number' ? 'update' : 'insert', result)),
     );
   }
 
@@ -367,7 +361,7 @@ export class DocumentCollection<T extends object> {
           await this.table.bulkDelete(gone.map((record) => record._id));
           return gone.length;
         })
-        .then((count) => this.announced('remove', count, count > 0)),
+        .then((count) => this.changes.announced('remove', count, count > 0)),
     );
   }
 
@@ -416,7 +410,7 @@ export class DocumentCollection<T extends object> {
             if (failed > 0) throw new ReplaceFailed(this.name, failed, records.length);
             return this.table.count();
           })
-          .then((count) => this.announced('replace', count));
+          .then((count) => this.changes.announced('replace', count));
       } catch (error) {
         if (error instanceof ReplaceFailed) throw error;
         throw new ReplaceFailed(this.name, records.length, records.length, error);
@@ -424,36 +418,9 @@ export class DocumentCollection<T extends object> {
     });
   }
 
-  /**
-   * Runs `work` with this collection's announcements held: what it changed is announced once,
-   * when it has ended (failed or not), so listeners never see its steps one by one.
-   */
-  async holdingChanges<R>(work: () => Promise<R>): Promise<R> {
-    this.holds += 1;
-    try {
-      return await work();
-    } finally {
-      this.holds -= 1;
-      const kind = this.held;
-      if (this.holds === 0 && kind) {
-        this.held = null;
-        this.announce(kind);
-      }
-    }
-  }
-
-  private announce(kind: CollectionChange['kind']): void {
-    if (this.holds > 0) {
-      this.held = this.held && this.held !== kind ? 'replace' : kind;
-      return;
-    }
-    this.changed.fire({ collection: this.name, kind });
-  }
-
-  /** Passes `result` on, after announcing the change when `changed`. */
-  private announced<R>(kind: CollectionChange['kind'], result: R, changed = true): R {
-    if (changed) this.announce(kind);
-    return result;
+  /** Runs `work` with this collection's announcements held: one announcement when it ends. */
+  holdingChanges<R>(work: () => Promise<R>): Promise<R> {
+    return this.changes.holding(work);
   }
 
   /** Closes the database; the next operation opens it again. */
@@ -552,13 +519,13 @@ export class DocumentCollection<T extends object> {
     } catch {
       for (const operation of batch) {
         await this.upsertOne(operation.record).then(
-          (result) => operation.resolve(this.announced('update', result)),
+          (result) => operation.resolve(this.changes.announced('update', result)),
           operation.reject,
         );
       }
       return;
     }
-    this.announce('update');
+    this.changes.announce('update');
     for (const [i, operation] of batch.entries()) operation.resolve(results[i]);
   }
 
