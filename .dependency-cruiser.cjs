@@ -73,7 +73,7 @@ module.exports = {
       name: 'models-without-react',
       severity: 'error',
       comment:
-        "A model file of the pages (.ts) is plain logic, testable without a window: it never imports React, not even for a type. React lives in the .tsx files and in the hook modules (use*.ts), which wrap a model for a component.",
+        'A model file of the pages (.ts) is plain logic, testable without a window: it never imports React, not even for a type. React lives in the .tsx files and in the hook modules (use*.ts), which wrap a model for a component.',
       from: { path: '^renderer/.+\\.ts$', pathNot: '(^|/)use[A-Z][^/]*\\.ts$|\\.test\\.ts$' },
       to: { path: '^node_modules/(@types/)?react(-dom)?/' },
     },
