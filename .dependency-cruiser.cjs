@@ -65,9 +65,17 @@ module.exports = {
       name: 'transfer-and-lyrics-beside-playback',
       severity: 'error',
       comment:
-        'The transfer pages and the lyrics reach the play queues and the screens only through a public entry (an index module), never their internals.',
+        'The transfer pages and the lyrics never import the screens or playback/: what they need of the player they get from the page model (app/) or through a callback.',
       from: { path: '^renderer/(transfer|lyrics)/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^renderer/(screens|playback)/', pathNot: '^renderer/(screens|playback)/index\\.tsx?$' },
+      to: { path: '^renderer/(screens|playback)/' },
+    },
+    {
+      name: 'models-without-react',
+      severity: 'error',
+      comment:
+        'A model file of the pages (.ts) is plain logic, testable without a window: it never imports React, not even for a type. React lives in the .tsx files and in the hook modules (use*.ts), which wrap a model for a component.',
+      from: { path: '^renderer/.+\\.ts$', pathNot: '(^|/)use[A-Z][^/]*\\.ts$|\\.test\\.ts$' },
+      to: { path: '^node_modules/(@types/)?react(-dom)?/' },
     },
     {
       name: 'other-pages-not-into-main-page',
@@ -110,7 +118,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist)/' },
+    // node_modules is not followed but stays in the graph, so a rule can name a package.
+    exclude: { path: '(^|/)dist/' },
     // Type-only imports are seen (and marked type-only) so that the cycle rule can tell them apart.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },

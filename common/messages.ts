@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { MusicInfo } from './appUtils';
 import type { CatalogBuildEnd, CatalogBuildProgress, CatalogSource } from './folderCatalog';
+import type { PlayerCommand } from './playerActions';
 
 export type PageName = 'main' | 'desktopLyric' | 'update';
 
@@ -99,10 +100,10 @@ export type PageToShellKind = keyof typeof pageToShell;
 export type PageToShellArgs<K extends PageToShellKind> = z.infer<(typeof pageToShell)[K]['args']>;
 
 /** Shell → page, one-way. */
-export interface ShellToPage {
-  'play-pause': [];
-  'previous-song': [];
-  'next-song': [];
+/** The action table's player commands, each a message of its own name without arguments. */
+type PlayerCommandMessages = { [K in PlayerCommand]: [] };
+
+export interface ShellToPage extends PlayerCommandMessages {
   'library-server-started': [rootPath: string, port: number];
   'app-version': [version: string];
   /** One chosen path, or absent when the picker was cancelled. */

@@ -3,6 +3,8 @@ import { startApp } from './harness.js';
 
 // The page's own helpers and application state, reached the way the screens reach them.
 type Handle = {
+  AlbumHelper: typeof import('../renderer/persistence/albumHelper').AlbumHelper;
+  replaceCatalog: typeof import('../renderer/persistence/catalogStore').replaceCatalog;
   MusicHelper: typeof import('../renderer/persistence/musicHelper').MusicHelper;
   LoveHelper: typeof import('../renderer/persistence/loveHelper').LoveHelper;
   SongMenuHelper: typeof import('../renderer/persistence/songMenuHelper').SongMenuHelper;
@@ -26,7 +28,9 @@ it('records and the application state survive a restart of the app', async () =>
       cover_path: 'c.png',
       export: true,
     };
-    await h.MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song] }));
+    // Added to the catalog as the import stores it: the songs there stay.
+    const others = (await h.MusicHelper.findAllMusics()).filter((held) => held._id !== song._id);
+    await h.replaceCatalog(await h.AlbumHelper.findAllAlbums(), [...others, { ...song, group: 'Orlune' }]);
     await h.MusicHelper.refreshMusicTimestamp('s1');
     await h.LoveHelper.insertSongToLove({ ...song, group: 'Orlune' }, () => {});
     await h.SongMenuHelper.insertMenu({ name: '我的歌单', music: [] });

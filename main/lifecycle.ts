@@ -2,6 +2,7 @@
 
 import type { Disposable } from '../common/disposable.js';
 import { readSetting } from '../common/settingsKeys.js';
+import { actionRunner, globalShortcuts } from './actions.js';
 import type { ShellConfig } from './config.js';
 import { ENGINE_SWITCHES } from './engineSwitches.js';
 import { FileGrants } from './fileGrants.js';
@@ -11,7 +12,7 @@ import { Hub } from './hub.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
 import { answerCapabilities } from './pageRequests.js';
-import { playerCommands } from './playerCommands.js';
+import { openPhoneSockets } from './phone/index.js';
 import { type Reporter, upReportOpenTime } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import { initialState, type Shell } from './shell.js';
@@ -30,7 +31,6 @@ export const MAIN_WINDOW_DELAY_MS = 200;
 export const MACHINE_ID_REPORT_DELAY_MS = 1000;
 /** How long an end signal lets the orderly quit take before the process ends anyway. */
 export const SIGNAL_QUIT_LIMIT_MS = 5000;
-const PLAY_PAUSE_SHORTCUT = 'CommandOrControl+P';
 
 /** 2 for Windows 11 (10 with build 22000 or later, or 11), 1 for older Windows 10, else 0. */
 export function judgeWinVersion(release: string): 0 | 1 | 2 {
@@ -125,10 +125,11 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
         userData,
         resourcesPath,
         config: options.config,
-        floating: { lyric: () => floating.lyric(), update: () => floating.update() },
+        floating: { update: () => floating.update() },
       },
       options.update,
     ),
+    phone: openPhoneSockets(log),
     floating: { lyric: () => floating.lyric(), update: () => floating.update() },
   };
   const floating = floatingWindows(shell);
@@ -189,14 +190,12 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
 
 function whenReady(shell: Shell, onMainWindow?: () => void): void {
   const { host, state, log } = shell;
-  const player = playerCommands(shell);
-  host.registerGlobalShortcut(PLAY_PAUSE_SHORTCUT, player.playPause);
+  const run = actionRunner(shell);
+  for (const { accelerator, command } of globalShortcuts())
+    host.registerGlobalShortcut(accelerator, () => run(command));
 
-  const about = () => {
-    if (shell.config.PROJECT_WEB_URL) host.openExternal(shell.config.PROJECT_WEB_URL);
-  };
   if (host.platform === 'darwin') {
-    host.setDockMenu(dockMenu({ ...player, about }));
+    host.setDockMenu(dockMenu(run));
   } else {
     let tray: ReturnType<typeof host.createTray> = null;
     try {
@@ -206,14 +205,7 @@ function whenReady(shell: Shell, onMainWindow?: () => void): void {
     }
     if (tray) {
       state.appTray = tray;
-      tray.setContextMenu(
-        trayMenu(host.platform, {
-          ...player,
-          about,
-          quit: () => host.quit(),
-          showMain: () => state.mainWindow?.show(),
-        }),
-      );
+      tray.setContextMenu(trayMenu(host.platform, run));
       tray.on('click', () => onTrayClick(shell));
       tray.on('shown-change', (shown) => onTrayShownChange(shell, shown));
     }
@@ -242,7 +234,7 @@ async function afterReady(shell: Shell, blurSwitch: boolean, onMainWindow?: () =
     shell.openLogFile();
     onMainWindow?.();
     if (host.platform === 'win32') {
-      win.setThumbarButtons(thumbarButtons(shell.resourcesPath, false, playerCommands(shell)));
+      win.setThumbarButtons(thumbarButtons(shell.resourcesPath, false, actionRunner(shell)));
     }
   } catch (error) {
     shell.log.error(`main window: ${String(error)}`);

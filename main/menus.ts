@@ -1,27 +1,29 @@
-// Application menus, tray and dock menus and the taskbar buttons, as plain templates.
+// Application menus, tray and dock menus and the taskbar buttons, as plain templates; their
+// entries name their commands from the action table (common/playerActions).
 import path from 'node:path';
+import {
+  type ActionCommand,
+  type ActionEntry,
+  actionsOn,
+  type ShellCommand,
+} from '../common/playerActions.js';
 import type { MenuItem, Platform, ThumbarButton } from './host/DesktopHost.js';
 import { menuAccelerators } from './host/menuAccelerators.js';
-
-export interface MenuActions {
-  quit: () => void;
-  closeMain: () => void;
-  toggleFullScreen: () => void;
-  minimize: () => void;
-  openWeb: () => void;
-  openSource: () => void;
-  openIssues: () => void;
-}
 
 const separator: MenuItem = { type: 'separator' };
 
 /** Built once; the full-screen label is fixed at that moment. */
-export function applicationMenu(platform: Platform, inFullScreen: boolean, a: MenuActions): MenuItem[] {
+export function applicationMenu(
+  platform: Platform,
+  inFullScreen: boolean,
+  run: (command: ShellCommand) => void,
+): MenuItem[] {
+  const does = (command: ShellCommand) => () => run(command);
   const openSource: MenuItem = {
     label: '开源',
     submenu: [
-      { label: 'Github', click: a.openSource },
-      { label: '提Bug', click: a.openIssues },
+      { label: 'Github', click: does('open-source') },
+      { label: '提Bug', click: does('open-issues') },
     ],
   };
   if (platform === 'darwin') {
@@ -37,16 +39,16 @@ export function applicationMenu(platform: Platform, inFullScreen: boolean, a: Me
           { label: '隐藏其他页面', accelerator: 'Command+Shift+H', role: 'hideOtherApplications:' },
           { label: '显示全部页面', role: 'unhideAllApplications:' },
           separator,
-          { label: '退出', accelerator: 'Command+Q', click: a.quit },
+          { label: '退出', accelerator: 'Command+Q', click: does('quit') },
         ],
       },
       { label: '编辑', submenu: [{ label: '全部选中', accelerator: 'Command+A', role: 'selectAll:' }] },
       {
         label: '窗口',
         submenu: [
-          { label: inFullScreen ? '窗口化' : '全屏', accelerator: 'F11', click: a.toggleFullScreen },
+          { label: inFullScreen ? '窗口化' : '全屏', accelerator: 'F11', click: does('toggle-full-screen') },
           { label: '最小化', accelerator: 'Command+M', role: 'performMiniaturize:' },
-          { label: '关闭', accelerator: 'Command+W', click: a.closeMain },
+          { label: '关闭', accelerator: 'Command+W', click: does('close-main') },
           separator,
           { label: 'Bring All to Front', role: 'arrangeInFront:' },
         ],
@@ -55,76 +57,59 @@ export function applicationMenu(platform: Platform, inFullScreen: boolean, a: Me
     ];
   }
   return [
-    { label: '&Velmora音乐播放器', submenu: [{ label: '&退出', accelerator: 'Ctrl+Q', click: a.closeMain }] },
+    {
+      label: '&Velmora音乐播放器',
+      submenu: [{ label: '&退出', accelerator: 'Ctrl+Q', click: does('close-main') }],
+    },
     { label: '&开发工具', submenu: [] },
     {
       label: '视图',
       submenu: [
-        { label: inFullScreen ? '&窗口化' : '&全屏', accelerator: 'F11', click: a.toggleFullScreen },
-        { label: '&最小化', accelerator: 'Ctrl+M', click: a.minimize },
-        { label: '&关闭', accelerator: 'Ctrl+W', click: a.closeMain },
+        { label: inFullScreen ? '&窗口化' : '&全屏', accelerator: 'F11', click: does('toggle-full-screen') },
+        { label: '&最小化', accelerator: 'Ctrl+M', click: does('minimize') },
+        { label: '&关闭', accelerator: 'Ctrl+W', click: does('close-main') },
       ],
     },
     openSource,
   ];
 }
 
-/** The entries with a key that the menu runs itself; a platform role (select all, hide) runs on its own. */
 /** The keys the application menu owns on a platform, whatever its entries do. */
 export function applicationMenuKeys(platform: Platform): string[] {
-  const none = () => {};
-  const actions: MenuActions = {
-    quit: none,
-    closeMain: none,
-    toggleFullScreen: none,
-    minimize: none,
-    openWeb: none,
-    openSource: none,
-    openIssues: none,
-  };
-  return menuAccelerators(applicationMenu(platform, false, actions)).map((entry) => entry.accelerator);
+  return menuAccelerators(applicationMenu(platform, false, () => {})).map((entry) => entry.accelerator);
 }
 
-export interface PlayerActions {
-  playPause: () => void;
-  previous: () => void;
-  next: () => void;
+function menuOf(entries: readonly ActionEntry[], run: (command: ActionCommand) => void): MenuItem[] {
+  return entries.map((entry) => ({ label: entry.label, click: () => run(entry.command as ActionCommand) }));
 }
 
-export function trayMenu(
-  platform: Platform,
-  p: PlayerActions & { showMain: () => void; about: () => void; quit: () => void },
-): MenuItem[] {
-  const items: MenuItem[] = [];
-  if (platform === 'linux') items.push({ label: '显示主界面', click: p.showMain });
-  items.push(
-    { label: '播放/暂停', click: p.playPause },
-    { label: '上一首', click: p.previous },
-    { label: '下一首', click: p.next },
-    { label: '关于', click: p.about },
-    { label: '退出', click: p.quit },
+export function trayMenu(platform: Platform, run: (command: ActionCommand) => void): MenuItem[] {
+  return menuOf(
+    actionsOn(platform).filter((entry) => entry.tray),
+    run,
   );
-  return items;
 }
 
-export function dockMenu(p: PlayerActions & { about: () => void }): MenuItem[] {
-  return [
-    { label: '播放/暂停', click: p.playPause },
-    { label: '上一首', click: p.previous },
-    { label: '下一首', click: p.next },
-    { label: '关于', click: p.about },
-  ];
+export function dockMenu(run: (command: ActionCommand) => void): MenuItem[] {
+  return menuOf(
+    actionsOn('darwin').filter((entry) => entry.dock),
+    run,
+  );
 }
 
-export function thumbarButtons(resourcesPath: string, playing: boolean, p: PlayerActions): ThumbarButton[] {
-  const image = (name: string) => path.join(resourcesPath, 'image', name);
-  return [
-    { tooltip: '上一曲', icon: image('prev.png'), click: p.previous },
-    {
-      tooltip: playing ? '暂停' : '播放',
-      icon: image(playing ? 'pause.png' : 'play.png'),
-      click: p.playPause,
-    },
-    { tooltip: '下一曲', icon: image('next.png'), click: p.next },
-  ];
+export function thumbarButtons(
+  resourcesPath: string,
+  playing: boolean,
+  run: (command: ActionCommand) => void,
+): ThumbarButton[] {
+  const pick = (value: string | readonly [string, string]) =>
+    typeof value === 'string' ? value : value[playing ? 1 : 0];
+  return actionsOn('win32')
+    .flatMap((entry) => (entry.taskbar ? [{ entry, button: entry.taskbar }] : []))
+    .sort((a, b) => a.button.slot - b.button.slot)
+    .map(({ entry, button }) => ({
+      tooltip: pick(button.tooltip),
+      icon: path.join(resourcesPath, 'image', pick(button.icon)),
+      click: () => run(entry.command as ActionCommand),
+    }));
 }

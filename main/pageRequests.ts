@@ -7,6 +7,7 @@
 // - page requests: once, when the main window is created.
 import { type Disposable, DisposableStore, NO_DISPOSABLE } from '../common/disposable.js';
 import type { CallName, PageToShellKind } from '../common/messages.js';
+import { actionRunner } from './actions.js';
 import { answerFileCalls } from './appFiles.js';
 import {
   type FolderCatalogCall,
@@ -24,7 +25,6 @@ import { exportCalls } from './library/localLibraryExport.js';
 import type { Log } from './logger.js';
 import { thumbarButtons } from './menus.js';
 import { type PhoneCall, phoneCalls, phoneRequests } from './phone/index.js';
-import { playerCommands } from './playerCommands.js';
 import { upReportPlaySong } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import type { Shell } from './shell.js';
@@ -137,7 +137,7 @@ const registered = new WeakSet<Hub>();
 function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, LyricWindowRequest>> {
   const { host, state } = shell;
   const log = (value: unknown) => shell.log.debug(value);
-  const player = playerCommands(shell);
+  const run = actionRunner(shell);
   /** The user's pick is what lets a page name that folder in its file calls. */
   const pickFolder = async (kind: GrantKind) => {
     const result = await host.showOpenDialog(state.mainWindow ?? null, {
@@ -181,7 +181,7 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
     },
     'play-state': (_sender, playing) => {
       if (host.platform !== 'win32' || !state.mainWindow) return;
-      state.mainWindow.setThumbarButtons(thumbarButtons(shell.resourcesPath, playing, player));
+      state.mainWindow.setThumbarButtons(thumbarButtons(shell.resourcesPath, playing, run));
     },
     'play-statistics': (_sender, figures) => upReportPlaySong(shell.reporter, figures),
     'window-minimize': () => state.mainWindow?.minimize(),

@@ -5,6 +5,7 @@ import type { FileGrants } from './fileGrants.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
 import type { Hub } from './hub.js';
 import type { ShellLog } from './logger.js';
+import type { PhoneSockets } from './phone/phoneSockets.js';
 import type { Reporter } from './reports.js';
 import type { SettingsFile } from './settingsFile.js';
 import type { UpdateChecker } from './update/UpdateChecker.js';
@@ -47,6 +48,8 @@ export interface Shell {
   readonly openLogFile: () => void;
   /** One per shell process; the home page's update-check request runs it. */
   readonly updateChecker: UpdateChecker;
+  /** The two phone services; each listens while its transfer page has it open. */
+  readonly phone: PhoneSockets;
   readonly floating: FloatingWindows;
 }
 

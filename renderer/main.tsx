@@ -4,13 +4,13 @@ import './global.css';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { createMainPageModel } from './app/mainPageModel';
+import { ModelProvider } from './app/modelContext';
+import { connectShellCommands } from './app/shellCommands';
 import { unawaited } from './bridge/logger';
-import { LibraryServerContext } from './catalog/libraryServer';
 import { prefetchGallery } from './catalog/listBuilders';
 import { mountPage } from './pageRoot';
 import { appStore } from './persistence/appState';
 import { exposePersistence } from './persistence/persistenceHandle';
-import { PlayerContext } from './playback/playerContext';
 import { MainFrame } from './screens/frame/MainFrame';
 import { SongListPage } from './screens/menu/SongListPage';
 import { SongMenu } from './screens/menu/SongMenu';
@@ -44,18 +44,18 @@ unawaited(
   'mounting the main page',
   mountPage(
     () => {
-      // The page's model before the first render (the settings are open by now): the screens
-      // receive the player and the library server's client instead of making them in effects.
+      // The page's model before the first render (the settings are open by now): the shell's
+      // commands reach it at once, and the screens take it from useModel() instead of making
+      // its parts in effects.
       const model = createMainPageModel();
+      connectShellCommands(model);
       return (
         <Provider store={store}>
-          <PlayerContext.Provider value={model.player}>
-            <LibraryServerContext.Provider value={model.library}>
-              <MemoryRouter initialEntries={['/']}>
-                <MainFrame model={model} routes={routes} sidebar={sidebar} />
-              </MemoryRouter>
-            </LibraryServerContext.Provider>
-          </PlayerContext.Provider>
+          <ModelProvider model={model}>
+            <MemoryRouter initialEntries={['/']}>
+              <MainFrame routes={routes} sidebar={sidebar} />
+            </MemoryRouter>
+          </ModelProvider>
         </Provider>
       );
     },

@@ -1,4 +1,4 @@
-// The catalog import through insertOrUpdateAlbum/insertOrUpdateMusic in headless Chromium,
+// The catalog's store as the player's import writes it (replaceCatalog) in headless Chromium,
 // against one bulk put of the same records (the floor), for 10,000 and 20,000 songs.
 // Options: --runs N (measured runs per size, median taken; default 5).
 import fs from 'node:fs';
@@ -74,13 +74,13 @@ try {
       if (result.lastPercent !== 100) throw new Error(`the import ended at ${result.lastPercent} %`);
       results.push(result);
       console.log(
-        `collections ${result.songs} songs + ${result.albums} albums: helpers ${result.helpers.toFixed(1)} ms, ` +
+        `collections ${result.songs} songs + ${result.albums} albums: replaceCatalog ${result.helpers.toFixed(1)} ms, ` +
           `floor (one bulk put) ${result.floor.toFixed(1)} ms, ratio ${(result.helpers / result.floor).toFixed(2)}`,
       );
     }
     const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(
-      `collections 20000 ÷ 10000 songs through the helpers: ${(large.helpers / small.helpers).toFixed(2)}`,
+      `collections 20000 ÷ 10000 songs through replaceCatalog: ${(large.helpers / small.helpers).toFixed(2)}`,
     );
     console.log(`collections ratio: ${(small.helpers / small.floor).toFixed(2)}`);
   } finally {

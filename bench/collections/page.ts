@@ -1,9 +1,11 @@
-// Runs inside Chromium: the catalog import through the helpers against one bulk put of the
-// same records on the same schema (the floor).
+// Runs inside Chromium: the catalog's store as the player's import writes it (replaceCatalog:
+// the albums, then the songs, each in one transaction) against one bulk put of the same
+// records on the same schema (the floor).
 import Dexie from 'dexie';
-import { AlbumHelper } from '../../renderer/persistence/albumHelper';
-import { COLLECTION_STORE } from '../../renderer/persistence/documentCollection';
+import { catalogRecords, replaceCatalog } from '../../renderer/persistence/catalogStore';
+import { COLLECTION_STORE, type Stored } from '../../renderer/persistence/documentCollection';
 import { MusicHelper } from '../../renderer/persistence/musicHelper';
+import type { AlbumRecord, MusicRecord } from '../../renderer/persistence/records';
 
 const GROUPS = ['Orlune', 'Lumina', 'Stellis', 'Aurea', 'Noctis'];
 
@@ -73,12 +75,15 @@ async function floor(data: Catalog): Promise<number> {
 }
 
 async function helpers(data: Catalog): Promise<{ ms: number; lastPercent: number }> {
-  await Promise.all([AlbumHelper.removeAllAlbum(), MusicHelper.removeAllMusic()]);
   let lastPercent = -1;
   const start = performance.now();
-  await AlbumHelper.insertOrUpdateAlbum(data.album, () => undefined);
-  await MusicHelper.insertOrUpdateMusic(data.music, (percent) => {
-    lastPercent = percent;
+  // Parsed inside the measured time, as the import reads the downloaded text.
+  const albums = catalogRecords(JSON.parse(data.album)) as Stored<AlbumRecord>[];
+  const songs = catalogRecords(JSON.parse(data.music)) as Stored<MusicRecord>[];
+  await replaceCatalog(albums, songs, {
+    onProgress: (percent) => {
+      lastPercent = percent;
+    },
   });
   const ms = performance.now() - start;
   const stored = (await MusicHelper.findAllMusics()).length;

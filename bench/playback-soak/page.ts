@@ -7,8 +7,10 @@ import { createRoot } from 'react-dom/client';
 import { setEndpoints } from '../../common/endpoints';
 import { createMainPageModel } from '../../renderer/app/mainPageModel';
 import { setBridgeTransport } from '../../renderer/bridge/pageBridge';
-import { AlbumHelper } from '../../renderer/persistence/albumHelper';
+import { type CatalogSection, catalogRecords, replaceCatalog } from '../../renderer/persistence/catalogStore';
+import type { Stored } from '../../renderer/persistence/documentCollection';
 import { MusicHelper } from '../../renderer/persistence/musicHelper';
+import type { AlbumRecord, MusicRecord } from '../../renderer/persistence/records';
 import {
   setSettingsStore as putSettingsStore,
   SettingsStore,
@@ -65,9 +67,11 @@ async function init(libraryUrl: string, cloudUrl: string, catalogJson: string): 
   setEndpoints({ DATA_OSS_URL_HEAD: cloudUrl, ROOT_OSS_URL_HEAD: cloudUrl, LYRIC_URL_HEAD: cloudUrl });
   // Writes go to the bridge above, which keeps nothing: the page's copy is all there is.
   putSettingsStore(SettingsStore.of({ url: libraryUrl }));
-  const catalog = JSON.parse(catalogJson) as { album: unknown; music: unknown };
-  await AlbumHelper.insertOrUpdateAlbum(JSON.stringify(catalog.album));
-  await MusicHelper.insertOrUpdateMusic(JSON.stringify(catalog.music));
+  const catalog = JSON.parse(catalogJson) as { album: CatalogSection<object>; music: CatalogSection<object> };
+  await replaceCatalog(
+    catalogRecords(catalog.album) as Stored<AlbumRecord>[],
+    catalogRecords(catalog.music) as Stored<MusicRecord>[],
+  );
   const songs = (await MusicHelper.findAllMusics()).map((song) => toAudioItem(song, libraryUrl));
   // Lists of 3 to 24 songs, so some are remembered and some are not.
   lists = Array.from({ length: 12 }, (_, i) => {

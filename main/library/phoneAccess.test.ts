@@ -9,7 +9,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { runningFakeShell } from '../fakeShell.testing.js';
-import { phoneSocketsOf } from '../phone/index.js';
 import type { PhoneServiceOwner } from '../phone/phoneSockets.js';
 import { LibraryServer, libraryServerOf } from './libraryServer.js';
 import { PhoneAccess, plainAddress, runFiles } from './phoneAccess.js';
@@ -169,12 +168,15 @@ describe('the library server and other machines', () => {
 
 describe('through the shell: the paired phone during a network transfer', () => {
   it('fetches the run’s songs; not after the run, not another machine, not once unpaired', async () => {
+    const [music, data] = [await freePort(), await freePort()];
+    // The shell makes its phone services on the ports of the environment.
+    vi.stubEnv('VELMORA_PHONE_PORTS', `${music},${data}`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const fake = await runningFakeShell({ settings: { serverPath: library } });
     vi.useRealTimers();
+    vi.unstubAllEnvs();
     const { host, shell, fileLines } = fake;
-    const [music, data] = [await freePort(), await freePort()];
-    const phone = phoneSocketsOf(shell, { VELMORA_PHONE_PORTS: `${music},${data}` });
+    const phone = shell.phone;
     closing.push(() => phone.closeAll());
     const server = libraryServerOf(shell);
     const port = await server.start(library, await freePort());

@@ -2,8 +2,8 @@
 // interfaces the pairing dialog offers.
 import os from 'node:os';
 import type { CallName, NetworkInterfaceInfo } from '../../common/messages.js';
-import type { HostWindow } from '../host/DesktopHost.js';
 import type { CallHandlers, RequestHandlers } from '../hub.js';
+import type { Log } from '../logger.js';
 import type { Shell } from '../shell.js';
 import { PHONE_PORTS_ENV, PhoneSockets, phonePorts } from './phoneSockets.js';
 
@@ -17,17 +17,11 @@ export function networkInterfaces(
   }));
 }
 
-const sockets = new WeakMap<Shell, PhoneSockets>();
-
-export function phoneSocketsOf(shell: Shell, env: NodeJS.ProcessEnv = process.env): PhoneSockets {
-  let found = sockets.get(shell);
-  if (!found) {
-    const { ports, problem } = phonePorts(env[PHONE_PORTS_ENV]);
-    if (problem) shell.log.error(problem);
-    found = new PhoneSockets(ports, (line) => shell.log.debug(line));
-    sockets.set(shell, found);
-  }
-  return found;
+/** The shell's two phone services, on the ports of the environment (or the phone app's own). */
+export function openPhoneSockets(log: Log, env: NodeJS.ProcessEnv = process.env): PhoneSockets {
+  const { ports, problem } = phonePorts(env[PHONE_PORTS_ENV]);
+  if (problem) log.error(problem);
+  return new PhoneSockets(ports, (line) => log.debug(line));
 }
 
 export type PhoneRequest = 'phone-send' | 'phone-send-to' | 'phone-pairing' | 'phone-service-close';
@@ -38,8 +32,8 @@ export const PHONE_CALLS = [
 ] as const satisfies readonly CallName[];
 export type PhoneCall = (typeof PHONE_CALLS)[number];
 
-export function phoneRequests(shell: Shell): RequestHandlers<PhoneRequest> {
-  const phone = phoneSocketsOf(shell);
+export function phoneRequests(shell: Pick<Shell, 'phone' | 'log'>): RequestHandlers<PhoneRequest> {
+  const { phone } = shell;
   return {
     'phone-send': (_sender, service, text) => {
       if (!phone.send(service, text)) shell.log.debug(`phone ${service}: no paired connection to send to`);
@@ -53,15 +47,10 @@ export function phoneRequests(shell: Shell): RequestHandlers<PhoneRequest> {
   };
 }
 
-export function phoneCalls(shell: Shell): CallHandlers<PhoneCall> {
-  const phone = phoneSocketsOf(shell);
+export function phoneCalls(shell: Pick<Shell, 'phone'>): CallHandlers<PhoneCall> {
+  const { phone } = shell;
   return {
     'phone-service-open': (sender, service) => phone.open(service, sender),
     'network-interfaces': () => networkInterfaces(),
   };
-}
-
-/** A main page that ends or loads again leaves no phone service listening. */
-export function closePhoneServicesOf(shell: Shell, window: HostWindow): void {
-  void phoneSocketsOf(shell).closeOwnedBy(window);
 }

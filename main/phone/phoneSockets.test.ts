@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ShellToPage, ShellToPageKind } from '../../common/messages.js';
 import { startFakeShell } from '../fakeShell.testing.js';
-import { networkInterfaces, phoneSocketsOf } from './index.js';
+import { networkInterfaces } from './index.js';
 import {
   CLOSE_UNPAIRED,
   MAX_FRAME_BYTES,
@@ -472,7 +472,7 @@ describe('through the main page bridge', () => {
     const fake = startFakeShell();
     fake.host.makeReady();
     const shell = (await fake.started)!;
-    open.push({ close: () => phoneSocketsOf(shell).closeAll() });
+    open.push({ close: () => shell.phone.closeAll() });
     // The main window (and its handlers, which read the ports) come 200 ms after the platform is ready.
     try {
       while (!fake.host.window('main')) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -506,7 +506,7 @@ describe('through the main page bridge', () => {
     const ending = closed(ws);
     main.emit('did-finish-load');
     await expect(ending).resolves.toBe(1001);
-    expect(phoneSocketsOf(shell).isOpen('data')).toBe(false);
+    expect(shell.phone.isOpen('data')).toBe(false);
   });
 });
 

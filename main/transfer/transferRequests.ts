@@ -5,7 +5,6 @@ import { queuedSong } from '../../common/transferItem.js';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
 import { libraryServerOf } from '../library/libraryServer.js';
-import { phoneSocketsOf } from '../phone/index.js';
 import type { Shell } from '../shell.js';
 import { flacToWav } from './flacToWav.js';
 import { TransferQueue } from './transferQueue.js';
@@ -60,7 +59,7 @@ export function transferRequests(
    * server, for as long as that connection stays paired and the run lasts.
    */
   const openToPhone = (songs: TransferStartRequest['musicList']) => {
-    const phone = phoneSocketsOf(shell);
+    const { phone } = shell;
     const paired = phone.pairedPeer('music');
     if (!paired) shell.log.info('a network transfer starts with no phone paired: no other machine may fetch');
     access.openRun({

@@ -1,9 +1,12 @@
-// The shell's update check, answering the home page's update-check request.
+// The shell's update check, answering the home page's update-check request. It is told what it
+// uses of the shell, so the shell can hold the checker without the two naming each other.
 import { VersionUtils } from '../../common/versionUtils.js';
+import type { ShellConfig } from '../config.js';
 import { updatePublicKeys } from '../config.js';
 import { Dialog } from '../dialog.js';
+import type { DesktopHost, HostWindow } from '../host/DesktopHost.js';
 import type { RequestHandlers } from '../hub.js';
-import type { Shell } from '../shell.js';
+import type { Log } from '../logger.js';
 import { newestBad } from './installedRelease.js';
 import type { UpdateInstaller } from './installer.js';
 import { LinuxInstaller } from './linuxInstaller.js';
@@ -16,10 +19,27 @@ export interface UpdateParts {
   arch?: string;
 }
 
-export function createUpdateChecker(
-  shell: Pick<Shell, 'host' | 'state' | 'log' | 'userData' | 'resourcesPath' | 'floating' | 'config'>,
-  parts: UpdateParts = {},
-): UpdateChecker {
+/** The shell's windows as they are at each moment. */
+export interface UpdateWindows {
+  mainWindow?: HostWindow | undefined;
+  lyricWindow?: HostWindow | undefined;
+  updateWindow?: HostWindow | undefined;
+}
+
+/** What the update check uses of the shell. */
+export interface UpdateHome {
+  readonly host: DesktopHost;
+  readonly state: UpdateWindows;
+  readonly log: Log;
+  readonly userData: string;
+  readonly resourcesPath: string;
+  /** The settings, for the public keys that releases must be signed with. */
+  readonly config: ShellConfig;
+  /** The update window, made again when the user closed it. */
+  readonly floating: { update(): Promise<HostWindow | undefined> };
+}
+
+export function createUpdateChecker(shell: UpdateHome, parts: UpdateParts = {}): UpdateChecker {
   const { host, state } = shell;
   const log = (line: string) => shell.log.debug(line);
   const installer =
@@ -52,7 +72,7 @@ export function createUpdateChecker(
 }
 
 /** The notifications of one check: the three update messages to the update page. */
-export function updatePageNotifications(shell: Shell): UpdateNotifications {
+export function updatePageNotifications(shell: { readonly state: UpdateWindows }): UpdateNotifications {
   const page = () => shell.state.updateWindow;
   return [
     () => page()?.send('update-started'),
@@ -61,6 +81,9 @@ export function updatePageNotifications(shell: Shell): UpdateNotifications {
   ];
 }
 
-export function updateRequests(shell: Shell): RequestHandlers<'update-check'> {
+export function updateRequests(shell: {
+  readonly state: UpdateWindows;
+  readonly updateChecker: UpdateChecker;
+}): RequestHandlers<'update-check'> {
   return { 'update-check': () => shell.updateChecker.checkUpdate(updatePageNotifications(shell)) };
 }

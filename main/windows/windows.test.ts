@@ -3,7 +3,7 @@ import { messageBoxOptions } from '../dialog.js';
 import { type FakeShellOptions, runningFakeShell } from '../fakeShell.testing.js';
 import type { MenuItem, Platform } from '../host/DesktopHost.js';
 import { countsAsMaximized, FramelessMaximizer, restoredUnderPointer } from '../host/maximizeGeometry.js';
-import { applicationMenu, applicationMenuKeys, type MenuActions } from '../menus.js';
+import { applicationMenu, applicationMenuKeys } from '../menus.js';
 import { LyricDragger } from './lyricDrag.js';
 import { desktopLyricWindowOptions, updateWindowOptions } from './windowOptions.js';
 import { UPDATE_PAGE_DELAY_MS } from './windows.js';
@@ -255,13 +255,8 @@ describe('full screen and resizing', () => {
   });
 
   it('the menu label is fixed when the menu is built', () => {
-    const actions = Object.fromEntries(
-      ['quit', 'closeMain', 'toggleFullScreen', 'minimize', 'openWeb', 'openSource', 'openIssues'].map(
-        (k) => [k, () => {}],
-      ),
-    ) as unknown as MenuActions;
     const label = (platform: Platform, full: boolean) =>
-      applicationMenu(platform, full, actions)
+      applicationMenu(platform, full, () => {})
         .flatMap((m) => m.submenu ?? [])
         .find((i) => i.accelerator === 'F11')!.label;
     expect([

@@ -1,10 +1,10 @@
 // Creating the three windows and the main window's behaviour: loads, close, full screen, resizing.
 
 import { DisposableStore, toDisposable } from '../../common/disposable.js';
+import { actionRunner } from '../actions.js';
 import type { HostWindow } from '../host/DesktopHost.js';
-import { applicationMenu, type MenuActions } from '../menus.js';
+import { applicationMenu } from '../menus.js';
 import { answerLyricWindow, registerPageRequests } from '../pageRequests.js';
-import { closePhoneServicesOf } from '../phone/index.js';
 import { upReportOpenTime } from '../reports.js';
 import type { FloatingWindows, Shell } from '../shell.js';
 import { putAway } from './maximize.js';
@@ -189,8 +189,8 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
 
   // The phone services live exactly as long as their page: a page that ends or loads
   // again has none.
-  own.add(win.on('did-finish-load', () => closePhoneServicesOf(shell, win)));
-  own.add(toDisposable(() => closePhoneServicesOf(shell, win)));
+  own.add(win.on('did-finish-load', () => void shell.phone.closeOwnedBy(win)));
+  own.add(toDisposable(() => void shell.phone.closeOwnedBy(win)));
 
   own.add(
     win.on('closed', () => {
@@ -232,28 +232,19 @@ export async function createMainWindow(shell: Shell, blur: boolean): Promise<Hos
   win.setWindowOpenHandler((url) => host.openExternal(url));
 
   registerPageRequests(shell);
-  host.setApplicationMenu(applicationMenu(host.platform, win.isFullScreen(), menuActions(shell, win)));
+  host.setApplicationMenu(
+    applicationMenu(
+      host.platform,
+      win.isFullScreen(),
+      actionRunner(shell, () => win),
+    ),
+  );
   try {
     await win.load();
   } finally {
     mainPage(shell).done();
   }
   return win;
-}
-
-function menuActions(shell: Shell, win: HostWindow): MenuActions {
-  const open = (url: string | undefined) => () => {
-    if (url) shell.host.openExternal(url);
-  };
-  return {
-    quit: () => shell.host.quit(),
-    closeMain: () => win.close(),
-    toggleFullScreen: () => win.setFullScreen(!win.isFullScreen()),
-    minimize: () => win.minimize(),
-    openWeb: open(shell.config.PROJECT_WEB_URL),
-    openSource: open(shell.config.PROJECT_SOURCE_URL),
-    openIssues: open(shell.config.PROJECT_ISSUES_URL),
-  };
 }
 
 /** Tray click: nothing before the first load; else bring the main window up. */

@@ -1,35 +1,36 @@
 // The main page's model, built before React mounts: the <audio> element, the player controller
-// with its engine, what feeds the engine's media-session line, and the client of the shell's
-// library server. The frame and the screens receive it from the entry instead of making it in
-// an effect.
-import { createRef } from 'react';
+// with its engine, what feeds the engine's media-session line, the client of the shell's
+// library server and whether the window is in full screen. The screens reach it through one
+// hook (useModel) instead of making its parts in effects.
+import { ObservableState } from '../../common/observableState';
 import { logger } from '../bridge/logger';
-import { LibraryServerClient } from '../catalog/libraryServer';
+import { LibraryServerClient, PORT_MIN } from '../catalog/libraryServer';
 import { LyricFollow } from '../lyrics/lyricFollow';
 import { Settings } from '../persistence/settings';
 import { htmlAudioOutput } from '../playback/audioOutput';
 import { mediaSessionExtension } from '../playback/mediaSession';
 import { PlayerController } from '../playback/playerController';
 import { spaceBarExtension } from '../playback/spaceBar';
-import { PORT_MIN } from '../screens/home/homeActions';
 
 export interface MainPageModel {
   /** The page's one audio element; the player bar puts it in its place in the page. */
   readonly audio: HTMLAudioElement;
   readonly player: PlayerController;
   /** The player panel's root, for the space bar; set when the panel renders. */
-  readonly panelRoot: React.RefObject<HTMLDivElement | null>;
+  readonly panelRoot: { current: HTMLDivElement | null };
   /** The lyric offsets and the current line for the system's media controls. */
   readonly follow: LyricFollow;
   /** Which folder the shell serves on which port; the home and transfer pages use it. */
   readonly library: LibraryServerClient;
+  /** The main window is in full screen, as the shell last said. */
+  readonly fullScreen: ObservableState<boolean>;
 }
 
 /** Needs the settings store open: the controller reads its configuration at once. */
 export function createMainPageModel(): MainPageModel {
   const audio = document.createElement('audio');
   audio.preload = 'none';
-  const panelRoot = createRef<HTMLDivElement>();
+  const panelRoot: { current: HTMLDivElement | null } = { current: null };
   const follow = new LyricFollow(
     {
       read: () => Settings.stored('lrcOffsets'),
@@ -44,5 +45,12 @@ export function createMainPageModel(): MainPageModel {
       spaceBarExtension(() => panelRoot.current),
     ],
   });
-  return { audio, player, panelRoot, follow, library: new LibraryServerClient(PORT_MIN) };
+  return {
+    audio,
+    player,
+    panelRoot,
+    follow,
+    library: new LibraryServerClient(PORT_MIN),
+    fullScreen: new ObservableState(false),
+  };
 }

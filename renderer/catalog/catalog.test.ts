@@ -8,6 +8,7 @@ import { setEndpoints } from '../../common/endpoints';
 import { hostsOf, httpGet } from '../../main/httpGet';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { AlbumHelper } from '../persistence/albumHelper';
+import { storeCatalog } from '../persistence/catalogFixture.testing';
 import { collection } from '../persistence/collections';
 import { DocumentCollection } from '../persistence/documentCollection';
 import { LoveHelper } from '../persistence/loveHelper';
@@ -155,8 +156,8 @@ describe('catalog import', () => {
     [13, 12, false],
   ])('local version %s, cloud %i: imports %s', async (local, cloud, imports) => {
     if (local !== undefined) await store.set('dataVersion', local);
-    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(99)] }));
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song(99)] }));
+    await storeCatalog({ album: { Orlune: [album(99)] } });
+    await storeCatalog({ music: { Orlune: [song(99)] } });
     serveCatalog({ version: cloud, album: { Orlune: [album(1)] }, music: { Orlune: [song(1)] } });
     const events = await runImport();
     const albums = (await AlbumHelper.findAllAlbums()).map((a) => a._id);
@@ -171,6 +172,20 @@ describe('catalog import', () => {
       expect(boxes).toEqual([['info', UP_TO_DATE]]);
     }
     expect(requests[0]!.url).toBe('/data/v2/data.json');
+  });
+
+  it('whoever shows the catalog hears of an import once, with its version recorded', async () => {
+    serveCatalog({ version: 5, album: { Orlune: [album(1)] }, music: { Orlune: [song(1)] } });
+    const heard: Array<[string, unknown]> = [];
+    const hear = (change: { collection: string }) =>
+      heard.push([change.collection, store.get('dataVersion')]);
+    const listening = [AlbumHelper.onDidChange(hear), MusicHelper.onDidChange(hear)];
+    await runImport();
+    for (const subscription of listening) subscription.dispose();
+    expect(heard).toEqual([
+      ['music', 5],
+      ['album', 5],
+    ]);
   });
 
   it('reports each whole percentage of 200 albums, then starts again for the songs', async () => {
@@ -212,8 +227,8 @@ describe('catalog import', () => {
       },
     ],
   ])('%s changes nothing and says "获取更新数据失败，请稍候再试"', async (_name, reply) => {
-    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(7)] }));
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song(7)] }));
+    await storeCatalog({ album: { Orlune: [album(7)] } });
+    await storeCatalog({ music: { Orlune: [song(7)] } });
     await store.set('dataVersion', 2);
     answer = reply;
     const events = await runImport();
@@ -230,8 +245,8 @@ describe('catalog import', () => {
   ] as const)(
     '%s the database refuses undoes the whole import and says how many failed',
     async (_name, refusedIn, ids, failed) => {
-      await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(7)] }));
-      await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song(7)] }));
+      await storeCatalog({ album: { Orlune: [album(7)] } });
+      await storeCatalog({ music: { Orlune: [song(7)] } });
       await store.set('dataVersion', 2);
       const refusingOne = new DocumentCollection<never>(refusedIn, { addons: [refusing(ids)] });
       const collections = {
@@ -270,8 +285,8 @@ describe('catalog import', () => {
   ])('up to date by version, but %s: the import runs', async (_name, albumIds, songIds, dataCount) => {
     await store.set('dataVersion', 12);
     if (dataCount) await store.set('dataCount', dataCount);
-    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: albumIds.map((n) => album(n)) }));
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: songIds.map((n) => song(n)) }));
+    await storeCatalog({ album: { Orlune: albumIds.map((n) => album(n)) } });
+    await storeCatalog({ music: { Orlune: songIds.map((n) => song(n)) } });
     serveCatalog({ version: 12, album: { Orlune: [album(1)] }, music: { Orlune: [song(1), song(2)] } });
     const events = await runImport();
     expect(events).toEqual(['start', 'albums', 100, 'songs', 50, 100, 'done']);
@@ -346,9 +361,7 @@ describe('HTTP client', () => {
 
 describe('gallery and helpers of the screens', () => {
   it('three albums: the first and third on top, the second below, one page per cover', async () => {
-    await AlbumHelper.insertOrUpdateAlbum(
-      JSON.stringify({ Orlune: [album(3), album(1), album(2)], Drevia: [album(4, 'Drevia')] }),
-    );
+    await storeCatalog({ album: { Orlune: [album(3), album(1), album(2)], Drevia: [album(4, 'Drevia')] } });
     const pages = await changeAlbumByGroup('Orlune');
     expect(pages.top.map((covers) => covers.map((c) => c.src))).toEqual([
       [
@@ -370,7 +383,7 @@ describe('gallery and helpers of the screens', () => {
     ['null', { url: null }],
   ])('with the library address %s the covers come from the default local server', async (_name, values) => {
     setSettingsStore(SettingsStore.of(values));
-    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album(1)] }));
+    await storeCatalog({ album: { Orlune: [album(1)] } });
     const pages = await changeAlbumByGroup('Orlune');
     expect(pages.top[0]![0]!.src).toBe('http://localhost:10000/Velmora/Orlune/A1/cover.png');
   });

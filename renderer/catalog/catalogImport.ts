@@ -3,10 +3,12 @@ import { VersionUtils } from '../../common/versionUtils';
 import { AppUtils } from '../bridge/appUtils';
 import { logger } from '../bridge/logger';
 import {
+  asOneChange,
   type CatalogCollections,
   type CatalogCounts,
   catalogCollections,
   catalogCounts,
+  catalogRecords,
   replaceCatalog,
 } from '../persistence/catalogStore';
 import { ReplaceFailed, type Stored } from '../persistence/documentCollection';
@@ -43,8 +45,8 @@ export interface ImportCallbacks {
   onProgress: (percent: number) => void;
   /** Its title becomes "导入歌曲中..". */
   onSongs: (catalog: Catalog) => void;
-  /** The gallery reloads. */
-  onDone: () => void;
+  /** The import ended with the new catalog stored (the gallery hears the albums' change itself). */
+  onDone?: () => void;
   /** The dialog closes: on the early stops and when the import was undone. */
   onEnd: () => void;
 }
@@ -57,12 +59,6 @@ export interface ImportDeps {
 }
 
 /** Every entry of a section with its group key. */
-function sectionRecords<T extends object>(section: Record<string, T[]>): Stored<T & { group: string }>[] {
-  return Object.entries(section).flatMap(([group, entries]) =>
-    entries.map((entry) => ({ ...entry, group }) as Stored<T & { group: string }>),
-  );
-}
-
 /**
  * The collections still hold what the last import stored. They live in the browser profile
  * and the version in the settings file, so a reset profile leaves a version with no records.
@@ -108,23 +104,27 @@ export async function updateJsonData(
     log(`本地歌曲数据不完整（专辑 ${counts.album}，歌曲 ${counts.music}），重新导入`);
   }
   cb.onAlbums();
-  let stored: CatalogCounts;
-  try {
-    stored = await replaceCatalog(
-      sectionRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
-      sectionRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
-      { onProgress: cb.onProgress, onSongs: () => cb.onSongs(catalog) },
-      collections,
-    );
-  } catch (error) {
-    if (!(error instanceof ReplaceFailed)) throw error;
-    log(`catalog import undone: ${error.message}${error.cause ? ` (${String(error.cause)})` : ''}`);
-    cb.onEnd();
-    showMessage('error', importFailed(error.failed));
-    return;
-  }
-  // Only a complete import records its version, so an undone one runs again next time.
-  await Settings.set('dataCount', stored);
-  await Settings.set('dataVersion', catalog.version);
-  cb.onDone();
+  // The gallery and the song pages hear of the new catalog once, with its version recorded.
+  const imported = await asOneChange(async () => {
+    let stored: CatalogCounts;
+    try {
+      stored = await replaceCatalog(
+        catalogRecords<Omit<AlbumRecord, 'group'>>(catalog.album) as Stored<AlbumRecord>[],
+        catalogRecords<Omit<MusicRecord, 'group'>>(catalog.music) as Stored<MusicRecord>[],
+        { onProgress: cb.onProgress, onSongs: () => cb.onSongs(catalog) },
+        collections,
+      );
+    } catch (error) {
+      if (!(error instanceof ReplaceFailed)) throw error;
+      log(`catalog import undone: ${error.message}${error.cause ? ` (${String(error.cause)})` : ''}`);
+      cb.onEnd();
+      showMessage('error', importFailed(error.failed));
+      return false;
+    }
+    // Only a complete import records its version, so an undone one runs again next time.
+    await Settings.set('dataCount', stored);
+    await Settings.set('dataVersion', catalog.version);
+    return true;
+  }, collections);
+  if (imported) cb.onDone?.();
 }

@@ -1,13 +1,15 @@
 // The main page's client of the shell's library file server: which folder it serves on which
 // port, the server of the last run started again, and the library address switched to the
 // server once it runs. Headless: the home page and the transfer page call it.
-import { createContext, useContext } from 'react';
 import { type Disposable, DisposableStore, Emitter, type Event } from '../../common/disposable';
 import { ObservableState } from '../../common/observableState';
 import { unawaited } from '../bridge/logger';
 import { on, send } from '../bridge/pageBridge';
 import { DBHelper } from '../persistence/dbHelper';
 import { Settings } from '../persistence/settings';
+
+/** The library server's lowest port, and the one it starts on when none was saved. */
+export const PORT_MIN = 10000;
 
 export interface LibraryServerState {
   /** The folder served, once the shell said it serves one. */
@@ -82,13 +84,4 @@ export class LibraryServerClient implements Disposable {
       Settings.set('url', `http://localhost:${port}/`).then(() => this.switched.fire()),
     );
   }
-}
-
-export const LibraryServerContext = createContext<LibraryServerClient | null>(null);
-
-/** The main page's client; a page without one fails loudly. */
-export function useLibraryServer(): LibraryServerClient {
-  const client = useContext(LibraryServerContext);
-  if (!client) throw new Error('no library server client above this page');
-  return client;
 }

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ColorfulLight } from '../ui/ColorfulLight';
 import { eventBus } from '../ui/eventBus';
-import { useMotion } from '../ui/motion';
 import {
   ICON_CHINESE,
   ICON_DOWN_ARROW,
@@ -13,6 +12,7 @@ import {
   ICON_ROMA,
   ICON_SEARCH,
 } from '../ui/pictures';
+import { useMotion } from '../ui/useMotion';
 import { BLUR_SPREAD_PX, BlurredBackdrop } from './BlurredBackdrop';
 import { LyricDoubleLine, LyricLine } from './LyricLine';
 import { LyricScroller } from './LyricScroller';

@@ -1,6 +1,5 @@
 // Opening and closing the music detail view: the frame's open flag, and the visible and mounted
 // flags of the overlay, which stays mounted for its leaving animation.
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   type Disposable,
   DisposableStore,
@@ -101,28 +100,4 @@ export class MusicDetailOpenState {
   private patch(change: Partial<DetailFlags>): void {
     this.store.patch(change);
   }
-}
-
-export interface MusicDetailState extends DetailFlags {
-  toggleDetail(): void;
-  openDetail(): void;
-  closeDetail(): void;
-  onClearAudioList(): void;
-}
-
-/** For the main frame; `player` is read at each opening and closing. */
-export function useMusicDetailState(player: () => DetailPlayer | undefined): MusicDetailState {
-  const [state] = useState(() => new MusicDetailOpenState(player));
-  useEffect(() => {
-    const connection = state.connect();
-    return () => connection.dispose();
-  }, [state]);
-  const flags = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return {
-    ...flags,
-    toggleDetail: state.toggleDetail,
-    openDetail: state.openDetail,
-    closeDetail: state.closeDetail,
-    onClearAudioList: state.onClearAudioList,
-  };
 }

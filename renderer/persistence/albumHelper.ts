@@ -1,14 +1,15 @@
 // Domain operations on the album collection.
-import { importSection, type ProgressCallback } from './bulkImport';
+
+import type { Event } from '../../common/disposable';
 import { collection } from './collections';
+import type { CollectionChange } from './documentCollection';
 import type { AlbumRecord } from './records';
 
 const albums = () => collection('album');
 
 export const AlbumHelper = {
-  /** Given the catalog's `album` section as JSON text. */
-  insertOrUpdateAlbum: (json: string, onProgress?: ProgressCallback): Promise<void> =>
-    importSection(albums(), json, onProgress),
+  /** Every stored change of the albums. */
+  onDidChange: ((listener) => albums().onDidChange(listener)) as Event<CollectionChange>,
   findAllAlbums: (): Promise<AlbumRecord[]> => albums().findAll(),
   findAllAlbumsByGroup: (group: string): Promise<AlbumRecord[]> =>
     albums().findAll({ group }, null, { id: 1 }),

@@ -22,6 +22,18 @@ export interface ReplaceSteps {
   onSongs?: () => void;
 }
 
+/** A catalog section: group key → its entries, each without its group. */
+export type CatalogSection<T> = Record<string, T[]>;
+
+/** The section's entries as records, each carrying the group it was listed under. */
+export function catalogRecords<T extends object>(
+  section: CatalogSection<T>,
+): Stored<T & { group: string }>[] {
+  return Object.entries(section).flatMap(([group, entries]) =>
+    entries.map((entry) => ({ ...entry, group }) as Stored<T & { group: string }>),
+  );
+}
+
 export function catalogCollections(): CatalogCollections {
   return { album: collection('album'), music: collection('music') };
 }
@@ -62,6 +74,17 @@ export async function replaceCatalog(
     }
     throw error;
   }
+}
+
+/**
+ * Runs `work` (an import: the replace, then what records it) with the catalog's announcements
+ * held: whoever shows the catalog hears of it once, when the import has ended.
+ */
+export function asOneChange<R>(
+  work: () => Promise<R>,
+  target: CatalogCollections = catalogCollections(),
+): Promise<R> {
+  return target.album.holdingChanges(() => target.music.holdingChanges(work));
 }
 
 export async function catalogCounts(

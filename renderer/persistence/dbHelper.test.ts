@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsSnapshot } from '../../common/messages';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { AlbumHelper } from './albumHelper';
+import { storeCatalog } from './catalogFixture.testing';
 import { DBHelper } from './dbHelper';
 import { LoveHelper } from './loveHelper';
 import { LyricHelper } from './lyricHelper';
@@ -118,8 +119,7 @@ describe('DBHelper clearing', () => {
     const record = { _id: 'r', id: 1, group: 'Orlune', music: [] };
     const fill = () =>
       Promise.all([
-        AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [record] })),
-        MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [record] })),
+        storeCatalog({ album: { Orlune: [record] }, music: { Orlune: [record] } }),
         LyricHelper.insertOrUpdateLyric({ _id: 'r', jpLrc: null, zhLrc: null, romaLrc: null }),
         LoveHelper.removeAllILove().then(() => LoveHelper.insertSongToLove(record as never, noNotice)),
         SongMenuHelper.deleteMenu().then(() =>

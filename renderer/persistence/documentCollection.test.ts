@@ -191,3 +191,69 @@ describe('DocumentCollection loading and order', () => {
     expect((await rows.findOne({ _id: 'a' }))?.n).toBe(10);
   });
 });
+
+describe('DocumentCollection announces its changes', () => {
+  async function heard(rows: DocumentCollection<Row>, write: () => Promise<unknown>) {
+    const kinds: string[] = [];
+    const listening = rows.onDidChange((change) => {
+      expect(change.collection).toBe(rows.name);
+      kinds.push(change.kind);
+    });
+    await write().catch(() => undefined);
+    listening.dispose();
+    return kinds;
+  }
+
+  it.each<[string, (rows: DocumentCollection<Row>) => Promise<unknown>, string[]]>([
+    ['insert', (rows) => rows.insert({ _id: 'e', n: 5 }), ['insert']],
+    ['update of a match', (rows) => rows.update({ _id: 'a' }, { n: 9 }), ['update']],
+    ['update of no match', (rows) => rows.update({ _id: 'z' }, { n: 9 }), []],
+    ['remove of a match', (rows) => rows.remove({ group: 'A' }, { multi: true }), ['remove']],
+    ['remove of no match', (rows) => rows.remove({ group: 'Z' }), []],
+    ['remove of all', (rows) => rows.remove(undefined, { multi: true }), ['remove']],
+    ['upsert by _id', (rows) => rows.insertOrUpdate({ _id: 'a' }, { _id: 'a', n: 4 }), ['update']],
+    ['insertOrUpdate that inserts', (rows) => rows.insertOrUpdate({ n: 77 }, { n: 77 }), ['insert']],
+    ['replaceWhere', (rows) => rows.replaceWhere({ group: 'B' }, [{ n: 8 }]), ['replace']],
+    ['replaceAll', (rows) => rows.replaceAll([{ _id: 'x', n: 1 }]), ['replace']],
+    ['a read-modify-write that writes', (rows) => rows.atomically((tx) => tx.insert({ n: 6 })), ['insert']],
+    ['a read-modify-write that only reads', (rows) => rows.atomically((tx) => tx.findAll()), []],
+    ['a read', (rows) => rows.findAll({ group: 'A' }), []],
+    ['an insert that cannot be stored', (rows) => rows.insert({ _id: 'a' }), []],
+    [
+      'a read-modify-write that fails after writing',
+      (rows) =>
+        rows.atomically(async (tx) => {
+          await tx.insert({ n: 6 });
+          throw new Error('refused');
+        }),
+      [],
+    ],
+  ])('%s announces %j', async (_name, write, kinds) => {
+    const rows = await seeded();
+    expect(await heard(rows, () => write(rows))).toEqual(kinds);
+  });
+});
+
+describe('DocumentCollection holding its announcements', () => {
+  it('announces what the work changed once, when it ends, also when it fails; nothing when it changed nothing', async () => {
+    const rows = await seeded();
+    const kinds: string[] = [];
+    const listening = rows.onDidChange((change) => kinds.push(change.kind));
+    await rows.holdingChanges(async () => {
+      await rows.insert({ n: 1 });
+      await rows.remove({ _id: 'a' });
+      expect(kinds).toEqual([]);
+    });
+    expect(kinds).toEqual(['replace']);
+    await expect(
+      rows.holdingChanges(async () => {
+        await rows.update({ _id: 'b' }, { n: 5 });
+        throw new Error('later step failed');
+      }),
+    ).rejects.toThrow('later step failed');
+    expect(kinds).toEqual(['replace', 'update']);
+    await rows.holdingChanges(() => rows.findAll());
+    expect(kinds).toEqual(['replace', 'update']);
+    listening.dispose();
+  });
+});

@@ -4,7 +4,9 @@
 // upserts keyed by `_id` shares one transaction, and replacing every record is one
 // transaction (all new records stored, or the old ones kept).
 import Dexie, { type DexieOptions, type Table } from 'dexie';
+import type { Event } from '../../common/disposable';
 import { unawaited } from '../bridge/logger';
+import { type ChangeKind, type CollectionChange, CollectionChanges } from './collectionChanges';
 
 export type Stored<T> = T & { _id: string };
 /** Field values a record must equal, or a test run on each record; empty or absent matches all. */
@@ -173,6 +175,8 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+export type { CollectionChange };
+
 type Operation<T> =
   | (Pending & { kind: 'upsert'; record: Stored<T> })
   | (Pending & { kind: 'single'; run: () => Promise<unknown> });
@@ -183,11 +187,16 @@ export class DocumentCollection<T extends object> {
   private opening: Promise<unknown> | null = null;
   private readonly queue: Operation<T>[] = [];
   private draining = false;
+  private readonly changes: CollectionChanges;
+  /** Each write that changed something, once it is stored; a failed write announces nothing. */
+  readonly onDidChange: Event<CollectionChange>;
 
   constructor(
     readonly name: string,
     options?: DexieOptions,
   ) {
+    this.changes = new CollectionChanges(name);
+    this.onDidChange = this.changes.event;
     this.db = new Dexie(name, { cache: 'disabled', ...options });
     this.db.version(1).stores({ [COLLECTION_STORE]: '_id' });
     this.table = this.db.table(COLLECTION_STORE);
@@ -257,13 +266,15 @@ export class DocumentCollection<T extends object> {
    */
   replaceWhere(query: Query<T>, records: T[]): Promise<{ removed: Stored<T>[]; added: Stored<T>[] }> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, async () => {
-        const removed = await this.matching(query);
-        const added = records.map(withId);
-        await this.table.bulkDelete(removed.map((record) => record._id));
-        await this.table.bulkAdd(added);
-        return { removed, added };
-      }),
+      this.db
+        .transaction('rw', this.table, async () => {
+          const removed = await this.matching(query);
+          const added = records.map(withId);
+          await this.table.bulkDelete(removed.map((record) => record._id));
+          await this.table.bulkAdd(added);
+          return { removed, added };
+        })
+        .then((change) => this.changes.announced('replace', change)),
     );
   }
 
@@ -274,13 +285,16 @@ export class DocumentCollection<T extends object> {
       const list = (Array.isArray(input) ? input : [input]).map(withId);
       // One transaction: when one record cannot be stored, none is.
       await this.db.transaction('rw', this.table, () => this.table.bulkAdd(list));
+      this.changes.announce('insert');
       return Array.isArray(input) ? list : list[0];
     }) as Promise<Stored<T> | Stored<T>[]>;
   }
 
   update(query: Query<T>, replacement: T, options?: ManyOption): Promise<number> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, () => this.steps.update(query, replacement, options)),
+      this.db
+        .transaction('rw', this.table, () => this.steps.update(query, replacement, options))
+        .then((count) => this.changes.announced('update', count, count > 0)),
     );
   }
 
@@ -290,7 +304,24 @@ export class DocumentCollection<T extends object> {
    * stays. Actions done at once therefore end as if done one after the other.
    */
   atomically<R>(run: (tx: CollectionTransaction<T>) => Promise<R>): Promise<R> {
-    return this.single(() => this.db.transaction('rw', this.table, () => run(this.steps)));
+    return this.single(() => {
+      // Announced once it is stored, when it wrote anything.
+      let wrote: ChangeKind | null = null;
+      const tx: CollectionTransaction<T> = {
+        ...this.steps,
+        insert: (record) => {
+          wrote = 'insert';
+          return this.steps.insert(record);
+        },
+        update: (query, replacement, options) => {
+          wrote ??= 'update';
+          return this.steps.update(query, replacement, options);
+        },
+      };
+      return this.db
+        .transaction('rw', this.table, () => run(tx))
+        .then((result) => this.changes.announced(wrote ?? 'update', result, wrote !== null));
+    });
   }
 
   /** Replaces the first match, or inserts the record when nothing matches. */
@@ -303,30 +334,34 @@ export class DocumentCollection<T extends object> {
       });
     }
     return this.single(() =>
-      this.db.transaction('rw', this.table, async () => {
-        const replaced = await this.replace(query, record);
-        if (replaced > 0) return replaced;
-        const stored = withId(record);
-        await this.table.add(stored);
-        return stored;
-      }),
+      this.db
+        .transaction('rw', this.table, async () => {
+          const replaced = await this.replace(query, record);
+          if (replaced > 0) return replaced;
+          const stored = withId(record);
+          await this.table.add(stored);
+          return stored;
+        })
+        .then((result) => this.changes.announced(typeof result === 'number' ? 'update' : 'insert', result)),
     );
   }
 
   /** An absent query matches every record. */
   remove(query?: Query<T>, options?: ManyOption): Promise<number> {
     return this.single(() =>
-      this.db.transaction('rw', this.table, async () => {
-        if (!query && options?.multi) {
-          const count = await this.table.count();
-          await this.table.clear();
-          return count;
-        }
-        const found = await this.matching(query);
-        const gone = options?.multi ? found : found.slice(0, 1);
-        await this.table.bulkDelete(gone.map((record) => record._id));
-        return gone.length;
-      }),
+      this.db
+        .transaction('rw', this.table, async () => {
+          if (!query && options?.multi) {
+            const count = await this.table.count();
+            await this.table.clear();
+            return count;
+          }
+          const found = await this.matching(query);
+          const gone = options?.multi ? found : found.slice(0, 1);
+          await this.table.bulkDelete(gone.map((record) => record._id));
+          return gone.length;
+        })
+        .then((count) => this.changes.announced('remove', count, count > 0)),
     );
   }
 
@@ -344,41 +379,48 @@ export class DocumentCollection<T extends object> {
     return this.single(async () => {
       let failed = 0;
       try {
-        return await this.db.transaction('rw', this.table, async () => {
-          await this.table.clear();
-          const chunks: Stored<T>[][] = [];
-          for (let from = 0; from < records.length; from += REPLACE_CHUNK) {
-            chunks.push(records.slice(from, from + REPLACE_CHUNK));
-          }
-          // All chunks go out at once; each settles in order, so progress rises steadily.
-          const writes = chunks.map((chunk) =>
-            this.table.bulkPut(chunk).then(
-              () => 0,
-              (error: unknown) => {
-                // Caught here the others go on, so every refused record is counted.
-                if (error instanceof Dexie.BulkError) return Object.keys(error.failuresByPos).length;
-                throw error;
-              },
-            ),
-          );
-          // A write that fails aborts the rest; their rejections are expected then.
-          for (const write of writes) write.catch(() => undefined);
-          let done = 0;
-          for (const [i, write] of writes.entries()) {
-            const refused = await write;
-            failed += refused;
-            done += (chunks[i] as Stored<T>[]).length - refused;
-            onWritten?.(done);
-          }
-          // Throwing aborts the transaction: the old records come back.
-          if (failed > 0) throw new ReplaceFailed(this.name, failed, records.length);
-          return this.table.count();
-        });
+        return await this.db
+          .transaction('rw', this.table, async () => {
+            await this.table.clear();
+            const chunks: Stored<T>[][] = [];
+            for (let from = 0; from < records.length; from += REPLACE_CHUNK) {
+              chunks.push(records.slice(from, from + REPLACE_CHUNK));
+            }
+            // All chunks go out at once; each settles in order, so progress rises steadily.
+            const writes = chunks.map((chunk) =>
+              this.table.bulkPut(chunk).then(
+                () => 0,
+                (error: unknown) => {
+                  // Caught here the others go on, so every refused record is counted.
+                  if (error instanceof Dexie.BulkError) return Object.keys(error.failuresByPos).length;
+                  throw error;
+                },
+              ),
+            );
+            // A write that fails aborts the rest; their rejections are expected then.
+            for (const write of writes) write.catch(() => undefined);
+            let done = 0;
+            for (const [i, write] of writes.entries()) {
+              const refused = await write;
+              failed += refused;
+              done += (chunks[i] as Stored<T>[]).length - refused;
+              onWritten?.(done);
+            }
+            // Throwing aborts the transaction: the old records come back.
+            if (failed > 0) throw new ReplaceFailed(this.name, failed, records.length);
+            return this.table.count();
+          })
+          .then((count) => this.changes.announced('replace', count));
       } catch (error) {
         if (error instanceof ReplaceFailed) throw error;
         throw new ReplaceFailed(this.name, records.length, records.length, error);
       }
     });
+  }
+
+  /** Runs `work` with this collection's announcements held: one announcement when it ends. */
+  holdingChanges<R>(work: () => Promise<R>): Promise<R> {
+    return this.changes.holding(work);
   }
 
   /** Closes the database; the next operation opens it again. */
@@ -476,10 +518,14 @@ export class DocumentCollection<T extends object> {
       });
     } catch {
       for (const operation of batch) {
-        await this.upsertOne(operation.record).then(operation.resolve, operation.reject);
+        await this.upsertOne(operation.record).then(
+          (result) => operation.resolve(this.changes.announced('update', result)),
+          operation.reject,
+        );
       }
       return;
     }
+    this.changes.announce('update');
     for (const [i, operation] of batch.entries()) operation.resolve(results[i]);
   }
 

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumHelper } from './albumHelper';
+import { storeCatalog } from './catalogFixture.testing';
+import { ReplaceFailed } from './documentCollection';
 import { LoveHelper } from './loveHelper';
 import { LyricHelper } from './lyricHelper';
 import { MusicHelper } from './musicHelper';
@@ -22,15 +24,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('bulk import', () => {
-  it('sets each entry group, upserts by _id and reports whole percentages of the successful writes', async () => {
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song('s1', 1, 'x')] }));
+describe('replacing the catalog, as the import does', () => {
+  it('sets each entry group, replaces by _id and reports whole percentages of the written records', async () => {
+    await storeCatalog({ music: { Orlune: [song('s1', 1, 'x')] } });
     const catalog = {
       Orlune: [song('s1', 1, 'x', { name: 'renamed' }), song('s2', 2, 'x')],
       Lumina: [song('s3', 1, 'x')],
     };
     const progress: number[] = [];
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify(catalog), (percent) => progress.push(percent));
+    await storeCatalog({ music: catalog }, { onProgress: (percent) => progress.push(percent) });
     expect(progress).toEqual([33, 66, 100]);
     const all = await MusicHelper.findAllMusics();
     expect(all.map((s) => [s._id, s.group, s.name])).toEqual([
@@ -40,35 +42,31 @@ describe('bulk import', () => {
     ]);
   });
 
-  it('does not count failed writes, and completes at once without entries', async () => {
+  it('a record that cannot be stored stores none and counts none of its chunk; completes at once without entries', async () => {
+    await storeCatalog({ music: { Orlune: [song('s0', 9)] } });
     const progress: number[] = [];
+    // A function cannot be stored.
     const bad = { ...song('s2', 2), cannotStore: () => 0 };
-    const text = `{"Orlune":[${JSON.stringify(song('s1', 1))},${JSON.stringify(song('s3', 3))}]}`;
-    // A function survives no JSON round trip, so it is put in after parsing.
-    const parse = JSON.parse;
-    vi.spyOn(JSON, 'parse').mockImplementationOnce((t: string) => {
-      const parsed = parse(t);
-      parsed.Orlune.splice(1, 0, bad);
-      return parsed;
-    });
-    await MusicHelper.insertOrUpdateMusic(text, (percent) => progress.push(percent));
-    vi.restoreAllMocks();
-    expect(progress).toEqual([33, 66]);
-    expect((await MusicHelper.findAllMusics()).map((s) => s._id)).toEqual(['s1', 's3']);
+    const catalog = { Orlune: [song('s1', 1), bad, song('s3', 3)] };
+    await expect(
+      storeCatalog({ music: catalog }, { onProgress: (percent) => progress.push(percent) }),
+    ).rejects.toThrow(ReplaceFailed);
+    // The refused write fails its whole chunk of records: none of them is counted.
+    expect(progress).toEqual([]);
+    // All or nothing: the songs before the import are still there.
+    expect((await MusicHelper.findAllMusics()).map((s) => s._id)).toEqual(['s0']);
 
     const none: number[] = [];
-    await AlbumHelper.insertOrUpdateAlbum('{"Orlune":[]}', (p) => none.push(p));
+    await storeCatalog({ album: { Orlune: [] }, music: {} }, { onProgress: (p) => none.push(p) });
     expect(none).toEqual([]);
-    await expect(AlbumHelper.insertOrUpdateAlbum('{"Orlune":5}')).rejects.toThrow();
+    await expect(storeCatalog({ album: { Orlune: 5 as never } })).rejects.toThrow();
   });
 });
 
 describe('AlbumHelper and MusicHelper lookups', () => {
   it('finds albums by group sorted by id, and by group and id', async () => {
     const album = (_id: string, id: number) => ({ _id, id, name: _id, music: [1] });
-    await AlbumHelper.insertOrUpdateAlbum(
-      JSON.stringify({ Orlune: [album('o2', 2), album('o1', 1)], Lumina: [album('l1', 1)] }),
-    );
+    await storeCatalog({ album: { Orlune: [album('o2', 2), album('o1', 1)], Lumina: [album('l1', 1)] } });
     expect((await AlbumHelper.findAllAlbumsByGroup('Orlune')).map((a) => a._id)).toEqual(['o1', 'o2']);
     expect((await AlbumHelper.findOneAlbumByAlbumId('Lumina', 1))?._id).toBe('l1');
     expect(await AlbumHelper.findOneAlbumByUniqueId('none')).toBeNull();
@@ -76,16 +74,16 @@ describe('AlbumHelper and MusicHelper lookups', () => {
   });
 
   it('finds songs by id and group and by album', async () => {
-    await MusicHelper.insertOrUpdateMusic(
-      JSON.stringify({ Orlune: [song('o1', 1), song('o2', 2, 'x', { album: 2 })], Lumina: [song('l1', 1)] }),
-    );
+    await storeCatalog({
+      music: { Orlune: [song('o1', 1), song('o2', 2, 'x', { album: 2 })], Lumina: [song('l1', 1)] },
+    });
     expect((await MusicHelper.findOneMusic(1, 'Lumina'))?._id).toBe('l1');
     expect((await MusicHelper.findAllMusicByAlbumId('Orlune', 1)).map((s) => s._id)).toEqual(['o1']);
   });
 
   it('keeps the play history: newest first, at most 100, without 0 or absent times', async () => {
     const songs = Array.from({ length: 103 }, (_, i) => song(`s${String(i).padStart(3, '0')}`, i));
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: songs }));
+    await storeCatalog({ music: { Orlune: songs } });
     for (let i = 0; i < 102; i++) await MusicHelper.refreshMusicTimestamp(songs[i]?._id as string, 1000 + i);
     // s000 leaves the history; s102 was never played
     expect(await MusicHelper.refreshMusicTimestamp('s000', 0)).toBe(1);
@@ -99,7 +97,7 @@ describe('AlbumHelper and MusicHelper lookups', () => {
     vi.useFakeTimers({ now: 5000, toFake: ['Date'] });
     expect(await MusicHelper.refreshMusicTimestamp('none')).toBe(-1);
     expect(await MusicHelper.findAllMusics()).toEqual([]);
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song('s1', 1)] }));
+    await storeCatalog({ music: { Orlune: [song('s1', 1)] } });
     expect(await MusicHelper.refreshMusicTimestamp('s1')).toBe(1);
     expect((await MusicHelper.findOneMusicByUniqueId('s1'))?.timestamp).toBe(5000);
   });

@@ -1,12 +1,16 @@
 // Favourites: a song is a favourite at most once, keyed by its `_id`.
+
+import type { Event } from '../../common/disposable';
 import { collection } from './collections';
-import { type Undo, undoReplace } from './documentCollection';
+import { type CollectionChange, type Undo, undoReplace } from './documentCollection';
 import { ADD_FAILED, DELETE_FAILED, type Notify, SONG_EXISTS_NOTICE } from './notices';
 import type { LoveRecord, MusicRecord } from './records';
 
 const loves = () => collection('iLove');
 
 export const LoveHelper = {
+  /** Every stored change of the favourites. */
+  onDidChange: ((listener) => loves().onDidChange(listener)) as Event<CollectionChange>,
   /** Fails with "添加失败" (after the notice "歌曲已经存在") when the song is a favourite already. */
   insertSongToLove(song: MusicRecord & { isLove?: boolean }, notify: Notify): Promise<LoveRecord> {
     // The look-up and the insert are one step: a second press meanwhile finds the first.

@@ -1,6 +1,8 @@
 // Domain operations on the song collection, including the play-history time.
-import { importSection, type ProgressCallback } from './bulkImport';
+
+import type { Event } from '../../common/disposable';
 import { collection } from './collections';
+import type { CollectionChange } from './documentCollection';
 import type { MusicRecord } from './records';
 
 const songs = () => collection('music');
@@ -8,9 +10,8 @@ const songs = () => collection('music');
 export const HISTORY_LIMIT = 100;
 
 export const MusicHelper = {
-  /** Given the catalog's `music` section as JSON text. */
-  insertOrUpdateMusic: (json: string, onProgress?: ProgressCallback): Promise<void> =>
-    importSection(songs(), json, onProgress),
+  /** Every stored change of the songs (the catalog's, and the play history's times). */
+  onDidChange: ((listener) => songs().onDidChange(listener)) as Event<CollectionChange>,
   findOneMusicByUniqueId: (_id: string): Promise<MusicRecord | null> => songs().findOne({ _id }),
   /** One read for many songs: the records in the order asked, null for ids the catalog lacks. */
   findMusicsByUniqueIds: (ids: readonly string[]): Promise<(MusicRecord | null)[]> => songs().findByIds(ids),

@@ -1,7 +1,8 @@
 // A handle on the main page's persistence for end-to-end tests, which drive the page through
-// page.evaluate: the same helpers and application state the screens use, nothing more.
+// page.evaluate: the same helpers, catalog store and application state the player uses, nothing more.
 import { AlbumHelper } from './albumHelper';
 import { appAction, appStore, musicAction } from './appState';
+import { replaceCatalog } from './catalogStore';
 import { LoveHelper } from './loveHelper';
 import { LyricHelper } from './lyricHelper';
 import { MusicHelper } from './musicHelper';
@@ -15,6 +16,7 @@ export const persistenceHandle = {
   LyricHelper,
   LoveHelper,
   SongMenuHelper,
+  replaceCatalog,
   appStore,
   appAction,
   musicAction,

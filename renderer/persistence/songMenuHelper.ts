@@ -1,7 +1,8 @@
 // Song lists: numbers 1–100 for lists made here, above 100 for lists from the phone.
 import { AppUtils } from '../../common/appUtils';
+import type { Event } from '../../common/disposable';
 import { collection } from './collections';
-import { type Undo, undoReplace } from './documentCollection';
+import { type CollectionChange, type Undo, undoReplace } from './documentCollection';
 import { ADD_FAILED, DELETE_FAILED, type Notify, SONG_EXISTS_NOTICE } from './notices';
 import type { MusicRecord, NewSongMenu, SongMenuRecord } from './records';
 
@@ -26,6 +27,8 @@ export function localDate(now = new Date()): string {
 // Each read-modify-write below is one step of the collection, so two made at once (two lists
 // numbered, two songs added to one list) end as if made one after the other.
 export const SongMenuHelper = {
+  /** Every stored change of the song lists. */
+  onDidChange: ((listener) => menus().onDidChange(listener)) as Event<CollectionChange>,
   /** Takes the smallest free number 1–100; fails with "添加失败" when all are taken. */
   insertMenu(menu: NewSongMenu): Promise<SongMenuRecord> {
     return menus().atomically(async (tx) => {

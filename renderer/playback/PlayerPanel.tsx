@@ -23,7 +23,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { alignLoops } from '../ui/decorClock';
-import { useMotion } from '../ui/motion';
+import { useMotion } from '../ui/useMotion';
 import type { EngineState, PlayMode } from './engineTypes';
 import { alikeButPosition, drawsAlike, formatTime } from './engineUtils';
 import { PanelButton } from './PanelButton';

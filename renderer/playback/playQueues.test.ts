@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIBRARY_URL } from '../../common/settingsKeys';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { AlbumHelper } from '../persistence/albumHelper';
+import { storeCatalog } from '../persistence/catalogFixture.testing';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
@@ -35,8 +36,8 @@ function album(_id: string, id: number, music: number[]): Omit<AlbumRecord, 'gro
 type Catalog<T> = Record<string, T[]>;
 
 async function store(albums: Catalog<Omit<AlbumRecord, 'group'>>, songs: Catalog<MusicRecord>) {
-  await AlbumHelper.insertOrUpdateAlbum(JSON.stringify(albums));
-  await MusicHelper.insertOrUpdateMusic(JSON.stringify(songs));
+  await storeCatalog({ album: albums });
+  await storeCatalog({ music: songs });
 }
 
 let lists: QueueItem[][];

@@ -5,8 +5,8 @@ import type { SettingsSnapshot } from '../../common/messages';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
 import { lyricAddress } from '../lyrics/lyricFetch';
-import { AlbumHelper } from '../persistence/albumHelper';
 import { createAppStore, musicAction, type StateStorage } from '../persistence/appState';
+import { storeCatalog } from '../persistence/catalogFixture.testing';
 import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { MusicRecord } from '../persistence/records';
@@ -128,7 +128,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(1_700_000_000_000);
   await emptyCollections();
-  await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [0, 1, 2, 3].map(song) }));
+  await storeCatalog({ music: { Orlune: [0, 1, 2, 3].map(song) } });
 });
 afterEach(() => {
   controllers.clear();
@@ -323,9 +323,7 @@ describe('list editing through the panel', () => {
 describe('start of play', () => {
   it('marks the song, stamps its history time and tells the shell', async () => {
     const t = setup();
-    await AlbumHelper.insertOrUpdateAlbum(
-      JSON.stringify({ Orlune: [{ _id: 'album-2', id: 2, name: 'A', music: [1] }] }),
-    );
+    await storeCatalog({ album: { Orlune: [{ _id: 'album-2', id: 2, name: 'A', music: [1] }] } });
     t.c.onChangeAudioList(items(3, { playIndex: 1 }));
     await t.ready();
     expect(t.store.get('playId')).toBe('s1');
@@ -338,12 +336,12 @@ describe('start of play', () => {
   it('marks the chosen group album with the song album id', async () => {
     const t = setup();
     t.app.dispatch(musicAction.chooseGroup('Lumina'));
-    await AlbumHelper.insertOrUpdateAlbum(
-      JSON.stringify({
+    await storeCatalog({
+      album: {
         Orlune: [{ _id: 'o1', id: 1, name: 'O', music: [0] }],
         Lumina: [{ _id: 'l1', id: 1, name: 'L', music: [0] }],
-      }),
-    );
+      },
+    });
     await t.playing(items(1));
     expect(t.app.getState().music.albumId).toBe('l1');
   });

@@ -4,8 +4,8 @@
 import { Button, Checkbox, ConfigProvider, Spin, Switch, Table, type ThemeConfig } from 'antd';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { PhoneSystem } from '../../common/settingsKeys';
+import { useModel } from '../app/modelContext';
 import { libraryAddress } from '../catalog/libraryAddress';
-import { useLibraryServer } from '../catalog/libraryServer';
 import { ICON_EMPTY } from '../ui/pictures';
 import {
   type ChooseAlbum,
@@ -109,7 +109,7 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
 }
 
 export function TransferChoose({ onNetwork, onExport, onSwitch, overwrite, disable }: TransferChooseProps) {
-  const library = useLibraryServer();
+  const { library } = useModel();
   const [albums, setAlbums] = useState<ChooseAlbum[]>([]);
   const [loading, setLoading] = useState(true);
   const [switchOn, setSwitchOn] = useState(overwrite);

@@ -31,7 +31,6 @@ export function TransferDataPage() {
           setConnected,
           showLoading: (title) => loading.current?.show(title),
           hideLoading: () => loading.current?.hide(),
-          dataChanged: () => eventBus.post('onMenuDataChanged'),
         },
         { ...wsDataDeps, log: logger },
       ),

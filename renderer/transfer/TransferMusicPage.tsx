@@ -1,9 +1,9 @@
 // The music-transfer page: the selection list, the pairing dialog, the progress dialog, and
 // the WS_Music service for as long as the page is open.
 import { useEffect, useState } from 'react';
+import { useModel } from '../app/modelContext';
 import { AppUtils } from '../bridge/appUtils';
 import { on } from '../bridge/pageBridge';
-import { useLibraryServer } from '../catalog/libraryServer';
 import { eventBus } from '../ui/eventBus';
 import { DownloadDialog } from './DownloadDialog';
 import { DownloadProgress } from './downloadProgress';
@@ -15,7 +15,7 @@ import { usePhoneService } from './usePhoneService';
 import { WsMusic } from './wsMusic';
 
 export function TransferMusicPage() {
-  const library = useLibraryServer();
+  const { library } = useModel();
   const [pairingOpen, setPairingOpen] = useState(false);
   const [connected, setConnected] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFrame } from '../../common/phoneFrames';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
+import { storeCatalog } from '../persistence/catalogFixture.testing';
 import { collection } from '../persistence/collections';
 import { LoveHelper } from '../persistence/loveHelper';
 import { MusicHelper } from '../persistence/musicHelper';
@@ -128,7 +129,7 @@ beforeEach(async () => {
     LoveHelper.removeAllILove(),
     SongMenuHelper.removeAllMenu(),
   ]);
-  await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: CATALOG }));
+  await storeCatalog({ music: { Orlune: CATALOG } });
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -25,8 +25,8 @@ export interface DataPageView {
   setConnected(connected: boolean): void;
   showLoading(title: string): void;
   hideLoading(): void;
-  /** Song data changed: the sidebar reloads its lists. */
-  dataChanged(): void;
+  /** Song data changed (the collections announce it themselves to whoever shows them). */
+  dataChanged?(): void;
 }
 
 /** The page's side of the phone service in the shell. */
@@ -262,7 +262,7 @@ export class WsData {
         for (const line of outcome.skipped) this.deps.log(`${cmd}: left out ${line}`);
         if (this.disposed) return;
         this.phone.sendTo(connection, cmd, outcome.answer);
-        this.view.dataChanged();
+        this.view.dataChanged?.();
       } catch (error) {
         this.deps.log(`${cmd} failed, nothing changed: ${String(error)}`);
         if (this.disposed) return;

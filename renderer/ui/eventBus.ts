@@ -11,7 +11,6 @@ export interface BusEvents {
   openMusicDetail: boolean;
   closeMusicDetail: undefined;
   onClickBody: undefined;
-  onMenuDataChanged: undefined;
   /** The lyric line in the system's media controls was switched on or off. */
   onMediaLyricSwitch: boolean;
 }

@@ -6,7 +6,6 @@
 // asks for reduced motion. The page's root element carries the result as
 // data-motion="live|rest" and data-seen="true|false" for the style sheets, and
 // data-covered="true" while the music detail view covers the frame's own decorations.
-import { useSyncExternalStore } from 'react';
 import {
   type Disposable,
   Emitter,
@@ -220,28 +219,4 @@ export function pageMotion(): PageMotion {
     shared = motion;
   }
   return shared;
-}
-
-/** The page's motion flags for a component; it renders again when one changes. */
-export function useMotion(motion: PageMotion = pageMotion()): Readonly<{ seen: boolean; live: boolean }> {
-  return useSyncExternalStore(
-    (listener) => {
-      const subscription = motion.onChange(listener);
-      return () => subscription.dispose();
-    },
-    () => motion.snapshot,
-    () => motion.snapshot,
-  );
-}
-
-/** Whether the frame's own decorations run (see PageMotion.frameLive); renders again on a change. */
-export function useFrameLive(motion: PageMotion = pageMotion()): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const subscription = motion.onChange(listener);
-      return () => subscription.dispose();
-    },
-    () => motion.frameLive,
-    () => motion.frameLive,
-  );
 }

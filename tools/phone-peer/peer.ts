@@ -1,5 +1,6 @@
 // One phone app connection as the computer sees it: {cmd, body} text frames over a real
 // WebSocket, each printed as it goes, and waits that end in a protocol error or a timeout.
+// The frame type is the peer's own copy of the wire format, kept apart on purpose (index.ts).
 import { WebSocket } from 'ws';
 
 export interface Frame {

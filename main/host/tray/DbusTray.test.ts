@@ -35,15 +35,8 @@ function needBus(ctx: { skip: (note: string) => void }): string {
 
 /** The Linux tray menu, each entry recording its own label when run. */
 function recordingMenu(ran: string[]): MenuItem[] {
-  const run = (label: string) => () => ran.push(label);
-  return trayMenu('linux', {
-    showMain: run('显示主界面'),
-    playPause: run('播放/暂停'),
-    previous: run('上一首'),
-    next: run('下一首'),
-    about: run('关于'),
-    quit: run('退出'),
-  });
+  const menu = trayMenu('linux', () => {});
+  return menu.map((item) => ({ ...item, click: () => ran.push(item.label ?? '') }));
 }
 
 function makeTray(address: string, log: string[] = []) {

@@ -10,11 +10,13 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { useDispatch } from 'react-redux';
 import { Route, Routes, useNavigate } from 'react-router';
 import type { LyricLanguage } from '../../../common/messages';
-import type { MainPageModel } from '../../app/mainPageModel';
+import { useModel } from '../../app/modelContext';
+import { startMainPage } from '../../app/startup';
 import { AppUtils, FRAME_CONTAINER_ID } from '../../bridge/appUtils';
 import { unawaited } from '../../bridge/logger';
 import { send } from '../../bridge/pageBridge';
@@ -22,7 +24,8 @@ import { connectLyricLanguage, createLyricTick } from '../../lyrics/lyricBridge'
 import type { LyricLanguageState } from '../../lyrics/lyricLanguage';
 import { MusicDetail } from '../../lyrics/MusicDetail';
 import { MusicDetailModel } from '../../lyrics/musicDetail';
-import { DETAIL_UNMOUNT_MS, useMusicDetailState } from '../../lyrics/musicDetailState';
+import { DETAIL_UNMOUNT_MS } from '../../lyrics/musicDetailState';
+import { useMusicDetailState } from '../../lyrics/useMusicDetailState';
 import { musicAction } from '../../persistence/appState';
 import { Settings } from '../../persistence/settings';
 import { Player } from '../../playback/Player';
@@ -42,7 +45,6 @@ import { HOME_ID, locationOf } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
 import { firstCoversShown } from '../home/firstCovers';
-import { startMainPage } from './startup';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
 /** One object for the page's life: a new one on every render gives a new notice API each time. */
@@ -56,15 +58,14 @@ const DRAG = { WebkitAppRegion: 'drag' } as CSSProperties;
 const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
 export interface MainFrameProps {
-  /** The page's model, made by the entry before React mounted. */
-  model: MainPageModel;
   /** Pages bound to the routed locations, added as they are built. */
   routes?: Array<{ path: string; element: ReactNode }>;
   /** The sidebar, told the selected navigation id and reporting the user's choice. */
   sidebar?: (selected: number, onChoose: (id: number) => void) => ReactNode;
 }
 
-export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
+export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
+  const model = useModel();
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const [notices, noticeHolder] = notification.useNotification(NOTICE_CONFIG);
@@ -72,7 +73,7 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
   const [routed, setRouted] = useState(false);
   const [chooser, setChooser] = useState(false);
   const [language, setLanguage] = useState<LyricLanguage>('jp');
-  const [fullScreen, setFullScreen] = useState(false);
+  const fullScreen = useSyncExternalStore(model.fullScreen.subscribe, model.fullScreen.getState);
   const frame = useRef<HTMLDivElement>(null);
   const player = model.player;
   useInsertionEffect(() => installDecorFrames(), []);
@@ -98,8 +99,7 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
           icon: <SmileOutlined style={{ color: '#108ee9' }} />,
           ...(lasting ? { duration: false as const } : {}),
         }),
-      player: () => player,
-      onFullScreen: setFullScreen,
+      player,
       paint: (colors) => AppUtils.setBodyColor(colors, frame.current),
       dispatch,
       galleryShown: firstCoversShown(),

@@ -8,8 +8,8 @@ import type { CoverPage } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { alignToClock } from '../../ui/decorClock';
 import { PAGE_FADE_ID, PAGE_FADE_KEYFRAMES, PAGE_FADE_MS } from '../../ui/decorFrames';
-import { useFrameLive } from '../../ui/motion';
 import { ICON_EMPTY, ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
+import { useFrameLive } from '../../ui/useMotion';
 import { CarouselStepper } from './carouselStepper';
 
 export interface CoverCarouselProps {

@@ -1,9 +1,10 @@
 // The home page: the chosen group's album gallery, the group play button, the version line
 // and the settings menu with the library and data actions.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import type { ThemeColors } from '../../../common/appUtils';
+import { useModel } from '../../app/modelContext';
 import { AppUtils } from '../../bridge/appUtils';
 import { logger, unawaited } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
@@ -15,13 +16,13 @@ import {
   FolderCatalog,
 } from '../../catalog/folderCatalog';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
-import { useLibraryServer } from '../../catalog/libraryServer';
+import { PORT_MIN } from '../../catalog/libraryServer';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
+import { AlbumHelper } from '../../persistence/albumHelper';
 import type { AppState } from '../../persistence/appState';
 import { musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
-import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId, playAlbumsByGroup, playAllAlbums } from '../../playback/playQueues';
 import { CustomDialog, type CustomDialogHandle } from '../../ui/dialogs/CustomDialog';
 import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
@@ -32,7 +33,7 @@ import { FolderCatalogDialog, type FolderCatalogView } from './FolderCatalogDial
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
-import { BLUR_NOTICE, LIBRARY_IMPORTED, PORT_MIN, RESTART_NOTICE } from './homeActions';
+import { BLUR_NOTICE, LIBRARY_IMPORTED, RESTART_NOTICE } from './homeActions';
 import { MusicGallery, type MusicGalleryHandle } from './MusicGallery';
 import { PortDialog } from './PortDialog';
 import { type SettingsAction, TinyStar } from './TinyStar';
@@ -48,8 +49,7 @@ export interface HomePageProps {
 }
 
 export function HomePage({ onShowRoutedPage }: HomePageProps) {
-  const player = usePlayer();
-  const library = useLibraryServer();
+  const { player, library } = useModel();
   const { port } = useSyncExternalStore(library.subscribe, library.getState);
   const dispatch = useDispatch();
   const navigate = useNavigate();
@@ -57,7 +57,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const appVersion = useSelector((state: AppState) => state.app.appVersion);
   const [width, setWidth] = useState(() => galleryWidth(window.innerWidth, window.innerHeight));
   const [pages, setPages] = useState<GalleryPages>(NO_PAGES);
-  const [refresh, setRefresh] = useState(0);
   const [mediaLyric, setMediaLyric] = useState(() => Settings.get('lrcInMediaSession'));
   const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
   const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
@@ -69,13 +68,14 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const colors = useRef<ColorPickerHandle>(null);
   const clearing = useRef<CustomDialogHandle>(null);
 
-  const reload = useCallback(() => setRefresh(Date.now()), []);
+  // Loads the gallery of the group in view again (set by the gallery's effect below).
+  const loadGallery = useRef(() => {});
 
   useEffect(() => {
     FolderCatalog.source().then(setSource, (error: unknown) => logger(`catalog source: ${String(error)}`));
   }, []);
   const startGroup = useRef(group);
-  const galleryRequest = useRef('');
+  const galleryRequest = useRef<object | null>(null);
 
   useEffect(() => {
     // The page repeats the chosen group once, as it starts.
@@ -83,7 +83,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const resize = () => setWidth(galleryWidth(window.innerWidth, window.innerHeight));
     window.addEventListener('resize', resize);
     library.resume();
-    const switched = library.onDidSwitchAddress(reload);
+    const switched = library.onDidSwitchAddress(() => loadGallery.current());
     const chosen = on('library-folder-chosen', (paths) => {
       const choice = libraryRootOf(paths, pathSeparatorOf(paths?.[0] ?? ''));
       if (!choice) return;
@@ -100,23 +100,30 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       switched.dispose();
       chosen.dispose();
     };
-  }, [dispatch, reload, library]);
+  }, [dispatch, library]);
 
-  // A new group or a new refresh stamp reloads the gallery; only the latest answer is shown.
+  // A new group, a change of the albums (an import) or of the library's address loads the
+  // gallery again; only the latest answer is shown.
   useEffect(() => {
-    const request = `${group}@${refresh}`;
-    galleryRequest.current = request;
-    gallery.current?.toFirst();
-    unawaited(
-      'loading the gallery of the group',
-      changeAlbumByGroup(group).then((next) => {
-        if (next.top.length + next.bottom.length === 0) galleryHasNoCovers();
-        if (galleryRequest.current !== request) return;
-        gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
-        setPages(next);
-      }),
-    );
-  }, [group, refresh]);
+    const load = () => {
+      const request = {};
+      galleryRequest.current = request;
+      gallery.current?.toFirst();
+      unawaited(
+        'loading the gallery of the group',
+        changeAlbumByGroup(group).then((next) => {
+          if (next.top.length + next.bottom.length === 0) galleryHasNoCovers();
+          if (galleryRequest.current !== request) return;
+          gallery.current?.showRightButton(next.top.length + next.bottom.length > ONE_PAGE_OF_ALBUMS);
+          setPages(next);
+        }),
+      );
+    };
+    loadGallery.current = load;
+    load();
+    const albums = AlbumHelper.onDidChange(load);
+    return () => albums.dispose();
+  }, [group]);
 
   const restart = () => {
     eventBus.post('onNotification', RESTART_NOTICE);
@@ -130,7 +137,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       onAlbums: () => dialog?.setTitle('导入专辑中..'),
       onProgress: (percent) => dialog?.setProgress(percent),
       onSongs: () => dialog?.setTitle('导入歌曲中..'),
-      onDone: reload,
       onEnd: () => dialog?.hide(),
     }).catch((error: unknown) => logger(`catalog import: ${String(error)}`));
     setTimeout(() => dialog?.hide(), 1000);
@@ -289,7 +295,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         onClose={() => {
           unawaited('forgetting the local library server', library.forget(PORT_MIN));
           setDialog(null);
-          reload();
+          loadGallery.current();
         }}
       />
       <CustomDialog

@@ -1,8 +1,9 @@
 // Points the library base URL at another HTTP server.
 import { Button, Input, InputNumber, Switch } from 'antd';
 import { useState } from 'react';
+import { PORT_MIN } from '../../catalog/libraryServer';
 import { LazyModal } from '../../ui/dialogs/LazyModal';
-import { httpLibraryUrl, PORT_MAX, PORT_MIN } from './homeActions';
+import { httpLibraryUrl, PORT_MAX } from './homeActions';
 
 export interface HttpUrlDialogProps {
   open: boolean;

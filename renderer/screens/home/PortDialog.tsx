@@ -1,8 +1,9 @@
 // Sets the port of the library file server.
 import { Button, InputNumber } from 'antd';
 import { useState } from 'react';
+import { PORT_MIN } from '../../catalog/libraryServer';
 import { LazyModal } from '../../ui/dialogs/LazyModal';
-import { PORT_MAX, PORT_MIN, portInRange } from './homeActions';
+import { PORT_MAX, portInRange } from './homeActions';
 
 export interface PortDialogProps {
   open: boolean;

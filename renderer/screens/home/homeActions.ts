@@ -1,6 +1,6 @@
 // The home page's decisions, apart from its screen.
+import { PORT_MIN } from '../../catalog/libraryServer';
 
-export const PORT_MIN = 10000;
 export const PORT_MAX = 65535;
 export const LIBRARY_IMPORTED = '导入歌曲库成功';
 export const RESTART_NOTICE = '应用即将重启';

@@ -15,6 +15,7 @@ import {
   DELETE_SONG_HINT,
   DIS_LOVE_HINT,
   latestOnly,
+  ROW_SOURCES,
   removeFavourite,
   removeFromMenu,
 } from '../songs/songRowActions';
@@ -64,10 +65,9 @@ export function SongListPage() {
     table.current?.refresh();
   }, [location.key]);
 
-  const refresh = () => table.current?.refresh();
   const confirmation = useConfirmation(({ kind, row, index }) => {
-    if (kind === 'disLove') unawaited('removing the favourite', removeFavourite(row, refresh));
-    else unawaited('removing the song from the list', removeFromMenu(idRef.current, index, refresh));
+    if (kind === 'disLove') unawaited('removing the favourite', removeFavourite(row));
+    else unawaited('removing the song from the list', removeFromMenu(idRef.current, index));
   });
   const facts = menuFacts(list, groups, categories);
   const pages = list?.music?.length ? (covers?.pages ?? []) : [];
@@ -111,6 +111,7 @@ export function SongListPage() {
         ref={table}
         playId={playId}
         refresh={load}
+        sources={ROW_SOURCES.songList}
         disLove={(row) => confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index: row.key })}
         remove={(row, index) => confirmation.ask({ kind: 'deleteMusic', hint: DELETE_SONG_HINT, row, index })}
       />

@@ -1,9 +1,9 @@
 // The sidebar: the fixed entries and the user's song lists, with creating, playing and deleting.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useModel } from '../../app/modelContext';
 import type { SongMenuRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
-import { usePlayer } from '../../playback/playerContext';
 import { CustomDialog } from '../../ui/dialogs/CustomDialog';
 import { TextDialog } from '../../ui/dialogs/TextDialog';
 import { eventBus } from '../../ui/eventBus';
@@ -75,7 +75,7 @@ function Entry(props: {
 }
 
 export function SongMenu({ selected, onChoose }: SongMenuProps) {
-  const player = usePlayer();
+  const { player } = useModel();
   const [lists, setLists] = useState<SongMenuRecord[]>([]);
   const [addHover, setAddHover] = useState(false);
   const [naming, setNaming] = useState(false);
@@ -90,10 +90,8 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
 
   useEffect(() => {
     load();
-    const subscriptions = [
-      eventBus.on('onMenuDataChanged', load),
-      eventBus.on('onClickBody', () => setMenu(null)),
-    ];
+    // Whoever changed the lists (this sidebar, a song page, the phone's data sync), it reloads.
+    const subscriptions = [SongMenuHelper.onDidChange(load), eventBus.on('onClickBody', () => setMenu(null))];
     return () => {
       for (const subscription of subscriptions) subscription.dispose();
     };
@@ -182,14 +180,14 @@ export function SongMenu({ selected, onChoose }: SongMenuProps) {
       <TextDialog
         show={naming}
         hint={NAME_HINT}
-        onResult={(name) => unawaited('making the song list', createMenu(name).then(load))}
+        onResult={(name) => unawaited('making the song list', createMenu(name))}
         onClose={() => setNaming(false)}
       />
       <CustomDialog
         show={deleting}
         hint={DELETE_MENU_HINT}
         onResult={(confirmed) => {
-          if (confirmed) unawaited('deleting the song list', deleteMenu(menuId).then(load));
+          if (confirmed) unawaited('deleting the song list', deleteMenu(menuId));
         }}
         onClose={() => setDeleting(false)}
       />

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { MusicHelper } from '../../persistence/musicHelper';
+import { storeCatalog } from '../../persistence/catalogFixture.testing';
 import type { MusicRecord } from '../../persistence/records';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
 import { songRecord } from '../../persistence/testRecords';
@@ -108,7 +108,7 @@ describe('deleting a list', () => {
 
 describe('"播放" of a list', () => {
   it('plays its songs in their order from the first', async () => {
-    await MusicHelper.insertOrUpdateMusic(JSON.stringify({ Orlune: [song('a', 1), song('b', 2)] }));
+    await storeCatalog({ music: { Orlune: [song('a', 1), song('b', 2)] } });
     const menu = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
     await SongMenuHelper.insertSongToMenu(menu.id, song('b', 2), (text) => notices.push(text));
     await SongMenuHelper.insertSongToMenu(menu.id, song('a', 1), (text) => notices.push(text));

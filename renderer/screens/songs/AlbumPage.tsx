@@ -2,32 +2,31 @@
 import { useMemo, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { useParams } from 'react-router';
+import { useModel } from '../../app/modelContext';
 import { unawaited } from '../../bridge/logger';
 import { parseGroupName } from '../../catalog/groups';
 import { findAlbumList } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import type { AlbumRecord } from '../../persistence/records';
 import { Settings } from '../../persistence/settings';
-import { usePlayer } from '../../playback/playerContext';
 import { playAlbumByUniqueId } from '../../playback/playQueues';
 import { CoverCarousel } from '../home/CoverCarousel';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
 import { PlayAllButton, useConfirmation } from './PageParts';
 import { albumCoverPages } from './songPages';
-import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
+import { DIS_LOVE_HINT, ROW_SOURCES, removeFavourite } from './songRowActions';
 
 export function AlbumPage() {
-  const player = usePlayer();
+  const { player } = useModel();
   const { id = '' } = useParams();
   const group = useSelector((state: AppState) => state.music.chooseGroup);
   const playId = useSelector((state: AppState) => state.music.playId);
   const [album, setAlbum] = useState<AlbumRecord | null>(null);
   const table = useRef<MusicRowListHandle>(null);
   const covers = useMemo(() => albumCoverPages(album, Settings.get('url')), [album]);
-  const refresh = () => table.current?.refresh();
   // Both "移除" and the favourite button take the song out of the favourites, not the album.
   const confirmation = useConfirmation(({ row }) =>
-    unawaited('removing the favourite', removeFavourite(row, refresh)),
+    unawaited('removing the favourite', removeFavourite(row)),
   );
   const askDisLove = (row: Parameters<typeof removeFavourite>[0], index = row.key) =>
     confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index });
@@ -63,6 +62,7 @@ export function AlbumPage() {
         ref={table}
         playId={playId}
         refresh={(setData) => unawaited('loading the album', findAlbumList(id, group, setAlbum, setData))}
+        sources={ROW_SOURCES.favourites}
         disLove={(row) => askDisLove(row)}
         remove={(row, index) => askDisLove(row, index)}
       />

@@ -6,15 +6,20 @@ import { findHistoryList } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
 import { PlayAllButton, useConfirmation } from './PageParts';
-import { DELETE_SONG_HINT, DIS_LOVE_HINT, removeFavourite, removeFromHistory } from './songRowActions';
+import {
+  DELETE_SONG_HINT,
+  DIS_LOVE_HINT,
+  ROW_SOURCES,
+  removeFavourite,
+  removeFromHistory,
+} from './songRowActions';
 
 export function HistoryPage() {
   const playId = useSelector((state: AppState) => state.music.playId);
   const table = useRef<MusicRowListHandle>(null);
-  const refresh = () => table.current?.refresh();
   const confirmation = useConfirmation(({ kind, row }) => {
-    if (kind === 'disLove') unawaited('removing the favourite', removeFavourite(row, refresh));
-    else unawaited('removing the song from the history', removeFromHistory(row, refresh));
+    if (kind === 'disLove') unawaited('removing the favourite', removeFavourite(row));
+    else unawaited('removing the song from the history', removeFromHistory(row));
   });
 
   return (
@@ -28,6 +33,7 @@ export function HistoryPage() {
         ref={table}
         playId={playId}
         refresh={(setData) => unawaited('loading the history', findHistoryList(setData))}
+        sources={ROW_SOURCES.history}
         disLove={(row) => confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index: row.key })}
         remove={(row, index) => confirmation.ask({ kind: 'deleteMusic', hint: DELETE_SONG_HINT, row, index })}
       />

@@ -6,16 +6,13 @@ import { findLoveList, type SongRow } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
 import { MusicRowList, type MusicRowListHandle } from './MusicRowList';
 import { PlayAllButton, useConfirmation } from './PageParts';
-import { DIS_LOVE_HINT, removeFavourite } from './songRowActions';
+import { DIS_LOVE_HINT, ROW_SOURCES, removeFavourite } from './songRowActions';
 
 export function LovePage() {
   const playId = useSelector((state: AppState) => state.music.playId);
   const table = useRef<MusicRowListHandle>(null);
   const confirmation = useConfirmation(({ row }) =>
-    unawaited(
-      'removing the favourite',
-      removeFavourite(row, () => table.current?.refresh()),
-    ),
+    unawaited('removing the favourite', removeFavourite(row)),
   );
   const ask = (row: SongRow, index = row.key) =>
     confirmation.ask({ kind: 'disLove', hint: DIS_LOVE_HINT, row, index });
@@ -30,6 +27,7 @@ export function LovePage() {
         ref={table}
         playId={playId}
         refresh={(setData) => unawaited('loading the favourites', findLoveList(setData))}
+        sources={ROW_SOURCES.favourites}
         disLove={(row) => ask(row)}
         remove={(row, index) => ask(row, index)}
       />

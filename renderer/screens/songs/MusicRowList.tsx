@@ -2,10 +2,10 @@
 // buttons of the row under the pointer, double-click play and the right-click menu.
 import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from 'antd';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useModel } from '../../app/modelContext';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
 import { CHOOSE_MENU_HINT } from '../../persistence/songActions';
-import { usePlayer } from '../../playback/playerContext';
 import { SelectDialog } from '../../ui/dialogs/SelectDialog';
 import { eventBus } from '../../ui/eventBus';
 import {
@@ -22,7 +22,9 @@ import {
   isPlayingRow,
   type MenuPlace,
   menusToAddTo,
+  onRowSourcesChange,
   playFromRow,
+  type RowSources,
   toggleFavourite,
 } from './songRowActions';
 import './songs.css';
@@ -34,6 +36,8 @@ export interface MusicRowListProps {
   playId: string;
   /** Loads the rows and hands them to `setData`. */
   refresh: (setData: (rows: SongRow[]) => void) => void;
+  /** The table loads again on every change of these, whoever made it. */
+  sources: RowSources;
   disLove: (row: SongRow) => void;
   remove: (row: SongRow, index: number) => void;
 }
@@ -94,10 +98,10 @@ function HoverButton(props: {
 }
 
 export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(function MusicRowList(
-  { playId, refresh, disLove, remove },
+  { playId, refresh, sources, disLove, remove },
   ref,
 ) {
-  const player = usePlayer();
+  const { player } = useModel();
   const [rows, setRows] = useState<SongRow[] | undefined>(undefined);
   const [hovered, setHovered] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ place: MenuPlace; row: SongRow; index: number } | null>(null);
@@ -122,10 +126,16 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
     closeNode,
   }));
 
+  // The sources are fixed for the table's life, as the page that made it.
+  const rowSources = useRef(sources);
   useEffect(() => {
     const clickBody = eventBus.on('onClickBody', () => setMenu(null));
+    const changes = onRowSourcesChange(rowSources.current, () => actions.current.refresh(setRows));
     actions.current.refresh(setRows);
-    return () => clickBody.dispose();
+    return () => {
+      clickBody.dispose();
+      changes.dispose();
+    };
   }, []);
 
   const addToMenu = async (row: SongRow) => {
@@ -135,10 +145,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
     setChooserShown(true);
   };
   const favourite = (row: SongRow) =>
-    unawaited(
-      'the favourite button',
-      toggleFavourite(row, { refresh: reload, disLove: (r) => actions.current.disLove(r) }),
-    );
+    unawaited('the favourite button', toggleFavourite(row, { disLove: (r) => actions.current.disLove(r) }));
 
   const columns: TableColumnsType<SongRow> = [
     {

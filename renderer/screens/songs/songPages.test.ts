@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findMySongList } from '../../catalog/listBuilders';
 import { AlbumHelper } from '../../persistence/albumHelper';
+import { storeCatalog } from '../../persistence/catalogFixture.testing';
 import { LoveHelper } from '../../persistence/loveHelper';
 import type { AlbumRecord, MusicRecord, SongMenuRecord } from '../../persistence/records';
 import { SongMenuHelper } from '../../persistence/songMenuHelper';
@@ -96,7 +97,7 @@ describe('a list whose song has no album in the catalog', () => {
 
   it('shows "-" behind both facts on a newly created page', async () => {
     const album = { _id: 'al', id: 1, name: 'A', date: '', category: '单曲', cover_path: [], music: [1] };
-    await AlbumHelper.insertOrUpdateAlbum(JSON.stringify({ Orlune: [album] }));
+    await storeCatalog({ album: { Orlune: [album] } });
     const stored = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
     await SongMenuHelper.insertSongToMenu(stored.id, song('a', 1), noNotice);
     await SongMenuHelper.insertSongToMenu(stored.id, song('z', 9, { album: 42 }), noNotice);

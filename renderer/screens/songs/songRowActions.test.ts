@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from '../../../common/disposable';
 import { findHistoryList, findLoveList, type SongRow, toRows } from '../../catalog/listBuilders';
+import { storeCatalog } from '../../persistence/catalogFixture.testing';
 import { LoveHelper } from '../../persistence/loveHelper';
 import { MusicHelper } from '../../persistence/musicHelper';
 import type { MusicRecord } from '../../persistence/records';
@@ -14,7 +16,10 @@ import {
   isPlayingRow,
   latestOnly,
   menusToAddTo,
+  onRowSourcesChange,
   playFromRow,
+  ROW_SOURCES,
+  type RowSources,
   removeFavourite,
   removeFromHistory,
   removeFromMenu,
@@ -31,6 +36,16 @@ const rowsOf = (songs: MusicRecord[], loved: (s: MusicRecord) => boolean = () =>
 
 const { notices, lists, player: target } = screenTest();
 
+const tables = new DisposableStore();
+afterEach(() => tables.clear());
+
+/** Stands for a song table on these sources: how often it would load again. */
+function reloadsOn(sources: RowSources) {
+  const reload = vi.fn();
+  tables.add(onRowSourcesChange(sources, reload));
+  return reload;
+}
+
 /** The real play-queue builder, with a handle on the look-ups it started. */
 function recordingPlay() {
   let pending: Promise<unknown> = Promise.resolve();
@@ -43,9 +58,7 @@ function recordingPlay() {
 }
 
 beforeEach(async () => {
-  await MusicHelper.insertOrUpdateMusic(
-    JSON.stringify({ Orlune: SONGS.filter((s) => s.group === 'Orlune'), Drevia: [SONGS[2]] }),
-  );
+  await storeCatalog({ music: { Orlune: SONGS.filter((s) => s.group === 'Orlune'), Drevia: [SONGS[2]!] } });
 });
 
 describe('play from a row', () => {
@@ -108,9 +121,9 @@ describe('play mark', () => {
 describe('favourite button', () => {
   it('adds a song that is no favourite, reloads the table and says "已添加到我喜欢"', async () => {
     const [row] = rowsOf([SONGS[0]!]);
-    const refresh = vi.fn();
+    const refresh = reloadsOn(ROW_SOURCES.favourites);
     const disLove = vi.fn();
-    await toggleFavourite(row!, { refresh, disLove });
+    await toggleFavourite(row!, { disLove });
     expect((await LoveHelper.findAllLove()).map((love) => love._id)).toEqual(['a']);
     expect(refresh).toHaveBeenCalledOnce();
     expect(disLove).not.toHaveBeenCalled();
@@ -119,9 +132,9 @@ describe('favourite button', () => {
 
   it('hands a favourite to the page instead of adding it', async () => {
     const [row] = rowsOf([SONGS[0]!], () => true);
-    const refresh = vi.fn();
+    const refresh = reloadsOn(ROW_SOURCES.favourites);
     const disLove = vi.fn();
-    await toggleFavourite(row!, { refresh, disLove });
+    await toggleFavourite(row!, { disLove });
     expect(disLove).toHaveBeenCalledWith(row);
     expect(refresh).not.toHaveBeenCalled();
     expect(await LoveHelper.findAllLove()).toEqual([]);
@@ -130,8 +143,8 @@ describe('favourite button', () => {
   it('a row that missed a favourite added elsewhere only hears "歌曲已经存在"', async () => {
     await LoveHelper.insertSongToLove(SONGS[0]!, (text) => notices.push(text));
     const [row] = rowsOf([SONGS[0]!]);
-    const refresh = vi.fn();
-    await toggleFavourite(row!, { refresh, disLove: vi.fn() });
+    const refresh = reloadsOn(ROW_SOURCES.favourites);
+    await toggleFavourite(row!, { disLove: vi.fn() });
     expect(notices).toEqual(['歌曲已经存在']);
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -140,18 +153,18 @@ describe('favourite button', () => {
 describe('removing', () => {
   it('un-favouriting a favourite removes it and reloads', async () => {
     await LoveHelper.insertSongToLove(SONGS[0]!, (text) => notices.push(text));
-    const refresh = vi.fn();
+    const refresh = reloadsOn(ROW_SOURCES.favourites);
     const [row] = rowsOf([SONGS[0]!], () => true);
-    await expect(removeFavourite(row!, refresh)).resolves.toBe(true);
+    await expect(removeFavourite(row!)).resolves.toBe(true);
     expect(await LoveHelper.findAllLove()).toEqual([]);
     expect(refresh).toHaveBeenCalledOnce();
     expect(notices).toEqual([]);
   });
 
   it('un-favouriting a song that is no favourite (the album page\'s "移除") says "删除失败" and keeps the rows', async () => {
-    const refresh = vi.fn();
+    const refresh = reloadsOn(ROW_SOURCES.favourites);
     const [row] = rowsOf([SONGS[1]!]);
-    await expect(removeFavourite(row!, refresh)).resolves.toBe(false);
+    await expect(removeFavourite(row!)).resolves.toBe(false);
     expect(notices).toEqual(['删除失败']);
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -164,8 +177,8 @@ describe('removing', () => {
       rows = found;
     });
     expect(rows.map((r) => r.music._id)).toEqual(['b', 'a']);
-    const refresh = vi.fn();
-    await expect(removeFromHistory(rows[0]!, refresh)).resolves.toBe(true);
+    const refresh = reloadsOn(ROW_SOURCES.history);
+    await expect(removeFromHistory(rows[0]!)).resolves.toBe(true);
     await findHistoryList((found) => {
       rows = found;
     });
@@ -186,10 +199,10 @@ describe('removing', () => {
       date: '2024-01-01',
       music: [twice, SONGS[1]!, twice],
     });
-    const refresh = vi.fn();
-    await expect(removeFromMenu(list.id, 1, refresh)).resolves.toBe(true);
+    const refresh = reloadsOn(ROW_SOURCES.songList);
+    await expect(removeFromMenu(list.id, 1)).resolves.toBe(true);
     expect((await SongMenuHelper.findMenuById(list.id))?.music.map((m) => m._id)).toEqual(['a', 'c']);
-    await expect(removeFromMenu(101, 2, refresh)).resolves.toBe(true);
+    await expect(removeFromMenu(101, 2)).resolves.toBe(true);
     expect((await SongMenuHelper.findMenuById(101))?.music.map((m) => m._id)).toEqual(['a', 'b']);
     expect(refresh).toHaveBeenCalledTimes(2);
   });
@@ -197,8 +210,8 @@ describe('removing', () => {
   it('removing a position the list does not have says "删除失败" and keeps the rows', async () => {
     const list = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
     await SongMenuHelper.insertSongToMenu(list.id, SONGS[0]!, (text) => notices.push(text));
-    const refresh = vi.fn();
-    await expect(removeFromMenu(list.id, 1, refresh)).resolves.toBe(false);
+    const refresh = reloadsOn(ROW_SOURCES.songList);
+    await expect(removeFromMenu(list.id, 1)).resolves.toBe(false);
     expect(notices).toEqual(['删除失败']);
     expect(refresh).not.toHaveBeenCalled();
     expect((await SongMenuHelper.findMenuById(list.id))?.music).toHaveLength(1);

@@ -1,6 +1,7 @@
 // What the song table and its pages do with a row, kept apart from the components so it runs
 // without a window.
 
+import { type Disposable, type Event, toDisposable } from '../../../common/disposable';
 import { unawaited } from '../../bridge/logger';
 import { calcRightClickPosition } from '../../catalog/contextMenu';
 import type { SongRow } from '../../catalog/listBuilders';
@@ -65,49 +66,64 @@ export function addSongToMenu(menuId: number, row: SongRow): Promise<boolean> {
  */
 export async function toggleFavourite(
   row: SongRow,
-  actions: { refresh: () => void; disLove: (row: SongRow) => void },
+  actions: { disLove: (row: SongRow) => void },
 ): Promise<void> {
   if (row.music.isLove) {
     actions.disLove(row);
     return;
   }
-  if (await addSongToLove(row.music, notify)) actions.refresh();
+  await addSongToLove(row.music, notify);
 }
 
 /** "确定" on "取消喜欢歌曲？": the refusal text ("删除失败") is shown and the rows stay. */
-export async function removeFavourite(row: SongRow, refresh: () => void): Promise<boolean> {
+export async function removeFavourite(row: SongRow): Promise<boolean> {
   try {
     await LoveHelper.deleteSong(row.music);
   } catch (error) {
     notify(failureText(error, DELETE_FAILED));
     return false;
   }
-  refresh();
   return true;
 }
 
 /** "确定" on the history page's "确认删除歌曲？": the song leaves the history, not the catalog. */
-export async function removeFromHistory(row: SongRow, refresh: () => void): Promise<boolean> {
+export async function removeFromHistory(row: SongRow): Promise<boolean> {
   try {
     await MusicHelper.refreshMusicTimestamp(row.music._id, 0);
   } catch (error) {
     notify(failureText(error, DELETE_FAILED));
     return false;
   }
-  refresh();
   return true;
 }
 
 /** "确定" on the song-list page's "确认删除歌曲？": the song at that position of the list goes. */
-export async function removeFromMenu(menuId: number, index: number, refresh: () => void): Promise<boolean> {
+export async function removeFromMenu(menuId: number, index: number): Promise<boolean> {
   try {
     await SongMenuHelper.deleteSong(menuId, index);
   } catch (error) {
     notify(failureText(error, DELETE_FAILED));
     return false;
   }
-  refresh();
   return true;
+}
+
+/** What a song table reloads on: the stored changes of the collections its rows come from. */
+export type RowSources = ReadonlyArray<Event<unknown>>;
+
+/** The favourites mark every row; the history and the song lists are read from their own. */
+export const ROW_SOURCES = {
+  favourites: [LoveHelper.onDidChange],
+  history: [LoveHelper.onDidChange, MusicHelper.onDidChange],
+  songList: [LoveHelper.onDidChange, SongMenuHelper.onDidChange],
+} satisfies Record<string, RowSources>;
+
+/** Calls `listener` on every change of the sources, whoever made it, until disposed. */
+export function onRowSourcesChange(sources: RowSources, listener: () => void): Disposable {
+  const changes = sources.map((source) => source(() => listener()));
+  return toDisposable(() => {
+    for (const change of changes) change.dispose();
+  });
 }
 
 export interface PointerAt {

@@ -1,21 +1,22 @@
-// The main page's start-up sequence, run once when the main frame mounts: the shell's commands
-// reach the player, the bus's notices and colours reach the frame, the library address is set,
-// the open-source notice shows, and the remembered play list comes back with the data hints.
-import type { ThemeColors } from '../../../common/appUtils';
-import { type Disposable, DisposableStore, toDisposable } from '../../../common/disposable';
-import { DEFAULT_LIBRARY_URL, forceRemoveVersionKey } from '../../../common/settingsKeys';
-import { VersionUtils } from '../../../common/versionUtils';
-import { logger } from '../../bridge/logger';
-import { call, on, send } from '../../bridge/pageBridge';
-import { selectHints } from '../../catalog/catalogFile';
-import { fetchLatestVersionHint } from '../../catalog/catalogImport';
-import { appAction } from '../../persistence/appState';
-import { DBHelper } from '../../persistence/dbHelper';
-import { Settings } from '../../persistence/settings';
-import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settingsStore';
-import type { PlayerController } from '../../playback/playerController';
-import { readRestoredPlayList } from '../../playback/playListRestore';
-import { eventBus } from '../../ui/eventBus';
+// The main page's start-up sequence, run once when the main frame mounts: the bus's notices and
+// colours reach the frame, the library address is set, the open-source notice shows, and the
+// remembered play list comes back to the model's player with the data hints. The shell's player
+// commands reach the model without the frame (shellCommands.ts).
+import type { ThemeColors } from '../../common/appUtils';
+import { type Disposable, DisposableStore, toDisposable } from '../../common/disposable';
+import { DEFAULT_LIBRARY_URL, forceRemoveVersionKey } from '../../common/settingsKeys';
+import { VersionUtils } from '../../common/versionUtils';
+import { logger } from '../bridge/logger';
+import { call, on, send } from '../bridge/pageBridge';
+import { selectHints } from '../catalog/catalogFile';
+import { fetchLatestVersionHint } from '../catalog/catalogImport';
+import { appAction } from '../persistence/appState';
+import { DBHelper } from '../persistence/dbHelper';
+import { Settings } from '../persistence/settings';
+import { SETTINGS_WRITE_FAILED, settingsStore } from '../persistence/settingsStore';
+import type { PlayerController } from '../playback/playerController';
+import { readRestoredPlayList } from '../playback/playListRestore';
+import { eventBus } from '../ui/eventBus';
 
 export { DEFAULT_LIBRARY_URL };
 
@@ -56,18 +57,13 @@ export const RESET_RESTART_DELAY_MS = 2000;
 export const RESET_NOTICE = '应用准备强制恢复，即将重启';
 
 /** What the start-up uses of the player. */
-export type StartupPlayer = Pick<
-  PlayerController,
-  'setFull' | 'togglePlay' | 'previous' | 'next' | 'loadRestoredList'
->;
+export type StartupPlayer = Pick<PlayerController, 'loadRestoredList'>;
 
 export interface StartupParts {
   /** Shows a notice of the bus; a lasting one stays until the user closes it. */
   notify(text: string, lasting?: boolean): void;
-  /** The player, once it is mounted. */
-  player(): StartupPlayer | undefined;
-  /** The main window entered or left full screen. */
-  onFullScreen(flag: boolean): void;
+  /** The model's player. */
+  player: StartupPlayer;
   /** Puts the colour pair on the frame. */
   paint(colors: ThemeColors): void;
   /** The application state's dispatch. */
@@ -101,13 +97,6 @@ export function startMainPage(parts: StartupParts): Disposable {
         );
       }
     }),
-    on('full-screen', (flag) => {
-      parts.onFullScreen(flag);
-      parts.player()?.setFull(flag);
-    }),
-    on('play-pause', () => parts.player()?.togglePlay()),
-    on('previous-song', () => parts.player()?.previous()),
-    on('next-song', () => parts.player()?.next()),
     eventBus.on('onNotification', (text) => parts.notify(text)),
     eventBus.on('onLastingNotification', (text) => parts.notify(text, true)),
     eventBus.on('onBodyChangeColor', (colors) => {
@@ -146,7 +135,7 @@ export function startMainPage(parts: StartupParts): Disposable {
   afterCovers(NOTICE_DELAY_MS, () => eventBus.post('onNotification', OPEN_SOURCE_NOTICE));
   afterCovers(RESTORE_DELAY_MS, () => {
     const restored = readRestoredPlayList();
-    if (restored) parts.player()?.loadRestoredList(restored);
+    if (restored) parts.player.loadRestoredList(restored);
     (parts.fetchHints ?? fetchLatestVersionHint)().then(
       (hints) => {
         for (const text of hintNotices(hints)) eventBus.post('onNotification', text);
