@@ -187,6 +187,12 @@ describe('removing', () => {
     expect(refresh).toHaveBeenCalledOnce();
   });
 
+  it('a song that starts playing does not reload the history page: only its play mark moves', async () => {
+    const refresh = reloadsOn(ROW_SOURCES.history);
+    await MusicHelper.refreshMusicTimestamp('a', 3000);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
   it('removing from a song list takes the song at that position, also when the song is there twice', async () => {
     const list = await SongMenuHelper.insertMenu({ name: 'L', music: [] });
     const twice = { ...SONGS[0]!, group: 'Orlune' };

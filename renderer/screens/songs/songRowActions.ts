@@ -1,7 +1,7 @@
 // What the song table and its pages do with a row, kept apart from the components so it runs
 // without a window.
 
-import { type Disposable, type Event, toDisposable } from '../../../common/disposable';
+import { type Disposable, Emitter, type Event, toDisposable } from '../../../common/disposable';
 import { unawaited } from '../../bridge/logger';
 import { calcRightClickPosition } from '../../catalog/contextMenu';
 import type { SongRow } from '../../catalog/listBuilders';
@@ -86,6 +86,12 @@ export async function removeFavourite(row: SongRow): Promise<boolean> {
   return true;
 }
 
+/**
+ * Removals from the history. The history page reloads on these, not on every play time the
+ * songs collection stores: a song that starts playing moves only the play mark, not its row.
+ */
+const historyRemovals = new Emitter<string>();
+
 /** "确定" on the history page's "确认删除歌曲？": the song leaves the history, not the catalog. */
 export async function removeFromHistory(row: SongRow): Promise<boolean> {
   try {
@@ -94,6 +100,7 @@ export async function removeFromHistory(row: SongRow): Promise<boolean> {
     notify(failureText(error, DELETE_FAILED));
     return false;
   }
+  historyRemovals.fire(row.music._id);
   return true;
 }
 
@@ -114,7 +121,7 @@ export type RowSources = ReadonlyArray<Event<unknown>>;
 /** The favourites mark every row; the history and the song lists are read from their own. */
 export const ROW_SOURCES = {
   favourites: [LoveHelper.onDidChange],
-  history: [LoveHelper.onDidChange, MusicHelper.onDidChange],
+  history: [LoveHelper.onDidChange, historyRemovals.event],
   songList: [LoveHelper.onDidChange, SongMenuHelper.onDidChange],
 } satisfies Record<string, RowSources>;
 
