@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFlac } from '../tools/demo/audio.js';
-import { coverPng } from '../tools/demo/cover.js';
+import { writeFlac } from '../main/demo/audio.js';
+import { coverPng } from '../main/demo/cover.js';
 import { type App, answerFolderPicker, settingsMenu, shellDialog, startApp, waitFor } from './harness.js';
 
 const readSettings = (app: App) =>

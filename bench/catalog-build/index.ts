@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
-import { addSidecarLyrics } from '../../tools/catalog/demoFolder';
-import { generateDemoLibrary } from '../../tools/demo/index';
+import { addSidecarLyrics } from '../../main/catalog/demoFolder';
+import { generateDemoLibrary } from '../../main/demo/index';
 
 const { values } = parseArgs({
   options: {

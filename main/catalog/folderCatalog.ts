@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { CatalogBuildProgress, CatalogSource } from '../../common/folderCatalog.js';
-import type { BuildResult } from '../../tools/catalog/build.js';
-import type { DemoCloud } from '../../tools/demo/cloud.js';
 import type { ShellConfig } from '../config.js';
 import { DEMO_FOLDER } from '../embeddedDemo.js';
 import type { Log } from '../logger.js';
+import type { BuildResult } from './build.js';
+import type { DemoCloud } from './cloudServer.js';
 
 export const FOLDER_CATALOG_DIR = 'folder-catalog';
 /** The choice, in a file of the shell's own: no page call writes it. */
@@ -103,7 +103,7 @@ export class FolderCatalog {
   ): Promise<{ result: BuildResult; sourceChanged: boolean }> {
     if (this.building) throw new Error('正在生成歌曲数据，请稍候');
     // Loaded on the first build: the tag reader is not needed before.
-    const run = import('../../tools/catalog/build.js').then(({ buildCatalog }) =>
+    const run = import('./build.js').then(({ buildCatalog }) =>
       buildCatalog({
         folder,
         out: this.cloudRoot,
@@ -159,7 +159,7 @@ export class FolderCatalog {
 
   private async serve(): Promise<void> {
     if (!this.server) {
-      const { startDemoCloud } = await import('../../tools/demo/cloud.js');
+      const { startDemoCloud } = await import('./cloudServer.js');
       this.server = await startDemoCloud({ root: this.cloudRoot });
     }
     this.cloudHeads ??= {

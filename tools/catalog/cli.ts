@@ -1,7 +1,7 @@
 // npm run catalog -- build <folder> --out <cloud folder> [--library <root>] [--group <key>]
 // Builds the catalog of a folder of FLAC songs; prints the summary, one line per problem.
 import { parseArgs } from 'node:util';
-import { buildCatalog, CatalogBuildError, summaryLines } from './build.js';
+import { buildCatalog, CatalogBuildError, summaryLines } from '../../main/catalog/build.js';
 
 const USAGE =
   'usage: npm run catalog -- build <folder> --out <cloud folder> [--library <library root>] [--group <group key>] [--quiet]';
