@@ -11,79 +11,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../common/cloudFiles.js';
 import { coverPng } from '../demo/cover.js';
 import { type BuildResult, buildCatalog, CATALOG_FILE } from './build.js';
+import { flacFixtures, png, snapshot } from './catalogFixtures.testing.js';
 
 /** The old builder served the picked folder itself: only its cloud files can be compared. */
 const LIBRARY_TREE = true;
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 let tmp: string;
+let flac: ReturnType<typeof flacFixtures>;
 beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-own-folder-'));
+  flac = flacFixtures(tmp);
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
-
-/** Raw 16-bit stereo: a tone of `seconds`. */
-function pcm(seconds: number, pitch = 20): Buffer {
-  const frames = Math.round(seconds * 44100);
-  const data = Buffer.alloc(frames * 4);
-  for (let i = 0; i < frames; i++) {
-    const v = Math.round(2000 * Math.sin(i / pitch));
-    data.writeInt16LE(v, i * 4);
-    data.writeInt16LE(v, i * 4 + 2);
-  }
-  return data;
-}
-
-const raw = new Map<string, string>();
-/** A FLAC made by the reference encoder, with tags and an optional picture. */
-function flac(
-  file: string,
-  tags: Record<string, string>,
-  options: { seconds?: number; picture?: string } = {},
-) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const seconds = options.seconds ?? 1;
-  let input = raw.get(String(seconds));
-  if (!input) {
-    input = path.join(tmp, `tone-${seconds}.raw`);
-    fs.writeFileSync(input, pcm(seconds));
-    raw.set(String(seconds), input);
-  }
-  const args = ['--silent', '-f', '--force-raw-format', '--endian=little', '--sign=signed'];
-  args.push('--channels=2', '--bps=16', '--sample-rate=44100', '-o', file);
-  for (const [key, value] of Object.entries(tags)) args.push(`--tag=${key}=${value}`);
-  if (options.picture) args.push(`--picture=3||||${options.picture}`);
-  execFileSync('flac', [...args, input]);
-}
-
-function png(file: string, hue: number, size = 16): Buffer {
-  const data = coverPng(hue, size);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, data);
-  return data;
-}
-
-/** Every name below a folder with what it is: a file's hash and time, a link's target. */
-function snapshot(folder: string): Record<string, string> {
-  const seen: Record<string, string> = {};
-  const walk = (dir: string, rel: string) => {
-    for (const name of fs.readdirSync(dir).sort()) {
-      const full = path.join(dir, name);
-      const key = rel ? `${rel}/${name}` : name;
-      const stat = fs.lstatSync(full);
-      if (stat.isSymbolicLink()) seen[key] = `link ${fs.readlinkSync(full)}`;
-      else if (stat.isDirectory()) {
-        seen[key] = 'folder';
-        walk(full, key);
-      } else if (stat.size > 64 * 1024 * 1024) seen[key] = `file ${stat.size} ${stat.mtimeMs}`;
-      else
-        seen[key] =
-          `file ${crypto.createHash('sha1').update(fs.readFileSync(full)).digest('hex')} ${stat.mtimeMs}`;
-    }
-  };
-  walk(folder, '');
-  return seen;
-}
 
 /**
  * What the player is served: the catalog, hints and every lyric file by their bytes, and the
