@@ -58,6 +58,16 @@ export function readCurrent(folder: CatalogFolder): CurrentBuild {
   if (!cloud) return { folder: null, cloud: null, library: null, catalogText: null, stateText: null };
   const legacy = !fs.lstatSync(folder.cloudRoot).isSymbolicLink();
   const build = legacy ? null : path.dirname(cloud);
+  // Only a build of this folder's own counts: links that lead elsewhere are no build in use.
+  const builds = (() => {
+    try {
+      return fs.realpathSync(path.join(folder.dir, BUILDS));
+    } catch {
+      return null;
+    }
+  })();
+  if (build !== null && (builds === null || path.dirname(build) !== builds))
+    return { folder: null, cloud: null, library: null, catalogText: null, stateText: null };
   let library: string | null = null;
   try {
     library = fs.realpathSync(folder.libraryRoot);

@@ -93,6 +93,40 @@ describe('links at the names of the files a build makes', () => {
   });
 });
 
+describe('the names a build puts in the catalog folder', () => {
+  it('replaces links standing at them, never writing where they lead; an earlier layout is taken over with its ids', async () => {
+    const music = path.join(tmp, 'names', 'music');
+    flac(path.join(music, 'A', '01.flac'), { TITLE: 'One', ARTIST: 'Orlune', ALBUM: 'A' });
+    const elsewhere = path.join(tmp, 'names', 'elsewhere');
+    fs.mkdirSync(elsewhere, { recursive: true });
+    const dir = path.join(tmp, 'names', 'catalog');
+    fs.mkdirSync(dir, { recursive: true });
+    for (const name of ['cloud', 'library', 'current']) fs.symlinkSync(elsewhere, path.join(dir, name));
+    await build(music, dir);
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+    expect(catalogOf(dir).version).toBe(1);
+
+    // The layout of an earlier version: real "cloud" and "library" folders, the state in the cloud.
+    const legacy = path.join(tmp, 'names', 'legacy');
+    const first = await build(music, legacy);
+    const cloud = fs.realpathSync(path.join(legacy, 'cloud'));
+    for (const name of ['cloud', 'library', 'current']) fs.rmSync(path.join(legacy, name));
+    fs.renameSync(cloud, path.join(legacy, 'cloud'));
+    fs.mkdirSync(path.join(legacy, 'library'));
+    fs.symlinkSync(music, path.join(legacy, 'library', 'Velmora'));
+    fs.writeFileSync(
+      path.join(legacy, 'cloud', 'catalog-state.json'),
+      JSON.stringify({ stateVersion: 1, songs: {}, lyrics: {}, covers: {} }),
+    );
+    const again = await build(music, legacy);
+    expect(songsOf(again.catalog)[0]?._id).toBe(songsOf(first.catalog)[0]?._id);
+    expect(fs.lstatSync(path.join(legacy, 'cloud')).isSymbolicLink()).toBe(true);
+    expect(fs.realpathSync(path.join(legacy, 'library', 'Velmora', 'A', '01.flac'))).toBe(
+      fs.realpathSync(path.join(music, 'A', '01.flac')),
+    );
+  });
+});
+
 describe('a build that is refused, fails or is killed', () => {
   let music: string;
   let dir: string;
