@@ -7,8 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOG_PATH, type Catalog, lyricPathOf } from '../../common/cloudFiles.js';
+import { FileGrants } from '../fileGrants.js';
 import { LibraryServer } from '../library/libraryServer.js';
 import { ShellLog } from '../logger.js';
+import { TransferQueue } from '../transfer/transferQueue.js';
 import { flacFixtures, png, snapshot } from './catalogFixtures.testing.js';
 import { FolderCatalog } from './folderCatalog.js';
 
@@ -98,6 +100,36 @@ describe('the folder catalog of the menu entry', () => {
       (await get(url(one!.base_url, one!.music_path).replace(`:${port}/`, `:${plainPort}/`))).status,
     ).toBe(404);
     plain.close();
+  });
+
+  it('gives an iOS transfer its WAV in the player’s library folder, reading the song through the link', async () => {
+    const { libraryRoot } = catalog.source() as { libraryRoot: string };
+    // What the shell grants after a build.
+    const grants = FileGrants.inMemory();
+    grants.grantLinkedFolder(picked);
+    grants.grantLibraryRoot(libraryRoot);
+    const results: string[] = [];
+    const done = new Promise<void>((resolve) => {
+      const queue = new TransferQueue(grants, {
+        showError: (message) => results.push(`error ${message}`),
+        console: (line) => line === 'queue completed' && resolve(),
+        log: () => undefined,
+      });
+      queue.doTask(
+        `${libraryRoot}${path.sep}`,
+        [{ musicUId: 'one', baseUrl: 'Velmora/Album/', musicPath: '01 One.flac', destDir: null }],
+        'ios',
+        1700000000000,
+        (json) => results.push(json),
+      );
+    });
+    const before = snapshot(picked);
+    await done;
+    expect(results).toEqual([JSON.stringify({ cmd: 'download', body: 'one === true' })]);
+    const wav = path.join(libraryRoot, 'Velmora', 'Album', '01 One.wav');
+    expect(fs.readFileSync(wav).toString('ascii', 0, 4)).toBe('RIFF');
+    expect(fs.lstatSync(wav).isSymbolicLink()).toBe(false);
+    expect(snapshot(picked)).toEqual(before);
   });
 
   it('changes nothing it serves when a rebuild finds the folder empty (a drive not mounted), and says which', async () => {
