@@ -270,7 +270,10 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
     problems.push(...lyrics.problems);
 
     const tree: Record<string, string> = { ...covers.tree };
-    for (const song of servable) tree[song.file.rel] = `→${song.file.real}`;
+    // A song at its own path below the source is "→" alone: the state stays short to read.
+    const prefix = source.endsWith('/') ? source : `${source}/`;
+    for (const song of servable)
+      tree[song.file.rel] = song.file.real === prefix + song.file.rel ? '→' : `→${song.file.real}`;
 
     // The version moves only when the catalog changed, so an unchanged folder imports nothing.
     // The text this builder wrote last time is compared first: one serialising, no second tree.
@@ -315,6 +318,7 @@ export async function buildCatalog(options: BuildOptions): Promise<BuildResult> 
         current,
         pictures,
         problem,
+        source,
       );
       swapIn(folder, staged);
     } else {

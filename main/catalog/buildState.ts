@@ -35,7 +35,10 @@ export interface BuildState {
   songs: Record<string, SongState>;
   lyrics: Record<string, LyricState>;
   covers: Record<string, FolderCovers>;
-  /** The library folder's entries: "→" and a link's target, or "#" and a made cover's hash. */
+  /**
+   * The library folder's entries: "→" and a link's target ("→" alone for a song's own path
+   * below the source), or "#" and a made cover's hash.
+   */
   tree: Record<string, string>;
   /**
    * Pictures an earlier version of this builder wrote into the user's folders, by folder: not

@@ -81,6 +81,8 @@ export function writeBuild(
   current: CurrentBuild,
   pictures: PictureStore,
   problem: (rel: string, text: string) => void,
+  /** The library folder read: a song's entry "→" alone links to its own path below it. */
+  source: string,
 ): void {
   const folder = folderMaker();
   const cloud = path.join(staged, CLOUD_FOLDER);
@@ -124,7 +126,7 @@ export function writeBuild(
     const target = below(library, rel);
     folder(path.dirname(target));
     if (entry.startsWith('→')) {
-      linkSafely(entry.slice(1), target);
+      linkSafely(entry.length > 1 ? entry.slice(1) : below(source, rel), target);
       continue;
     }
     const hash = entry.slice(1);
