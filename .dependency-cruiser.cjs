@@ -40,9 +40,18 @@ module.exports = {
     {
       name: 'shell-not-into-pages',
       severity: 'error',
-      comment: 'The shell never renders a page; what both sides need lives in common/.',
-      from: { path: '^main/' },
+      comment:
+        "The shell never renders a page; what both sides need lives in common/. A shell test may read what the shell made with the page's own reader.",
+      from: { path: '^main/', pathNot: '\\.test\\.ts$' },
       to: { path: '^renderer/' },
+    },
+    {
+      name: 'shell-not-into-tools',
+      severity: 'error',
+      comment:
+        'What the player runs lives under main/; tools/ holds command lines over it. A shell test may take a fixture from the tools.',
+      from: { path: '^main/', pathNot: '\\.(test|testing)\\.ts$' },
+      to: { path: '^tools/' },
     },
     {
       name: 'lower-page-layers-not-up',
@@ -89,17 +98,21 @@ module.exports = {
       name: 'demo-generator-stands-alone',
       severity: 'error',
       comment:
-        'The demo library and cloud are made from outside the player: they may share common/, nothing else.',
-      from: { path: '^tools/demo/' },
-      to: { path: '^(main|renderer)/' },
+        'The demo library generator (main/demo/) is used by the shell, the tests, the benches and its command line: it shares common/ and the static cloud server, nothing else of the shell.',
+      from: { path: '^main/demo/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(main|renderer)/', pathNot: '^main/(demo/|catalog/cloudServer\\.ts$)' },
     },
     {
       name: 'e2e-from-outside',
       severity: 'error',
       comment:
-        "End-to-end tests drive the built player from outside; they share common/ and the demo tools, and may name a page module's types.",
+        "End-to-end tests drive the built player from outside; they share common/, the demo generator (main/demo/) and the tools, and may name a page module's types.",
       from: { path: '^e2e/' },
-      to: { path: '^(main|renderer)/', dependencyTypesNot: ['type-only', 'type-import'] },
+      to: {
+        path: '^(main|renderer)/',
+        pathNot: '^main/demo/',
+        dependencyTypesNot: ['type-only', 'type-import'],
+      },
     },
     {
       name: 'bench-pages-not-into-shell',

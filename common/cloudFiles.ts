@@ -2,6 +2,11 @@
 // hints and the version file. The demo cloud writes them; the importer and the update
 // check read them. Catalog entries keep every field they came with.
 
+/** Where the files lie below the cloud's address. */
+export const CATALOG_PATH = 'data/v2/data.json';
+export const HINTS_PATH = 'v2/data-version.json';
+export const VERSION_PATH = 'version/prod/version.json';
+
 export interface AlbumEntry {
   _id: string;
   id: number;

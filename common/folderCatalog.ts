@@ -39,7 +39,25 @@ export interface CatalogBuildSummary {
 export type CatalogSource =
   { kind: 'cloud'; demo: boolean } | { kind: 'folder'; folder: string; libraryRoot: string; demo: boolean };
 
-/** How a build in the shell ended. */
+/** The cloud endpoint heads a catalog is served at. */
+export interface CatalogEndpoints {
+  DATA_OSS_URL_HEAD: string;
+  ROOT_OSS_URL_HEAD: string;
+  LYRIC_URL_HEAD: string;
+}
+
+/**
+ * How a build in the shell ended. A build that ended well carries all the page needs for the
+ * import: the source now in use, the endpoints it is served at and the library root to serve.
+ */
 export type CatalogBuildEnd =
-  | { ok: true; folder: string; libraryRoot: string; summary: CatalogBuildSummary; sourceChanged: boolean }
+  | {
+      ok: true;
+      folder: string;
+      libraryRoot: string;
+      summary: CatalogBuildSummary;
+      sourceChanged: boolean;
+      source: CatalogSource;
+      endpoints: CatalogEndpoints;
+    }
   | { ok: false; error: string; cancelled?: boolean };

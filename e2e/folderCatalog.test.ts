@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFlac } from '../tools/demo/audio.js';
-import { coverPng } from '../tools/demo/cover.js';
+import { writeFlac } from '../main/demo/audio.js';
+import { coverPng } from '../main/demo/cover.js';
 import { type App, answerFolderPicker, settingsMenu, shellDialog, startApp, waitFor } from './harness.js';
 
 const readSettings = (app: App) =>
@@ -115,5 +115,32 @@ describe('a catalog made from a folder of the user’s own songs', () => {
     const box = await shellDialog(app, 'message', { text: '已是最新数据，无需更新' });
     await box.locator('[data-velmora-button="0"]').click();
     expect(app.output()).toContain(`the catalog of ${folder} is served from`);
+  });
+
+  it('"更新歌曲数据" while the folder’s drive is not mounted names the folder, and the catalog in use still plays', async () => {
+    const main = app.pages.main;
+    const away = `${folder}-unplugged`;
+    fs.renameSync(folder, away);
+    fs.mkdirSync(folder);
+    try {
+      await settingsMenu(main, '更新歌曲数据');
+      const error = main.locator('[data-testid=folder-catalog-error]');
+      await error.waitFor();
+      await expect(error.innerText()).resolves.toContain(folder);
+      await expect(error.innerText()).resolves.toContain('歌曲数据没有改变');
+      await main.locator('[data-testid=folder-catalog-close]').click();
+      expect(readSettings(app).dataVersion).toBe(1);
+    } finally {
+      fs.rmdirSync(folder);
+      fs.renameSync(away, folder);
+    }
+    // The songs are back: the catalog in use plays as before.
+    await main.locator('[data-testid=group-play]').click();
+    await waitFor('playback', async () =>
+      main.evaluate(() => {
+        const audio = document.querySelector('audio');
+        return !!audio && !audio.paused && audio.currentTime > 0.3;
+      }),
+    );
   });
 });

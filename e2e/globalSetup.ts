@@ -1,6 +1,6 @@
 // Builds the app once, and the demo library every fresh test start copies, before the
 // end-to-end files run.
-import { ensureDemoLibrary } from '../tools/demo/index.js';
+import { ensureDemoLibrary } from '../main/demo/index.js';
 import { DEMO_CACHE, TEST_DEMO_SIZE } from './harness.js';
 
 export default async function setup(): Promise<void> {

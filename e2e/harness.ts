@@ -8,8 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { PAGE_FILES, type PageName } from '../common/messages.js';
-import { writeFlac } from '../tools/demo/audio.js';
-import { GENERATOR_VERSION } from '../tools/demo/catalog.js';
+import { writeFlac } from '../main/demo/audio.js';
+import { GENERATOR_VERSION } from '../main/demo/catalog.js';
 import { SHELL_NODE_OPTIONS } from '../tools/shellNodeOptions.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -108,7 +108,7 @@ export async function runApp({
   const [
     { openGrants, startShell },
     { needsEmbeddedDemo, startEmbeddedDemo },
-    { folderCatalogOf },
+    { FolderCatalog },
     { createReporter },
     { winstonSink },
   ] = await Promise.all([
@@ -119,6 +119,7 @@ export async function runApp({
     import('./logFile.js'),
   ]);
   const grants = openGrants(userData, settings, log);
+  const folderCatalog = new FolderCatalog(userData, config, log);
 
   let fileLog: ReturnType<typeof winstonSink> | null = null;
   const shell = await startShell({
@@ -127,6 +128,7 @@ export async function runApp({
     config,
     settings,
     grants,
+    folderCatalog,
     resourcesPath: resourcesPath(scriptDir, null),
     makeReporter: (l) => createReporter({ dsn: config.SENTRY_URL, release: version, log: l }),
     openLogFile: (l) => {
@@ -140,7 +142,7 @@ export async function runApp({
       const demo = needsEmbeddedDemo(config);
       // A folder's catalog chosen before is served again, in place of the cloud's.
       const restoreFolderCatalog = () =>
-        folderCatalogOf(userData, config, l)
+        folderCatalog
           .restore(demo)
           .catch((error: unknown) => l.error(`the folder catalog could not be served: ${String(error)}`));
       if (!demo) return restoreFolderCatalog();

@@ -1,7 +1,7 @@
 // Without configured cloud endpoints the player runs on a demo cloud on loopback and a demo
 // library generated once into the user data folder, so a newcomer can try every screen.
 import path from 'node:path';
-import type { DemoUpdate } from '../tools/demo/cloud.js';
+import type { DemoUpdate } from './catalog/cloudServer.js';
 import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
 import { type FilesInMaking, filesInMaking } from './filesInMaking.js';
@@ -27,7 +27,7 @@ export async function startEmbeddedDemo(
   making: FilesInMaking = filesInMaking,
 ): Promise<{ close: () => Promise<void>; ready: Promise<void> }> {
   // Loaded only here: the demo's FLAC encoder is a native module the player needs no other time.
-  const { prepareDemoLibrary, startDemoCloud } = await import('../tools/demo/index.js');
+  const { prepareDemoLibrary, startDemoCloud } = await import('./demo/index.js');
   const dir = path.join(userData, DEMO_FOLDER);
   const started = Date.now();
   // The windows need not wait for a first generation (tens of seconds): once the library's

@@ -132,6 +132,14 @@ export class FileGrants {
   }
 
   /**
+   * The folder whose songs a library folder of the player's own links to (the folder picked for
+   * a folder catalog): reading through those links stays inside the grants.
+   */
+  grantLinkedFolder(folder: string): void {
+    if (path.isAbsolute(folder)) this.add({ kind: 'library', folder: path.resolve(folder) });
+  }
+
+  /**
    * A folder the user picked in the shell's picker. A library pick counts only when it is a
    * library folder by name (the page refuses others anyway). Answers whether it was granted.
    */

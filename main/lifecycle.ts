@@ -3,6 +3,7 @@
 import type { Disposable } from '../common/disposable.js';
 import { readSetting } from '../common/settingsKeys.js';
 import { actionRunner, globalShortcuts } from './actions.js';
+import { FolderCatalog } from './catalog/folderCatalog.js';
 import type { ShellConfig } from './config.js';
 import { ENGINE_SWITCHES } from './engineSwitches.js';
 import { FileGrants } from './fileGrants.js';
@@ -49,6 +50,8 @@ export interface StartOptions {
   settings: SettingsFile;
   /** Opened from the user data folder when not given. */
   grants?: FileGrants;
+  /** Made for the user data folder when not given. */
+  folderCatalog?: FolderCatalog;
   resourcesPath: string;
   makeReporter: (log: Log) => Reporter;
   /** Opens the file side of the log; the shell calls it once the main window exists. */
@@ -114,6 +117,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
     log,
     reporter,
     config: options.config,
+    folderCatalog: options.folderCatalog ?? new FolderCatalog(options.userData, options.config, log),
     userData,
     resourcesPath,
     openLogFile: () => options.openLogFile(log),

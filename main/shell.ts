@@ -1,5 +1,6 @@
 // The shell process's own state and the services every part of it reaches.
 import type { LyricLanguage, LyricLines } from '../common/messages.js';
+import type { FolderCatalog } from './catalog/folderCatalog.js';
 import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
@@ -42,6 +43,8 @@ export interface Shell {
   readonly log: ShellLog;
   readonly reporter: Reporter;
   readonly config: ShellConfig;
+  /** The catalog of the user's own folder: built, kept and served by the shell. */
+  readonly folderCatalog: FolderCatalog;
   readonly userData: string;
   readonly resourcesPath: string;
   /** Sets up the file side of the debug log (console and file at level debug). */

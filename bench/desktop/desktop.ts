@@ -8,8 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { freePort, runShell, waitFor } from '../../e2e/harness.js';
+import { ensureDemoLibrary } from '../../main/demo/index.js';
 import { findChromium } from '../../main/host/findChromium.js';
-import { ensureDemoLibrary } from '../../tools/demo/index.js';
 
 export { waitFor };
 

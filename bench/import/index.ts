@@ -8,9 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
+import { generateDemoLibrary, startDemoCloud } from '../../main/demo/index';
 import { findChromium } from '../../main/host/findChromium';
 import { hostsOf, httpGet } from '../../main/httpGet';
-import { generateDemoLibrary, startDemoCloud } from '../../tools/demo/index';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const RUNS = Math.min(20, Math.max(1, Number(values.runs)));

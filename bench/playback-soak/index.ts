@@ -11,8 +11,8 @@ import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import send from 'send';
+import { generateDemoLibrary } from '../../main/demo/index.js';
 import { findChromium } from '../../main/host/findChromium';
-import { generateDemoLibrary } from '../../tools/demo/index.js';
 
 const { values } = parseArgs({
   options: { replacements: { type: 'string', default: '300' }, steps: { type: 'string', default: '1000' } },

@@ -1,14 +1,17 @@
-// The catalog of the user's own folder: built in the shell, kept across starts, and served by
-// the shell's local cloud server in place of the configured (or demo) cloud while chosen.
+// The catalog of the user's own folder: built in the shell into a catalog folder of the
+// player's own (the folder picked is only read), kept across starts, and served by the shell's
+// local cloud server in place of the configured (or demo) cloud while chosen.
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import type { CatalogBuildProgress, CatalogSource } from '../../common/folderCatalog.js';
-import type { BuildResult } from '../../tools/catalog/build.js';
-import type { DemoCloud } from '../../tools/demo/cloud.js';
+import { CATALOG_PATH } from '../../common/cloudFiles.js';
+import type { CatalogBuildProgress, CatalogEndpoints, CatalogSource } from '../../common/folderCatalog.js';
 import type { ShellConfig } from '../config.js';
 import { DEMO_FOLDER } from '../embeddedDemo.js';
 import type { Log } from '../logger.js';
+import type { BuildResult } from './build.js';
+import { catalogFolderOf } from './catalogFolder.js';
+import type { DemoCloud } from './cloudServer.js';
 
 export const FOLDER_CATALOG_DIR = 'folder-catalog';
 /** The choice, in a file of the shell's own: no page call writes it. */
@@ -59,7 +62,11 @@ export class FolderCatalog {
     return path.join(this.userData, FOLDER_CATALOG_DIR);
   }
   get cloudRoot(): string {
-    return path.join(this.dir, 'cloud');
+    return catalogFolderOf(this.dir).cloudRoot;
+  }
+  /** The library root served while the folder's catalog is chosen: links to its songs, the made covers. */
+  get libraryRoot(): string {
+    return catalogFolderOf(this.dir).libraryRoot;
   }
   private get sourceFile(): string {
     return path.join(this.dir, SOURCE_FILE);
@@ -83,7 +90,7 @@ export class FolderCatalog {
   async restore(demo: boolean): Promise<void> {
     this.onDemo = demo;
     if (!this.stored) return;
-    if (!fs.existsSync(path.join(this.cloudRoot, 'data', 'v2', 'data.json'))) {
+    if (!fs.existsSync(path.join(this.cloudRoot, ...CATALOG_PATH.split('/')))) {
       this.log.error(`the catalog of ${this.stored.folder} is missing; the cloud catalog is used`);
       return;
     }
@@ -95,26 +102,35 @@ export class FolderCatalog {
     return this.building !== null;
   }
 
-  /** Builds the folder's catalog and serves it; the choice is kept once a build succeeded. */
+  /** The folders the links of a library root lead into: the picked folder's, for the player's own root. */
+  linkedFolders(root: string): string[] {
+    return this.stored && path.resolve(root) === this.libraryRoot ? [this.stored.folder] : [];
+  }
+
+  /**
+   * Builds the folder's catalog and serves it; the choice is kept once a build succeeded. A
+   * folder picked now ("pick") is taken as it is; the folder in use built again ("rebuild") is
+   * refused when it lost most of its songs. A refused or failed build changes nothing.
+   */
   async build(
     folder: string,
     onProgress: (progress: CatalogBuildProgress) => void,
     previousRoot: string | null,
-  ): Promise<{ result: BuildResult; sourceChanged: boolean }> {
+    mode: 'pick' | 'rebuild' = 'pick',
+  ): Promise<{
+    result: BuildResult;
+    sourceChanged: boolean;
+    source: CatalogSource;
+    endpoints: CatalogEndpoints;
+  }> {
     if (this.building) throw new Error('正在生成歌曲数据，请稍候');
     // Loaded on the first build: the tag reader is not needed before.
-    const run = import('../../tools/catalog/build.js').then(({ buildCatalog }) =>
-      buildCatalog({
-        folder,
-        out: this.cloudRoot,
-        libraryRoot: path.join(this.dir, 'library'),
-        onProgress,
-      }),
+    const run = import('./build.js').then(({ buildCatalog }) =>
+      buildCatalog({ folder, dir: this.dir, acceptFewer: mode === 'pick', onProgress }),
     );
     this.building = run;
     try {
       const result = await run;
-      if (result.songs === 0) throw new Error(`文件夹中没有可用的FLAC歌曲：${folder}`);
       const sourceChanged = !this.stored || this.stored.folder !== path.resolve(folder);
       this.stored = {
         folder: path.resolve(folder),
@@ -122,8 +138,8 @@ export class FolderCatalog {
         previousRoot: this.stored ? this.stored.previousRoot : previousRoot,
       };
       this.save();
-      await this.serve();
-      return { result, sourceChanged };
+      const endpoints = await this.serve();
+      return { result, sourceChanged, source: this.source(), endpoints };
     } finally {
       this.building = null;
     }
@@ -157,9 +173,9 @@ export class FolderCatalog {
     writeFileAtomic.sync(this.sourceFile, `${JSON.stringify(this.stored, null, 2)}\n`);
   }
 
-  private async serve(): Promise<void> {
+  private async serve(): Promise<CatalogEndpoints> {
     if (!this.server) {
-      const { startDemoCloud } = await import('../../tools/demo/cloud.js');
+      const { startDemoCloud } = await import('./cloudServer.js');
       this.server = await startDemoCloud({ root: this.cloudRoot });
     }
     this.cloudHeads ??= {
@@ -169,17 +185,6 @@ export class FolderCatalog {
     };
     // Only the pages' endpoints move: the shell's update check keeps asking the cloud it knows.
     for (const key of ENDPOINT_KEYS) this.config[key] = this.server.endpoints[key];
+    return this.server.endpoints;
   }
-}
-
-const catalogs = new Map<string, FolderCatalog>();
-
-/** The one folder catalog of a user data folder. */
-export function folderCatalogOf(userData: string, config: ShellConfig, log: Log): FolderCatalog {
-  let catalog = catalogs.get(userData);
-  if (!catalog) {
-    catalog = new FolderCatalog(userData, config, log);
-    catalogs.set(userData, catalog);
-  }
-  return catalog;
 }

@@ -119,11 +119,20 @@ function isInside(folder: string, target: string): boolean {
  * library folder and no part of it below that folder is hidden. The folder's own real
  * path is remembered and looked up again only when a file seems to lie outside it.
  */
-export function servedResolver(root: string): (segments: readonly string[]) => Promise<string | null> {
+export function servedResolver(
+  root: string,
+  linked: readonly string[] = [],
+): (segments: readonly string[]) => Promise<string | null> {
   let known: string | null = null;
+  let knownLinked: string[] | null = null;
   const folder = async (fresh: boolean) => {
     if (fresh || known === null) known = await fs.promises.realpath(path.join(root, LIBRARY_FOLDER));
     return known;
+  };
+  // The player's own library folder links to the songs of the folder the user picked.
+  const inLinked = async (target: string) => {
+    knownLinked ??= await Promise.all(linked.map((f) => fs.promises.realpath(f).catch(() => f)));
+    return knownLinked.some((real) => accept(real, target));
   };
   const accept = (real: string, target: string) =>
     isInside(real, target) &&
@@ -135,7 +144,8 @@ export function servedResolver(root: string): (segments: readonly string[]) => P
     try {
       const target = await fs.promises.realpath(path.join(root, ...segments));
       if (accept(await folder(false), target)) return target;
-      return accept(await folder(true), target) ? target : null;
+      if (accept(await folder(true), target)) return target;
+      return linked.length > 0 && (await inLinked(target)) ? target : null;
     } catch {
       return null;
     }
@@ -184,9 +194,10 @@ export function libraryHandler(
   cache = new SmallFileCache(),
   openFiles = new OpenFileCache(),
   making: FilesInMaking = filesInMaking,
+  linked: readonly string[] = [],
   gate: LibraryGate | null = null,
 ): http.RequestListener {
-  const resolveServed = servedResolver(root);
+  const resolveServed = servedResolver(root, linked);
   /** The file, once made when it is still being made. */
   const resolveMade = async (segments: readonly string[]) => {
     const target = await resolveServed(segments);
@@ -344,13 +355,16 @@ export class LibraryServer {
     this.phoneAccess = phoneAccess;
   }
 
-  /** Resolves with the port it listens on; when the search fails the old server keeps running. */
-  async start(root: string, wishedPort: number): Promise<number> {
+  /**
+   * Resolves with the port it listens on; when the search fails the old server keeps running.
+   * `linked`: folders the root's links may lead into (the songs of the player's own library folder).
+   */
+  async start(root: string, wishedPort: number, linked: readonly string[] = []): Promise<number> {
     const port = await portIsOccupied(wishedPort, this.probe);
     this.close();
     const openFiles = new OpenFileCache();
     const server = http.createServer(
-      libraryHandler(serverRoot(root, this.platform), undefined, openFiles, filesInMaking, {
+      libraryHandler(serverRoot(root, this.platform), undefined, openFiles, filesInMaking, linked, {
         access: this.phoneAccess,
         log: this.log,
       }),
@@ -395,6 +409,8 @@ export interface LibraryServerOwner {
   readonly host: { readonly platform: NodeJS.Platform };
   readonly grants: { isLibraryRoot(root: string): Promise<boolean> };
   readonly log: Pick<Log, 'info' | 'debug'>;
+  /** The folders a library root of the player's own links into. */
+  readonly folderCatalog?: { linkedFolders(root: string): string[] };
 }
 
 const servers = new WeakMap<LibraryServerOwner, LibraryServer>();
@@ -421,7 +437,7 @@ export function libraryServerRequests(shell: LibraryServerOwner): RequestHandler
         shell.log.info(`refused library-server-start ${JSON.stringify(root)}: not a granted library root`);
         return;
       }
-      const port = await server.start(root, wishedPort);
+      const port = await server.start(root, wishedPort, shell.folderCatalog?.linkedFolders(root) ?? []);
       shell.log.debug(`library server on port ${port}, root ${root}`);
       sender.send('library-server-started', root, port);
     },

@@ -1,17 +1,18 @@
-// npm run catalog -- build <folder> --out <cloud folder> [--library <root>] [--group <key>]
-// Builds the catalog of a folder of FLAC songs; prints the summary, one line per problem.
+// npm run catalog -- build <folder> --out <catalog folder> [--group <key>] [--accept-fewer] [--quiet]
+// Builds the catalog of a folder of FLAC songs into a catalog folder ("cloud/" to publish,
+// "library/" the library root); prints the summary, one line per problem.
 import { parseArgs } from 'node:util';
-import { buildCatalog, CatalogBuildError, summaryLines } from './build.js';
+import { buildCatalog, CatalogBuildError, summaryLines } from '../../main/catalog/build.js';
 
 const USAGE =
-  'usage: npm run catalog -- build <folder> --out <cloud folder> [--library <library root>] [--group <group key>] [--quiet]';
+  'usage: npm run catalog -- build <folder> --out <catalog folder> [--group <group key>] [--accept-fewer] [--quiet]';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     out: { type: 'string' },
-    library: { type: 'string' },
     group: { type: 'string' },
+    'accept-fewer': { type: 'boolean', default: false },
     quiet: { type: 'boolean', default: false },
   },
 });
@@ -25,8 +26,8 @@ let shown = 0;
 try {
   const result = await buildCatalog({
     folder,
-    out: values.out,
-    ...(values.library ? { libraryRoot: values.library } : {}),
+    dir: values.out,
+    acceptFewer: values['accept-fewer'],
     ...(values.group ? { group: values.group } : {}),
     onProgress: ({ done, total, current }) => {
       // A line a second at most: a terminal need not scroll through every file.

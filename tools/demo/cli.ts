@@ -1,6 +1,6 @@
 // npx tsx tools/demo/cli.ts <dir> [--seed N] [--albums N] [--songs N] [--seconds N] [--no-audio] [--serve]
 import { parseArgs } from 'node:util';
-import { generateDemoLibrary, startDemoCloud } from './index.js';
+import { generateDemoLibrary, startDemoCloud } from '../../main/demo/index.js';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,

@@ -1,13 +1,12 @@
 // The progress view of a folder's catalog build: files read out of all, the file being read,
 // and at the end what was built with every problem the build found.
 import { Button, Progress } from 'antd';
-import type { CatalogBuildEnd, CatalogBuildProgress } from '../../catalog/folderCatalog';
 import { progressText } from '../../catalog/folderCatalog';
+import type { FolderCatalogView } from '../../catalog/folderCatalogSession';
 import { HELD_MODAL } from '../../ui/dialogs/heldModal';
 import { LazyModal } from '../../ui/dialogs/LazyModal';
 
-export type FolderCatalogView =
-  { phase: 'building'; progress: CatalogBuildProgress | null } | { phase: 'ended'; end: CatalogBuildEnd };
+export type { FolderCatalogView };
 
 export interface FolderCatalogDialogProps {
   view: FolderCatalogView | null;

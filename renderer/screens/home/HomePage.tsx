@@ -9,12 +9,8 @@ import { AppUtils } from '../../bridge/appUtils';
 import { logger, unawaited } from '../../bridge/logger';
 import { on, send } from '../../bridge/pageBridge';
 import { updateJsonData } from '../../catalog/catalogImport';
-import {
-  type CatalogSource,
-  CLOUD_CATALOG_LABEL,
-  DEMO_CATALOG_LABEL,
-  FolderCatalog,
-} from '../../catalog/folderCatalog';
+import { CLOUD_CATALOG_LABEL, DEMO_CATALOG_LABEL } from '../../catalog/folderCatalog';
+import { FolderCatalogSession } from '../../catalog/folderCatalogSession';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
 import { PORT_MIN } from '../../catalog/libraryServer';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
@@ -29,7 +25,7 @@ import { Loading, type LoadingHandle } from '../../ui/dialogs/Loading';
 import { eventBus } from '../../ui/eventBus';
 import { ICON_PLAY_SELECT, ICON_PLAY_UNSELECT } from '../../ui/pictures';
 import { ColorPicker, type ColorPickerHandle } from './ColorPicker';
-import { FolderCatalogDialog, type FolderCatalogView } from './FolderCatalogDialog';
+import { FolderCatalogDialog } from './FolderCatalogDialog';
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
@@ -61,8 +57,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   const [dialog, setDialog] = useState<'port' | 'http' | 'clear' | null>(null);
   const [blur, setBlur] = useState(() => Settings.get('windowBlur') === true);
   const [playHover, setPlayHover] = useState(false);
-  const [source, setSource] = useState<CatalogSource | null>(null);
-  const [folderView, setFolderView] = useState<FolderCatalogView | null>(null);
   const gallery = useRef<MusicGalleryHandle>(null);
   const loading = useRef<LoadingHandle>(null);
   const colors = useRef<ColorPickerHandle>(null);
@@ -71,9 +65,6 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   // Loads the gallery of the group in view again (set by the gallery's effect below).
   const loadGallery = useRef(() => {});
 
-  useEffect(() => {
-    FolderCatalog.source().then(setSource, (error: unknown) => logger(`catalog source: ${String(error)}`));
-  }, []);
   const startGroup = useRef(group);
   const galleryRequest = useRef<object | null>(null);
 
@@ -142,39 +133,27 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     setTimeout(() => dialog?.hide(), 1000);
   };
 
-  const buildFolderCatalog = async (mode: 'pick' | 'rebuild') => {
-    // The view opens with the build's first word, after the folder picker closed.
-    const end = await FolderCatalog.build(mode, (progress) => setFolderView({ phase: 'building', progress }));
-    if (!end.ok && end.cancelled) return setFolderView(null);
-    setFolderView({ phase: 'ended', end });
-    if (!end.ok) return;
-    await FolderCatalog.follow(end.sourceChanged);
-    setSource(await FolderCatalog.source());
-    library.serve(end.libraryRoot);
-  };
+  // The folder catalog's session lives as long as the page; what it needs of the page reads the latest.
+  const latest = useRef({ importCatalog, group });
+  latest.current = { importCatalog, group };
+  const [folderCatalog] = useState(
+    () =>
+      new FolderCatalogSession({
+        importCatalog: () => latest.current.importCatalog(),
+        // A group without songs of the folder would show an empty gallery: show one that has some.
+        showGroups: (groups) => {
+          if (groups.length > 0 && !groups.includes(latest.current.group))
+            dispatch(musicAction.chooseGroup(groups[0] as string));
+        },
+        serve: (root) => library.serve(root),
+      }),
+  );
+  const { source, view: folderView } = useSyncExternalStore(folderCatalog.subscribe, folderCatalog.getState);
+  useEffect(() => {
+    unawaited('asking for the catalog source', folderCatalog.load());
+  }, [folderCatalog]);
 
-  const closeFolderView = () => {
-    const end = folderView?.phase === 'ended' ? folderView.end : null;
-    setFolderView(null);
-    if (!end?.ok) return;
-    // A group without songs of the folder would show an empty gallery: show one that has some.
-    const groups = Object.keys(end.summary.groups);
-    if (groups.length > 0 && !groups.includes(group)) dispatch(musicAction.chooseGroup(groups[0] as string));
-    unawaited('importing the folder catalog', importCatalog());
-  };
-
-  const backToCloud = async () => {
-    const { libraryRoot } = await FolderCatalog.reset();
-    await FolderCatalog.follow(true);
-    setSource(await FolderCatalog.source());
-    if (libraryRoot) library.serve(libraryRoot);
-    await importCatalog();
-  };
-
-  const updateCatalog = () =>
-    source?.kind === 'folder'
-      ? unawaited('rebuilding the folder catalog', buildFolderCatalog('rebuild'))
-      : unawaited('importing the catalog', importCatalog());
+  const updateCatalog = () => unawaited('updating the catalog', folderCatalog.update());
 
   const onAction = (action: SettingsAction) => {
     switch (action) {
@@ -193,9 +172,9 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       case 'updateCatalog':
         return updateCatalog();
       case 'folderCatalog':
-        return unawaited('building a folder catalog', buildFolderCatalog('pick'));
+        return unawaited('building a folder catalog', folderCatalog.build('pick'));
       case 'cloudCatalog':
-        return unawaited('going back to the cloud catalog', backToCloud());
+        return unawaited('going back to the cloud catalog', folderCatalog.backToCloud());
       case 'checkUpdate':
         return send('update-check');
       case 'mediaLyric': {
@@ -270,7 +249,10 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         版本号: {appVersion}
       </div>
       <Loading ref={loading} />
-      <FolderCatalogDialog view={folderView} onClose={closeFolderView} />
+      <FolderCatalogDialog
+        view={folderView}
+        onClose={() => unawaited('importing the folder catalog', folderCatalog.close())}
+      />
       <ColorPicker
         ref={colors}
         blur={blur}

@@ -2,7 +2,13 @@
 // cloud's files (catalog, hints, version file, lyrics in three languages).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Catalog, VersionFile } from '../../common/cloudFiles.js';
+import {
+  CATALOG_PATH,
+  type Catalog,
+  HINTS_PATH,
+  VERSION_PATH,
+  type VersionFile,
+} from '../../common/cloudFiles.js';
 import { type AlbumPlan, buildPlan, type DemoPlan, GENERATOR_VERSION, LYRIC_LANGUAGES } from './catalog.js';
 import { type LibraryItem, type LibraryMaking, makeLibraryFiles } from './libraryWorker.js';
 
@@ -39,11 +45,9 @@ export interface DemoLibrary {
   songs: number;
 }
 
-export const CATALOG_PATH = 'data/v2/data.json';
+export { CATALOG_PATH, HINTS_PATH, VERSION_PATH };
 /** Written last into dir: a library without it was not finished. */
 export const DEMO_MARK = 'demo.json';
-export const HINTS_PATH = 'v2/data-version.json';
-export const VERSION_PATH = 'version/prod/version.json';
 
 async function writeFile(file: string, data: string | Buffer): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });

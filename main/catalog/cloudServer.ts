@@ -1,4 +1,5 @@
-// The demo cloud: a loopback HTTP server that answers the cloud paths from a folder.
+// The static cloud server: a loopback HTTP server that answers the cloud paths from a folder
+// (the demo's cloud files, or the catalog built from the user's own folder).
 // Lyric addresses arrive as one percent-encoded component ("JP%2FVelmora%2F…lrc"), so
 // every component is decoded on its own and may stand for several folders.
 import fs from 'node:fs';
@@ -7,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import send from 'send';
 import YAML from 'yaml';
-import { VERSION_PATH } from './generate.js';
+import { VERSION_PATH } from '../../common/cloudFiles.js';
 
 export interface DemoCloudOptions {
   /** The folder to serve (the generator's cloudRoot). */

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../common/cloudFiles.js';
 import { lyricPathOf } from '../../common/cloudFiles.js';
+import { type DemoCloud, startDemoCloud } from '../catalog/cloudServer.js';
 import { buildPlan, timeTag } from './catalog.js';
-import { type DemoCloud, startDemoCloud } from './cloud.js';
 import {
   CATALOG_PATH,
   DEMO_MARK,

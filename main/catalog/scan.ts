@@ -15,6 +15,8 @@ export interface SongFile {
   real: string;
   size: number;
   mtimeMs: number;
+  /** The file's identity: two names of one file (hard links, links) share it. */
+  dev: number;
   ino: number;
   /** Reached through a link: the file under its own name comes first. */
   viaLink?: boolean;
@@ -27,11 +29,16 @@ export interface SidecarFile {
   mtimeMs: number;
 }
 
+export interface ImageFile {
+  name: string;
+  real: string;
+}
+
 export interface FolderInfo {
   rel: string;
   real: string;
-  /** Picture file names, as listed. */
-  images: string[];
+  /** The pictures, in the listing's order. */
+  images: ImageFile[];
   /** Song name (without ".flac") → its sidecars by language. */
   sidecars: Map<string, Partial<Record<LyricLanguage, SidecarFile>>>;
 }
@@ -86,6 +93,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
   const folders = new Map<string, FolderInfo>();
   const problems: CatalogProblem[] = [];
   const seenFolders = new Map<string, string>();
+  /** Songs by their file's identity (device and inode). */
   const seenFiles = new Map<string, string>();
   const problem = (rel: string, text: string) => problems.push({ path: rel, problem: text });
   let slice = performance.now();
@@ -141,7 +149,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
       const lower = file.name.toLowerCase();
       const ext = path.extname(lower);
       if (ext === '.flac') songFiles.push(file);
-      else if (IMAGE_EXTENSIONS.includes(ext)) folder.images.push(file.name);
+      else if (IMAGE_EXTENSIONS.includes(ext)) folder.images.push({ name: file.name, real: file.real });
       else if (ext === '.lrc') {
         const sidecar = sidecarOf(file.name);
         if (sidecar) sidecars.push({ name: file.name, real: file.real, ...sidecar });
@@ -162,6 +170,7 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
           real: file.real,
           size: stat.size,
           mtimeMs: stat.mtimeMs,
+          dev: stat.dev,
           ino: stat.ino,
           ...(file.viaLink ? { viaLink: true } : {}),
         });
@@ -195,11 +204,12 @@ export async function scanLibrary(libraryFolder: string): Promise<ScanResult> {
 
   await walk('', root);
   songs.sort((a, b) => byName(a.rel, b.rel));
-  // One file reached twice (through a link) is one song.
+  // One file under two names (a link, a hard link) is one song: the first own name keeps it.
   const unique = [...songs.filter((s) => !s.viaLink), ...songs.filter((s) => s.viaLink)].filter((song) => {
-    const earlier = seenFiles.get(song.real);
+    const identity = `${song.dev}:${song.ino}`;
+    const earlier = seenFiles.get(identity);
     if (earlier === undefined) {
-      seenFiles.set(song.real, song.rel);
+      seenFiles.set(identity, song.rel);
       return true;
     }
     problem(song.rel, `与 ${earlier} 是同一个文件，已跳过`);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoCloud, type DemoUpdate, startDemoCloud } from './cloud.js';
+import { type DemoCloud, type DemoUpdate, startDemoCloud } from '../catalog/cloudServer.js';
 
 let tmp: string;
 let releaseDir: string;

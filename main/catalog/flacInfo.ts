@@ -1,6 +1,7 @@
 // What the catalog needs of one FLAC file: its tags, its length and, when asked, its first
 // picture. The tag reader gets only the metadata blocks, read in one go from the file's head.
 import fs from 'node:fs';
+import { audioIsWhole, type StreamFacts, tailLength } from './flacFrames.js';
 
 export interface FlacInfo {
   title?: string;
@@ -22,6 +23,13 @@ export interface FlacPicture {
   format: string;
 }
 
+export interface FlacReading {
+  info: FlacInfo;
+  picture: FlacPicture | null;
+  /** The size of an embedded picture left out for being too large. */
+  pictureTooLarge?: number;
+}
+
 export class FlacProblem extends Error {
   constructor(
     readonly kind: 'not-flac' | 'truncated' | 'unreadable',
@@ -36,8 +44,10 @@ export class FlacProblem extends Error {
 const HEAD_BYTES = 4 * 1024;
 const headBuffer = Buffer.allocUnsafeSlow(HEAD_BYTES);
 const PICTURE_BLOCK = 6;
-/** Metadata beyond this is not a song's (a picture of tens of megabytes is refused). */
+/** Metadata other than pictures beyond this is not a song's. */
 export const MAX_METADATA_BYTES = 32 * 1024 * 1024;
+/** An embedded picture larger than this is left out (a cover needs far less). */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 
 type MusicMetadata = typeof import('music-metadata');
 let reader: Promise<MusicMetadata> | null = null;
@@ -70,6 +80,7 @@ function readAt(fd: number, position: number, length: number, into?: Buffer): Bu
 function metadataBlocks(fd: number, head: Buffer, size: number): { blocks: Block[]; end: number } {
   const blocks: Block[] = [];
   let offset = 4;
+  let counted = 0;
   for (;;) {
     if (offset + 4 > size) throw new FlacProblem('truncated', '文件不完整（元数据中断）');
     const header = offset + 4 <= head.length ? head.subarray(offset, offset + 4) : readAt(fd, offset, 4);
@@ -79,7 +90,10 @@ function metadataBlocks(fd: number, head: Buffer, size: number): { blocks: Block
     if (type === 127) throw new FlacProblem('unreadable', '元数据块损坏');
     blocks.push({ type, start: offset + 4, length });
     offset += 4 + length;
-    if (offset > MAX_METADATA_BYTES) throw new FlacProblem('unreadable', '元数据过大');
+    // Pictures are read only when asked for, and then only up to their own limit.
+    if (type !== PICTURE_BLOCK) counted += 4 + length;
+    if (counted > MAX_METADATA_BYTES || blocks.length > 4096)
+      throw new FlacProblem('unreadable', '元数据过大');
     if (offset > size) throw new FlacProblem('truncated', '文件不完整（元数据中断）');
     if (last) return { blocks, end: offset };
   }
@@ -90,14 +104,42 @@ function textOf(value: string | undefined | null): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** Reads one file; `picture` asks for its first embedded picture too; `size` as a walk just saw it. */
-export async function readFlac(
-  file: string,
-  wantPicture: boolean,
-  knownSize?: number,
-): Promise<{ info: FlacInfo; picture: FlacPicture | null }> {
+/** The layout of STREAMINFO the completeness check needs. */
+function streamFacts(stream: Buffer): StreamFacts {
+  return {
+    maxBlockSize: stream.readUInt16BE(2),
+    maxFrameSize: stream.readUIntBE(7, 3),
+    totalSamples: ((stream[13] ?? 0) & 0x0f) * 2 ** 32 + stream.readUInt32BE(14),
+  };
+}
+
+/** A PICTURE block's MIME type and data, or null when the block is not laid out as one. */
+function pictureOf(block: Buffer): FlacPicture | null {
+  if (block.length < 32) return null;
+  let at = 4;
+  const mimeLength = block.readUInt32BE(at);
+  at += 4;
+  if (at + mimeLength + 4 > block.length) return null;
+  const format = block.toString('latin1', at, at + mimeLength);
+  at += mimeLength;
+  const descriptionLength = block.readUInt32BE(at);
+  at += 4 + descriptionLength + 16;
+  if (at + 4 > block.length) return null;
+  const length = block.readUInt32BE(at);
+  at += 4;
+  if (at + length > block.length || length === 0) return null;
+  return { format, data: block.subarray(at, at + length) };
+}
+
+/**
+ * Reads one file: its tags and length, and, when asked, its first embedded picture; `size` as a
+ * walk just saw it. A file whose audio ends before the length it declares is refused.
+ */
+export async function readFlac(file: string, wantPicture: boolean, knownSize?: number): Promise<FlacReading> {
   const fd = fs.openSync(file, 'r');
   let bytes: Buffer;
+  let picture: FlacPicture | null = null;
+  let pictureTooLarge: number | undefined;
   try {
     const size = knownSize ?? fs.fstatSync(fd).size;
     // One buffer for every file's head: the reading below is synchronous up to the copy out.
@@ -115,12 +157,31 @@ export async function readFlac(
       if (data.length < block.length) throw new FlacProblem('truncated', '文件不完整（元数据中断）');
       return data;
     };
-    if (!wantPicture) {
-      const fast = readCommonBlocks(blocks, blockData);
-      if (fast) return { info: fast, picture: null };
+    const first = blocks[0];
+    if (first.length >= 18) {
+      const facts = streamFacts(blockData(first));
+      const length = tailLength(facts, size - end);
+      if (!audioIsWhole(readAt(fd, size - length, length), facts))
+        throw new FlacProblem('truncated', '文件不完整（音频比流信息声明的短）');
     }
-    // Only the blocks the reader needs: pictures stay on disk unless one is asked for.
-    const kept = blocks.filter((b) => b.type !== PICTURE_BLOCK || wantPicture);
+    if (wantPicture) {
+      const block = blocks.find((b) => b.type === PICTURE_BLOCK);
+      if (block && block.length > MAX_PICTURE_BYTES) pictureTooLarge = block.length;
+      else if (block) {
+        const found = pictureOf(blockData(block));
+        // Copied out of the shared head buffer.
+        picture = found && { format: found.format, data: Buffer.from(found.data) };
+      }
+    }
+    const with_ = (info: FlacInfo): FlacReading => ({
+      info,
+      picture,
+      ...(pictureTooLarge !== undefined ? { pictureTooLarge } : {}),
+    });
+    const fast = readCommonBlocks(blocks, blockData);
+    if (fast) return with_(fast);
+    // Only the blocks the tag reader needs: pictures stay out.
+    const kept = blocks.filter((b) => b.type !== PICTURE_BLOCK);
     const total = 4 + kept.reduce((n, b) => n + 4 + b.length, 0);
     bytes = Buffer.allocUnsafe(total);
     bytes.write('fLaC', 0, 'latin1');
@@ -135,7 +196,8 @@ export async function readFlac(
   } finally {
     fs.closeSync(fd);
   }
-  return readWithTagReader(bytes, wantPicture);
+  const { info } = await readWithTagReader(bytes, false);
+  return { info, picture, ...(pictureTooLarge !== undefined ? { pictureTooLarge } : {}) };
 }
 
 /** The whole metadata through the tag reader: pictures, and files the direct reading refuses. */

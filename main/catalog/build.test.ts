@@ -63,8 +63,10 @@ afterAll(() => {
   fs.rmSync(outside, { recursive: true, force: true });
 });
 
-const readCatalog = (out: string) =>
-  JSON.parse(fs.readFileSync(path.join(out, CATALOG_FILE), 'utf8')) as Catalog;
+/** The cloud files served from a catalog folder. */
+const cloudOf = (dir: string) => path.join(dir, 'cloud');
+const readCatalog = (dir: string) =>
+  JSON.parse(fs.readFileSync(path.join(cloudOf(dir), CATALOG_FILE), 'utf8')) as Catalog;
 const songs = (catalog: Catalog) => Object.values(catalog.music).flat();
 const songNamed = (catalog: Catalog, name: string) =>
   songs(catalog).find((s) => s.name === name) as MusicEntry;
@@ -140,12 +142,12 @@ describe('a catalog built from a folder of real FLAC files', () => {
     await flac(path.join(outside, 'elsewhere.flac'), { TITLE: 'Elsewhere' }, 1);
     fs.symlinkSync(path.join(outside, 'elsewhere.flac'), path.join(bad, 'out.flac'));
     fs.symlinkSync(path.join(a, '02 a.flac'), path.join(bad, 'again.flac'));
-    out = path.join(dir, 'cloud');
+    out = path.join(dir, 'catalog');
   });
 
   it('writes every field of the albums and songs, grouped, ordered and timed as the files say', async () => {
-    const result = await buildCatalog({ folder: root, out });
-    expect(result.libraryRoot).toBe(root);
+    const result = await buildCatalog({ folder: root, dir: out });
+    expect(result.libraryRoot).toBe(path.join(out, 'library'));
     const catalog = readCatalog(out);
     expect(catalog.version).toBe(1);
     expect(Object.keys(catalog.album)).toEqual(GROUPS.map((g) => g.key));
@@ -184,9 +186,9 @@ describe('a catalog built from a folder of real FLAC files', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('takes covers from the folder, else writes embedded pictures beside the songs, else the placeholder', () => {
+  it('takes covers from the folder, else makes embedded pictures covers in its library folder, else the placeholder', () => {
     const catalog = readCatalog(out);
-    const b = path.join(root, 'Velmora', 'Misc', 'B');
+    const b = path.join(out, 'library', 'Velmora', 'Misc', 'B');
     expect(fs.readFileSync(path.join(b, 'Cover_1.jpg'))).toEqual(red);
     expect(fs.readFileSync(path.join(b, 'Cover_2.jpg'))).toEqual(blue);
     expect(['B1', 'B2', 'B3'].map((n) => songNamed(catalog, n).cover_path)).toEqual([
@@ -201,14 +203,20 @@ describe('a catalog built from a folder of real FLAC files', () => {
     const untagged = songNamed(catalog, 'track');
     expect(untagged.cover_path).toBe(PLACEHOLDER_COVER);
     expect(
-      fs.existsSync(path.join(root, 'Velmora', 'Misc', '[2019.05.06] Untagged', PLACEHOLDER_COVER)),
+      fs.existsSync(path.join(out, 'library', 'Velmora', 'Misc', '[2019.05.06] Untagged', PLACEHOLDER_COVER)),
     ).toBe(true);
+    // The user's folders got none of them.
+    expect(fs.readdirSync(path.join(root, 'Velmora', 'Misc', 'B')).sort()).toEqual([
+      '1.flac',
+      '2.flac',
+      '3.flac',
+    ]);
   });
 
   it('converts the three sidecar lyrics with their times into the files the player fetches', () => {
     const first = songNamed(readCatalog(out), 'First');
     const text = (language: string) =>
-      fs.readFileSync(path.join(out, language, ...lyricPathOf(first).split('/')), 'utf8');
+      fs.readFileSync(path.join(cloudOf(out), language, ...lyricPathOf(first).split('/')), 'utf8');
     const starts = (language: string) =>
       parseLrc(text(language)).lyrics.map((l) => [l.startMillisecond, l.content]);
     expect(starts('JP')).toEqual([
@@ -225,11 +233,11 @@ describe('a catalog built from a folder of real FLAC files', () => {
       [3250, 'nigyoume'],
     ]);
     expect(currentLyricIndex(parseLrc(text('JP')).lyrics, 3249)).toBe(0);
-    expect(fs.readFileSync(path.join(out, HINTS_FILE), 'utf8')).toContain('"version": 1');
+    expect(fs.readFileSync(path.join(cloudOf(out), HINTS_FILE), 'utf8')).toContain('"version": 1');
   });
 
   it('gives one clear line for each bad input and takes nothing of it', async () => {
-    const result = await buildCatalog({ folder: root, out });
+    const result = await buildCatalog({ folder: root, dir: out });
     const lines = Object.fromEntries(result.problems.map((p) => [p.path, p.problem]));
     expect(lines).toMatchObject({
       'Bad/text.flac': '不是FLAC文件，已跳过',
@@ -263,7 +271,7 @@ describe('a catalog built from a folder of real FLAC files', () => {
     );
     fs.rmSync(path.join(a, '01 b.flac'));
     fs.rmSync(path.join(root, 'Velmora', 'Bad', 'again.flac'));
-    const result = await buildCatalog({ folder: root, out });
+    const result = await buildCatalog({ folder: root, dir: out });
     const after = readCatalog(out);
     expect(after.version).toBe(before.version + 1);
     expect(result.read).toBe(1);
@@ -280,16 +288,15 @@ describe('a catalog built from a folder of real FLAC files', () => {
       expect(songNamed(after, name)._id).toBe(songNamed(before, name)._id);
   });
 
-  it('makes a library root of its own for a folder that is none, without moving a file', async () => {
+  it('serves any folder from a library root of its own: links to the songs, nothing moved', async () => {
     const plain = path.join(dir, 'plain songs');
     await flac(path.join(plain, 'x.flac'), { TITLE: 'X', ARTIST: 'Drevia' }, 1);
-    const result = await buildCatalog({
-      folder: plain,
-      out: path.join(dir, 'cloud2'),
-      libraryRoot: path.join(dir, 'root2'),
-    });
-    expect(result.libraryRoot).toBe(path.join(dir, 'root2'));
-    expect(fs.realpathSync(path.join(dir, 'root2', 'Velmora'))).toBe(fs.realpathSync(plain));
+    const result = await buildCatalog({ folder: plain, dir: path.join(dir, 'catalog2') });
+    expect(result.libraryRoot).toBe(path.join(dir, 'catalog2', 'library'));
+    const song = path.join(result.libraryRoot, 'Velmora', 'x.flac');
+    expect(fs.lstatSync(song).isSymbolicLink()).toBe(true);
+    expect(fs.realpathSync(song)).toBe(fs.realpathSync(path.join(plain, 'x.flac')));
+    expect(fs.readdirSync(plain)).toEqual(['x.flac']);
     expect(result.catalog.music.Drevia?.[0]).toMatchObject({ base_url: 'Velmora/', music_path: 'x.flac' });
   });
 });
@@ -301,17 +308,20 @@ describe('a rebuild', () => {
     await flac(path.join(album, '1.flac'), { TITLE: 'One', ARTIST: 'Drevia', ALBUM: 'Album' }, 0.5);
     fs.writeFileSync(path.join(album, '1.lrc'), '[00:01.00]ichi\n');
     fs.writeFileSync(path.join(album, '1.zh.lrc'), '[00:01.00]yi\n');
-    const out = path.join(dir, 'rebuild-cloud');
-    await buildCatalog({ folder: root, out });
+    const out = path.join(dir, 'rebuild-catalog');
+    await buildCatalog({ folder: root, dir: out });
     const song = songNamed(readCatalog(out), 'One');
-    const lyric = (language: string) => path.join(out, language, ...lyricPathOf(song).split('/'));
-    // Everything written gets an old time: a file written again shows a new one.
+    const lyric = (language: string) => path.join(cloudOf(out), language, ...lyricPathOf(song).split('/'));
+    // The state lies beside the cloud files of the build in use.
+    const state = () => path.join(fs.realpathSync(cloudOf(out)), '..', STATE_FILE);
+    // Everything written gets an old time: a file written again shows a new one (a file a new
+    // build shares with the last one keeps its time).
     const old = new Date('2001-01-01T00:00:00Z');
-    const written = [path.join(out, CATALOG_FILE), path.join(out, STATE_FILE), lyric('JP'), lyric('ZH')];
-    for (const file of written) fs.utimesSync(file, old, old);
-    const rewritten = () => written.filter((file) => fs.statSync(file).mtimeMs !== old.getTime());
+    const written = () => [path.join(cloudOf(out), CATALOG_FILE), state(), lyric('JP'), lyric('ZH')];
+    for (const file of written()) fs.utimesSync(file, old, old);
+    const rewritten = () => written().filter((file) => fs.statSync(file).mtimeMs !== old.getTime());
 
-    const unchanged = await buildCatalog({ folder: root, out });
+    const unchanged = await buildCatalog({ folder: root, dir: out });
     expect(unchanged).toMatchObject({ changed: false, read: 0, reused: 1 });
     expect(rewritten()).toEqual([]);
 
@@ -319,8 +329,8 @@ describe('a rebuild', () => {
     const later = new Date(Date.now() + 10_000);
     fs.utimesSync(path.join(album, '1.lrc'), later, later);
     fs.writeFileSync(path.join(album, '1.zh.lrc'), '[00:02.00]er\n');
-    await buildCatalog({ folder: root, out });
-    expect(rewritten()).toEqual([path.join(out, STATE_FILE), lyric('ZH')]);
+    await buildCatalog({ folder: root, dir: out });
+    expect(rewritten()).toEqual([state(), lyric('ZH')]);
     expect(fs.readFileSync(lyric('ZH'), 'utf8')).toBe('[00:02.000]er\n');
     expect(fs.readFileSync(lyric('JP'), 'utf8')).toBe('[00:01.000]ichi\n');
   });

@@ -7,8 +7,13 @@ export type {
   VersionFile,
 } from '../../common/cloudFiles.js';
 export { lyricPathOf } from '../../common/cloudFiles.js';
+export {
+  type CloudEndpoints,
+  type DemoCloud,
+  type DemoCloudOptions,
+  startDemoCloud,
+} from '../catalog/cloudServer.js';
 export { GENERATOR_VERSION } from './catalog.js';
-export { type CloudEndpoints, type DemoCloud, type DemoCloudOptions, startDemoCloud } from './cloud.js';
 export {
   CATALOG_PATH,
   DEMO_MARK,
