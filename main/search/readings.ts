@@ -37,6 +37,7 @@ const SPOKEN_PARTICLES: Readonly<Record<string, string>> = { は: 'ワ', へ: '�
 /** The kana of one text, word by word; words without a reading (latin, digits) as written. */
 export function kanaOf(tokens: readonly IpadicFeatures[]): string {
   return tokens
+    .filter((token) => token.surface_form.trim() !== '')
     .map((token) => {
       if (token.pos === '助詞' && SPOKEN_PARTICLES[token.surface_form]) return SPOKEN_PARTICLES[token.surface_form];
       return token.reading && token.reading !== '*' ? token.reading : token.surface_form;
