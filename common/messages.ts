@@ -259,10 +259,7 @@ export const calls = {
    */
   'search-readings': call<string[]>()(
     ['main'],
-    z.tuple([
-      z.enum(['ja', 'zh']),
-      z.array(z.string().max(MAX_READING_TEXT)).max(MAX_READING_TEXTS),
-    ]),
+    z.tuple([z.enum(['ja', 'zh']), z.array(z.string().max(MAX_READING_TEXT)).max(MAX_READING_TEXTS)]),
   ),
 } as const;
 

@@ -39,7 +39,8 @@ export function kanaOf(tokens: readonly IpadicFeatures[]): string {
   return tokens
     .filter((token) => token.surface_form.trim() !== '')
     .map((token) => {
-      if (token.pos === '助詞' && SPOKEN_PARTICLES[token.surface_form]) return SPOKEN_PARTICLES[token.surface_form];
+      if (token.pos === '助詞' && SPOKEN_PARTICLES[token.surface_form])
+        return SPOKEN_PARTICLES[token.surface_form];
       return token.reading && token.reading !== '*' ? token.reading : token.surface_form;
     })
     .join(' ');

@@ -4,6 +4,7 @@
 // an effect.
 import { createRef } from 'react';
 import { logger } from '../bridge/logger';
+import { FolderCatalog } from '../catalog/folderCatalog';
 import { LibraryServerClient } from '../catalog/libraryServer';
 import { LyricFollow } from '../lyrics/lyricFollow';
 import { Settings } from '../persistence/settings';
@@ -12,6 +13,8 @@ import { mediaSessionExtension } from '../playback/mediaSession';
 import { PlayerController } from '../playback/playerController';
 import { spaceBarExtension } from '../playback/spaceBar';
 import { PORT_MIN } from '../screens/home/homeActions';
+import { LyricHarvest } from '../search/lyricHarvest';
+import { SearchService } from '../search/searchService';
 
 export interface MainPageModel {
   /** The page's one audio element; the player bar puts it in its place in the page. */
@@ -23,6 +26,16 @@ export interface MainPageModel {
   readonly follow: LyricFollow;
   /** Which folder the shell serves on which port; the home and transfer pages use it. */
   readonly library: LibraryServerClient;
+  /** The search index and what the search field holds. */
+  readonly search: SearchService;
+  /** Fetches every song's lyrics for the search (by itself for a folder's catalog). */
+  readonly lyricHarvest: LyricHarvest;
+}
+
+/** A folder's lyrics lie on this computer: after its import they are all fetched at once. */
+async function harvestLocalLyrics(harvest: LyricHarvest): Promise<void> {
+  const source = await FolderCatalog.source();
+  if (source.kind === 'folder') await harvest.start();
 }
 
 /** Needs the settings store open: the controller reads its configuration at once. */
@@ -44,5 +57,17 @@ export function createMainPageModel(): MainPageModel {
       spaceBarExtension(() => panelRoot.current),
     ],
   });
-  return { audio, player, panelRoot, follow, library: new LibraryServerClient(PORT_MIN) };
+  const lyricHarvest = new LyricHarvest();
+  const search = new SearchService({
+    onImported: () => void harvestLocalLyrics(lyricHarvest).catch(logger),
+  });
+  return {
+    audio,
+    player,
+    panelRoot,
+    follow,
+    library: new LibraryServerClient(PORT_MIN),
+    search,
+    lyricHarvest,
+  };
 }

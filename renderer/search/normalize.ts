@@ -20,7 +20,11 @@ import { toRomaji } from 'wanakana';
 
 // Character tables only: a phrase table could convert a character differently in a longer
 // text than alone, and the query must fold as the indexed text did.
-const toOneHanForm = ConverterFactory([JPShinjitaiCharacters], [TWVariantsRev, HKVariantsRev], [TSCharacters]);
+const toOneHanForm = ConverterFactory(
+  [JPShinjitaiCharacters],
+  [TWVariantsRev, HKVariantsRev],
+  [TSCharacters],
+);
 
 const KATAKANA_FIRST = 0x30a1;
 const KATAKANA_LAST = 0x30f6;

@@ -9,12 +9,22 @@ export type ReadTexts = (kind: ReadingKind, texts: string[]) => Promise<string[]
 
 export const shellReadings: ReadTexts = (kind, texts) => call('search-readings', kind, texts);
 
-async function readAll(kind: ReadingKind, texts: readonly string[], read: ReadTexts): Promise<Map<string, string>> {
+async function readAll(
+  kind: ReadingKind,
+  texts: readonly string[],
+  read: ReadTexts,
+): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   const batches: string[][] = [];
-  for (let i = 0; i < texts.length; i += MAX_READING_TEXTS) batches.push(texts.slice(i, i + MAX_READING_TEXTS));
+  for (let i = 0; i < texts.length; i += MAX_READING_TEXTS)
+    batches.push(texts.slice(i, i + MAX_READING_TEXTS));
   const answers = await Promise.all(
-    batches.map((batch) => read(kind, batch.map((text) => text.slice(0, MAX_READING_TEXT)))),
+    batches.map((batch) =>
+      read(
+        kind,
+        batch.map((text) => text.slice(0, MAX_READING_TEXT)),
+      ),
+    ),
   );
   batches.forEach((batch, b) => {
     batch.forEach((text, i) => {

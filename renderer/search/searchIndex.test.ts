@@ -63,7 +63,9 @@ function describeHit(results: SearchResults): string {
   const hit = firstHit(results);
   if (!hit) return 'nothing';
   if ('line' in hit) return `line ${hit.song.name} ${hit.line.language} ${hit.line.time}: ${hit.line.text}`;
-  return 'name' in hit.record && 'artist' in hit.record ? `song ${hit.record.name}` : `album ${hit.record.name}`;
+  return 'name' in hit.record && 'artist' in hit.record
+    ? `song ${hit.record.name}`
+    : `album ${hit.record.name}`;
 }
 
 describe('the search index', () => {
@@ -83,9 +85,17 @@ describe('the search index', () => {
     ["an album's group", 'corallis', 'album First Story'],
     ['a Chinese lyric phrase', '闪闪发光', 'line Step by Step zh 1000: 在闪闪发光的星空下'],
     ['its pinyin', 'shanshan faguang', 'line Step by Step zh 1000: 在闪闪发光的星空下'],
-    ['a romaji lyric phrase', 'hoshi no shita', 'line Step by Step roma 1000: kirakira hikaru hoshi no shita de'],
+    [
+      'a romaji lyric phrase',
+      'hoshi no shita',
+      'line Step by Step roma 1000: kirakira hikaru hoshi no shita de',
+    ],
     ['a Japanese lyric line', '帰り道', 'line Step by Step jp 5500: 君と歩いた帰り道'],
-    ['romaji of a line without a romaji text', 'tobira wo akete', 'line きらめきの歌 jp 12300: 明日へ続く扉を開けて'],
+    [
+      'romaji of a line without a romaji text',
+      'tobira wo akete',
+      'line きらめきの歌 jp 12300: 明日へ続く扉を開けて',
+    ],
     ['a query that finds nothing', 'zzzzqx', 'nothing'],
   ])('%s: "%s" → %s', (_case, query, expected) => {
     expect(describeHit(index.search(query))).toBe(expected);
@@ -106,14 +116,22 @@ describe('the search index', () => {
 
   it('follows new lyrics of a song and passes over songs that left the catalog', () => {
     const grown = new SearchIndex({ songs, albums, lines }, readings);
-    grown.addLines(lyricLines(lyric('s6', '[00:02.00]新しい朝が来た', null, '[00:02.00]atarashii asa ga kita')), {
-      ja: new Map(),
-      zh: new Map(),
-    });
-    expect(describeHit(grown.search('asa ga kita'))).toBe('line きらめきの歌 roma 2000: atarashii asa ga kita');
+    grown.addLines(
+      lyricLines(lyric('s6', '[00:02.00]新しい朝が来た', null, '[00:02.00]atarashii asa ga kita')),
+      {
+        ja: new Map(),
+        zh: new Map(),
+      },
+    );
+    expect(describeHit(grown.search('asa ga kita'))).toBe(
+      'line きらめきの歌 roma 2000: atarashii asa ga kita',
+    );
     // The song's older lines are gone with the new text.
     expect(grown.search('扉を').lines).toEqual([]);
-    const fewer = new SearchIndex({ songs: songs.filter((song) => song._id !== 's3'), albums, lines }, readings);
+    const fewer = new SearchIndex(
+      { songs: songs.filter((song) => song._id !== 's3'), albums, lines },
+      readings,
+    );
     expect(fewer.search('闪闪').lines).toEqual([]);
   });
 

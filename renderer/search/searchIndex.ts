@@ -143,7 +143,12 @@ class Part {
     const keySpecs: KeySpec[] = [];
     const readingSpecs: KeySpec[] = [];
     const romaji = songsWithRomaji(docs.flatMap((doc) => (doc.kind === 'line' ? [doc.line] : [])));
-    const add = (doc: number, field: KeySpec['field'], value: string, reading = readingOf(value, readings.ja)) => {
+    const add = (
+      doc: number,
+      field: KeySpec['field'],
+      value: string,
+      reading = readingOf(value, readings.ja),
+    ) => {
       if (value === '') return;
       keySpecs.push({ doc, field, tokens: keyTokens(value) });
       if (reading.length > 0) readingSpecs.push({ doc, field, tokens: reading });
@@ -157,7 +162,8 @@ class Part {
         add(i, 'group', groupLabel(text(doc.record.group)));
       } else {
         const { line } = doc;
-        if (line.language === 'zh') add(i, 'lyric', line.text, readingTokens(readings.zh.get(line.text) ?? ''));
+        if (line.language === 'zh')
+          add(i, 'lyric', line.text, readingTokens(readings.zh.get(line.text) ?? ''));
         // With a romaji text beside it, a Japanese line is found in romaji through that text.
         else if (line.language === 'jp' && romaji.has(line.songId)) add(i, 'lyric', line.text, []);
         else add(i, 'lyric', line.text);

@@ -52,14 +52,18 @@ export interface SearchStatus {
 const LYRIC_BATCH_MS = 300;
 
 export async function buildIndex(content: IndexContent, read: ReadTexts, log: (line: string) => void) {
-  const readings = await fetchReadings(readingNeeds(content.songs, content.albums, content.lines), read, (error) =>
-    log(`search readings failed: ${String(error)}`),
+  const readings = await fetchReadings(
+    readingNeeds(content.songs, content.albums, content.lines),
+    read,
+    (error) => log(`search readings failed: ${String(error)}`),
   );
   return new SearchIndex(content, readings, parseGroupName);
 }
 
 export class SearchService implements Disposable {
   readonly status = new ObservableState<SearchStatus>({ building: false, version: 0 });
+  /** What the search field holds; the search page shows its results. */
+  readonly query = new ObservableState('');
   private index: SearchIndex | null = null;
   private building: Promise<void> | null = null;
   /** Bumped by every new catalog: a build of an older one does not replace it. */
@@ -146,7 +150,11 @@ export class SearchService implements Disposable {
     void this.track(
       (async () => {
         const lyrics = await this.sources.lyrics();
-        const index = await buildIndex({ songs, albums, lines: lyrics.flatMap(lyricLines) }, this.read, this.log);
+        const index = await buildIndex(
+          { songs, albums, lines: lyrics.flatMap(lyricLines) },
+          this.read,
+          this.log,
+        );
         if (!(await stored) || generation !== this.generation) return;
         this.install(index);
         this.deps.onImported?.();
@@ -175,7 +183,11 @@ export class SearchService implements Disposable {
       this.log(`search readings failed: ${String(error)}`),
     );
     if (index !== this.index) return;
-    index.addLines(lines, readings, records.map((record) => record._id));
+    index.addLines(
+      lines,
+      readings,
+      records.map((record) => record._id),
+    );
     this.status.patch({ version: this.status.getState().version + 1 });
   }
 
@@ -183,5 +195,6 @@ export class SearchService implements Disposable {
     if (this.lyricTimer) clearTimeout(this.lyricTimer);
     this.lifetime.dispose();
     this.status.dispose();
+    this.query.dispose();
   }
 }

@@ -34,11 +34,13 @@ import { eventBus } from '../../ui/eventBus';
 import { pageMotion } from '../../ui/motion';
 import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
+import { SearchField } from '../search/SearchField';
+import { SearchPage } from '../search/SearchPage';
 import { controlTakesArrowKeys } from './arrowKeys';
 import { GroupModal } from './GroupModal';
 import { MascotBadge } from './MascotBadge';
 import { MyTypeWriter } from './MyTypeWriter';
-import { HOME_ID, locationOf } from './navigation';
+import { HOME_ID, locationOf, SEARCH_ID } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
 import { firstCoversShown } from '../home/firstCovers';
@@ -258,6 +260,9 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
         <div style={{ flex: 1, overflow: 'hidden', fontSize: 14 }}>
           <MyTypeWriter />
         </div>
+        <div style={{ ...NO_DRAG, flex: 'none' }}>
+          <SearchField search={model.search} onOpen={() => choose(SEARCH_ID)} />
+        </div>
         <div style={{ ...NO_DRAG, display: 'flex', flex: 'none' }}>
           <MascotBadge onClick={() => setChooser((open) => !open)} />
         </div>
@@ -279,6 +284,10 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
                 {routes.map((route) => (
                   <Route key={route.path} path={route.path} element={route.element} />
                 ))}
+                <Route
+                  path={locationOf(SEARCH_ID)}
+                  element={<SearchPage search={model.search} harvest={model.lyricHarvest} />}
+                />
               </Routes>
             </div>
           )}
