@@ -20,7 +20,9 @@ export const qualityOf = (score: number): number => Math.floor(score / FIELD_STE
 export interface KeySpec {
   doc: number;
   field: Field;
-  tokens: readonly string[];
+  text: string;
+  /** Ascending offsets in `text` where tokens start or end; 0 and the length among them. */
+  bounds: readonly number[];
 }
 
 const TOKEN_START = 1;
@@ -42,7 +44,7 @@ export class Haystack {
   ) {}
 
   static build(keys: readonly KeySpec[]): Haystack {
-    const kept = keys.filter((key) => key.tokens.length > 0);
+    const kept = keys.filter((key) => key.text.length > 0);
     const starts = new Int32Array(kept.length + 1);
     const docs = new Int32Array(kept.length);
     const fields = new Uint8Array(kept.length);
@@ -52,21 +54,19 @@ export class Haystack {
       starts[i] = length;
       docs[i] = key.doc;
       fields[i] = FIELDS.indexOf(key.field);
-      for (const token of key.tokens) {
-        parts.push(token);
-        length += token.length;
-      }
-      parts.push(SEPARATOR);
-      length += 1;
+      parts.push(key.text, SEPARATOR);
+      length += key.text.length + 1;
     });
     starts[kept.length] = length;
     const marks = new Uint8Array(length + 1);
     kept.forEach((key, i) => {
-      let at = starts[i] as number;
-      for (const token of key.tokens) {
-        marks[at] = (marks[at] as number) | TOKEN_START;
-        at += token.length;
-        marks[at] = (marks[at] as number) | TOKEN_END;
+      const start = starts[i] as number;
+      const bounds = key.bounds;
+      for (let b = 0; b < bounds.length; b++) {
+        const at = start + (bounds[b] as number);
+        // A bound starts the token after it and ends the one before it.
+        if (b < bounds.length - 1) marks[at] = (marks[at] as number) | TOKEN_START;
+        if (b > 0) marks[at] = (marks[at] as number) | TOKEN_END;
       }
     });
     return new Haystack(parts.join(''), starts, docs, fields, marks);

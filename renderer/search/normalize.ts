@@ -139,11 +139,43 @@ export function readingTokens(text: string): string[] {
   const romaji = KANA.test(spelled) ? toRomaji(spelled) : spelled;
   const tokens: string[] = [];
   // What is left of other scripts (kanji) is dropped; the latin around it stays.
-  for (const token of tokensOf(romaji.replace(/[^a-z0-9]+/g, ' '))) {
-    const folded = foldLatin(token);
-    if (folded !== '') tokens.push(folded);
-  }
+  for (const token of tokensOf(romaji.replace(/[^a-z0-9]+/g, ' '))) tokens.push(token);
   return tokens;
+}
+
+/** A key as searched: its text and where its tokens start and end. */
+export interface FoldedKey {
+  text: string;
+  /** Ascending offsets in `text`: token starts, and the end. */
+  bounds: number[];
+}
+
+/**
+ * Reading tokens folded as one text, so that "hikari no uta" and "hikarinouta" fold alike
+ * (a long vowel or a doubled consonant may span two words). The word bounds are those of
+ * the tokens folded one by one, which may be a letter off where a fold spans two.
+ */
+export function foldReading(tokens: readonly string[]): FoldedKey {
+  const text = foldLatin(tokens.join(''));
+  const bounds = [0];
+  let at = 0;
+  for (const token of tokens) {
+    at = Math.min(text.length, at + foldLatin(token).length);
+    if (at > (bounds[bounds.length - 1] as number)) bounds.push(at);
+  }
+  if (bounds[bounds.length - 1] !== text.length) bounds.push(text.length);
+  return { text, bounds };
+}
+
+/** Key tokens as one text with their bounds. */
+export function joinKey(tokens: readonly string[]): FoldedKey {
+  const bounds = [0];
+  let at = 0;
+  for (const token of tokens) {
+    at += token.length;
+    bounds.push(at);
+  }
+  return { text: tokens.join(''), bounds };
 }
 
 export const hasHan = (text: string): boolean => HAN.test(text);
@@ -158,6 +190,6 @@ export interface QueryForms {
 export function queryForms(query: string): QueryForms {
   const key = keyTokens(query).join('');
   // Kanji in the query cannot be read here; the key alone finds them.
-  const reading = hasHan(query) ? '' : readingTokens(query).join('');
+  const reading = hasHan(query) ? '' : foldReading(readingTokens(query)).text;
   return { key, reading };
 }

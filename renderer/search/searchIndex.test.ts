@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { songRecord } from '../persistence/testRecords';
-import { keyTokens, queryForms, readingTokens } from './normalize';
+import { foldReading, keyTokens, queryForms, readingTokens } from './normalize';
 import { firstHit, lyricLines, readingNeeds, SearchIndex, type SearchResults } from './searchIndex';
 
 const album = (_id: string, name: string, group = 'Orlune') => ({
@@ -162,8 +162,10 @@ describe('the normaliser', () => {
     ['sinzite', 'sinzite'],
     ['kitto', 'kito'],
     ['きっと', 'kito'],
+    ['ひかりのうた', 'hikarinota'],
+    ['hikari no uta', 'hikarinota'],
   ])('reading of %s', (text, reading) => {
-    expect(readingTokens(text).join('')).toBe(reading);
+    expect(foldReading(readingTokens(text)).text).toBe(reading);
   });
 
   it('reads no kanji in a query: its key alone finds them', () => {

@@ -4,7 +4,7 @@ import type { LyricLanguage } from '../../common/messages';
 import { parseLrc } from '../lyrics/lrcFormat';
 import type { AlbumRecord, LyricRecord, MusicRecord } from '../persistence/records';
 import { Haystack, type KeySpec, qualityOf } from './haystack';
-import { hasHan, hasKana, keyTokens, queryForms, readingTokens } from './normalize';
+import { foldReading, hasHan, hasKana, joinKey, keyTokens, queryForms, readingTokens } from './normalize';
 
 /** One lyric line of one song, in one language. */
 export interface LineDoc {
@@ -150,8 +150,8 @@ class Part {
       reading = readingOf(value, readings.ja),
     ) => {
       if (value === '') return;
-      keySpecs.push({ doc, field, tokens: keyTokens(value) });
-      if (reading.length > 0) readingSpecs.push({ doc, field, tokens: reading });
+      keySpecs.push({ doc, field, ...joinKey(keyTokens(value)) });
+      if (reading.length > 0) readingSpecs.push({ doc, field, ...foldReading(reading) });
     };
     docs.forEach((doc, i) => {
       if (doc.kind === 'song') {
