@@ -26,9 +26,10 @@ const toOneHanForm = ConverterFactory(
   [TSCharacters],
 );
 
-const KATAKANA_FIRST = 0x30a1;
-const KATAKANA_LAST = 0x30f6;
+const KATAKANA = /[\u30a1-\u30f6]/;
+const KATAKANA_ALL = /[\u30a1-\u30f6]/g;
 const KANA_SHIFT = 0x60;
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 /** Small hiragana → the large one. */
 const SMALL_KANA: Readonly<Record<string, string>> = {
   ぁ: 'あ',
@@ -52,6 +53,7 @@ const KANA = /[\u3041-\u3096\u30a1-\u30fa]/;
 
 /** Compatibility forms, case and accents: "Ｔｏｋｙｏ" and "tōkyō" are "tokyo". */
 function foldWidthAndCase(text: string): string {
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -60,12 +62,9 @@ function foldWidthAndCase(text: string): string {
 }
 
 function katakanaToHiragana(text: string): string {
-  let out = '';
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    out += code >= KATAKANA_FIRST && code <= KATAKANA_LAST ? String.fromCodePoint(code - KANA_SHIFT) : char;
-  }
-  return out;
+  return KATAKANA.test(text)
+    ? text.replace(KATAKANA_ALL, (char) => String.fromCharCode(char.charCodeAt(0) - KANA_SHIFT))
+    : text;
 }
 
 function tokensOf(text: string): string[] {

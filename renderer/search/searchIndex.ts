@@ -126,10 +126,37 @@ interface Found {
   part: Part;
 }
 
-/** One set of documents with their two haystacks. */
+/** A text's reading: tokens made here, or a text to look up in what the shell read. */
+type ReadingInput =
+  | { doc: number; field: KeySpec['field']; tokens: readonly string[] }
+  | {
+      doc: number;
+      field: KeySpec['field'];
+      lookUp: 'ja' | 'zh';
+      text: string;
+    };
+
+/** The same text (a singer, a group, a repeated line) is normalised once per part. */
+function memo<T>(make: (text: string) => T): (text: string) => T {
+  const made = new Map<string, T>();
+  return (text) => {
+    let value = made.get(text);
+    if (value === undefined) {
+      value = make(text);
+      made.set(text, value);
+    }
+    return value;
+  };
+}
+
+/**
+ * One set of documents with their two haystacks. The keys are made at once; the readings
+ * once the shell's readings are there (`read`), so that both can be made at the same time.
+ */
 class Part {
   readonly keys: Haystack;
-  readonly readings: Haystack;
+  readings: Haystack = Haystack.build([]);
+  private inputs: ReadingInput[] | null;
   /** Per document: the query it was last met for, and its best score and key length then. */
   private readonly stamp: Int32Array;
   private readonly bestScore: Int8Array;
@@ -137,21 +164,25 @@ class Part {
 
   constructor(
     readonly docs: readonly Doc[],
-    readings: Readings,
     groupLabel: (group: string) => string,
   ) {
     const keySpecs: KeySpec[] = [];
-    const readingSpecs: KeySpec[] = [];
+    const inputs: ReadingInput[] = [];
     const romaji = songsWithRomaji(docs.flatMap((doc) => (doc.kind === 'line' ? [doc.line] : [])));
+    const keyOf = memo((value) => joinKey(keyTokens(value)));
+    const localReading = memo(readingTokens);
     const add = (
       doc: number,
       field: KeySpec['field'],
       value: string,
-      reading = readingOf(value, readings.ja),
+      reading: 'ja' | 'zh' | 'none' = 'ja',
     ) => {
       if (value === '') return;
-      keySpecs.push({ doc, field, ...joinKey(keyTokens(value)) });
-      if (reading.length > 0) readingSpecs.push({ doc, field, ...foldReading(reading) });
+      keySpecs.push({ doc, field, ...keyOf(value) });
+      if (reading === 'zh' || (reading === 'ja' && needsJapaneseReading(value)))
+        inputs.push({ doc, field, lookUp: reading, text: value });
+      else if (reading === 'ja' && (hasKana(value) || /[a-z0-9]/i.test(value)))
+        inputs.push({ doc, field, tokens: localReading(value) });
     };
     docs.forEach((doc, i) => {
       if (doc.kind === 'song') {
@@ -162,18 +193,37 @@ class Part {
         add(i, 'group', groupLabel(text(doc.record.group)));
       } else {
         const { line } = doc;
-        if (line.language === 'zh')
-          add(i, 'lyric', line.text, readingTokens(readings.zh.get(line.text) ?? ''));
+        if (line.language === 'zh') add(i, 'lyric', line.text, 'zh');
         // With a romaji text beside it, a Japanese line is found in romaji through that text.
-        else if (line.language === 'jp' && romaji.has(line.songId)) add(i, 'lyric', line.text, []);
+        else if (line.language === 'jp' && romaji.has(line.songId)) add(i, 'lyric', line.text, 'none');
         else add(i, 'lyric', line.text);
       }
     });
     this.keys = Haystack.build(keySpecs);
-    this.readings = Haystack.build(readingSpecs);
+    this.inputs = inputs;
     this.stamp = new Int32Array(docs.length);
     this.bestScore = new Int8Array(docs.length);
     this.bestLength = new Int32Array(docs.length);
+  }
+
+  /** Makes the readings haystack with the shell's readings; a text it could not read has none. */
+  read(readings: Readings): this {
+    const inputs = this.inputs;
+    if (!inputs) return this;
+    this.inputs = null;
+    const fold = memo((value) => foldReading(readingTokens(value)));
+    const specs: KeySpec[] = [];
+    for (const input of inputs) {
+      if ('tokens' in input) {
+        if (input.tokens.length > 0)
+          specs.push({ doc: input.doc, field: input.field, ...foldReading(input.tokens) });
+        continue;
+      }
+      const read = readings[input.lookUp].get(input.text);
+      if (read !== undefined) specs.push({ doc: input.doc, field: input.field, ...fold(read) });
+    }
+    this.readings = Haystack.build(specs);
+    return this;
   }
 
   /** The documents that the query forms meet, each once with its best score. */
@@ -203,15 +253,6 @@ class Part {
         part: this,
       });
   }
-}
-
-/** The reading tokens of a title, a name or a Japanese line: from the analyser when it has kanji. */
-function readingOf(value: string, ja: ReadonlyMap<string, string>): string[] {
-  if (needsJapaneseReading(value)) {
-    const read = ja.get(value);
-    return read === undefined ? [] : readingTokens(read);
-  }
-  return hasKana(value) || /[a-z0-9]/i.test(value) ? readingTokens(value) : [];
 }
 
 function best<T extends { score: number; length: number }>(hits: T[], limit: number): T[] {
@@ -246,9 +287,10 @@ export class SearchIndex {
   };
   private generation = 0;
 
+  /** With the readings at hand; `make` when they are still being made. */
   constructor(
     content: IndexContent,
-    readings: Readings,
+    readings: Readings | null,
     private readonly groupLabel: (group: string) => string = (group) => group,
   ) {
     for (const song of content.songs) this.songById.set(song._id, song);
@@ -257,10 +299,28 @@ export class SearchIndex {
         ...content.songs.map((record) => ({ kind: 'song' as const, record })),
         ...content.albums.map((record) => ({ kind: 'album' as const, record })),
       ],
-      readings,
       groupLabel,
     );
-    this.addLines(content.lines, readings);
+    this.place(content.lines, new Set(content.lines.map((line) => line.songId)));
+    if (readings) this.read(readings);
+  }
+
+  /** The keys are made while the readings are still on their way; their haystacks follow. */
+  static async make(
+    content: IndexContent,
+    readings: Promise<Readings>,
+    groupLabel?: (group: string) => string,
+  ): Promise<SearchIndex> {
+    const index = new SearchIndex(content, null, groupLabel);
+    index.read(await readings);
+    return index;
+  }
+
+  private read(readings: Readings): void {
+    for (const [text, reading] of readings.ja) this.readings.ja.set(text, reading);
+    for (const [text, reading] of readings.zh) this.readings.zh.set(text, reading);
+    this.catalog.read(this.readings);
+    for (const part of this.lyricParts) part.read(this.readings);
   }
 
   get songCount(): number {
@@ -276,19 +336,21 @@ export class SearchIndex {
     readings: Readings,
     songs: Iterable<string> = new Set(lines.map((line) => line.songId)),
   ): void {
-    for (const [text, reading] of readings.ja) this.readings.ja.set(text, reading);
-    for (const [text, reading] of readings.zh) this.readings.zh.set(text, reading);
+    this.place(lines, songs);
+    this.read(readings);
+    if (this.lyricParts.length > MAX_LYRIC_PARTS) this.joinLyricParts();
+  }
+
+  private place(lines: readonly LineDoc[], songs: Iterable<string>): void {
     const part =
       lines.length > 0
         ? new Part(
             lines.map((line) => ({ kind: 'line' as const, line })),
-            this.readings,
             this.groupLabel,
           )
         : null;
     for (const song of songs) this.linesOf.set(song, part);
     if (part) this.lyricParts.push(part);
-    if (this.lyricParts.length > MAX_LYRIC_PARTS) this.joinLyricParts();
   }
 
   /** Many small parts (lyrics fetched a few at a time) become one again. */
@@ -299,15 +361,17 @@ export class SearchIndex {
         if (doc.kind === 'line' && this.linesOf.get(doc.line.songId) === part) live.push(doc.line);
     this.lyricParts = [];
     this.linesOf = new Map();
-    this.addLines(live, NO_READINGS);
+    this.place(live, new Set(live.map((line) => line.songId)));
+    this.read(NO_READINGS);
   }
 
-  /** Every key of the index, for the benchmark's plain scan. */
-  allKeys(): string[] {
-    return [this.catalog, ...this.lyricParts].flatMap((part) => [
-      ...part.keys.keys(),
-      ...part.readings.keys(),
-    ]);
+  /** Every key and every reading of the index, for the benchmark's plain scan. */
+  plainKeys(): { keys: string[]; readings: string[] } {
+    const parts = [this.catalog, ...this.lyricParts];
+    return {
+      keys: parts.flatMap((part) => part.keys.keys()),
+      readings: parts.flatMap((part) => part.readings.keys()),
+    };
   }
 
   search(query: string, limits: SearchLimits = DEFAULT_LIMITS): SearchResults {
