@@ -63,7 +63,7 @@ export interface SearchLimits {
   albums: number;
   lines: number;
 }
-export const DEFAULT_LIMITS: SearchLimits = { songs: 100, albums: 24, lines: 50 };
+export const DEFAULT_LIMITS: SearchLimits = { songs: 50, albums: 24, lines: 50 };
 
 /** The lyric lines of a cached record: empty lines out, a line repeated in a song kept at its first time. */
 export function lyricLines(record: LyricRecord): LineDoc[] {

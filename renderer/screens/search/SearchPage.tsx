@@ -1,7 +1,7 @@
 // The search page: what the header's field finds, grouped (songs in the shared song table,
 // albums with their covers, lyric lines with their time), best group first.
 import { Button, Progress } from 'antd';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { unawaited } from '../../bridge/logger';
@@ -143,7 +143,8 @@ export function SearchPage({ search, harvest }: SearchPageProps) {
   const player = usePlayer();
   const dispatch = useDispatch();
   const navigate = useNavigate();
-  const query = useSyncExternalStore(search.query.subscribe, search.query.getState);
+  // The field shows each key at once; the results follow as soon as they are drawn.
+  const query = useDeferredValue(useSyncExternalStore(search.query.subscribe, search.query.getState));
   const status = useSyncExternalStore(search.status.subscribe, search.status.getState);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new index version means new results
   const results = useMemo(
