@@ -101,6 +101,9 @@ describe('search in the main page', () => {
       const text = await main.locator('[data-testid=lyric-harvest-text]').innerText();
       return /已收录 (\d+) \/ \1 /.test(text) ? text : null;
     });
+    // The index takes the stored lyrics a moment later, once their readings are made.
+    await field(main).fill('回响');
+    await main.locator('[data-testid=search-line]').first().waitFor();
   });
   afterAll(async () => {
     await app.stop();
