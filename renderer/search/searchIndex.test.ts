@@ -135,6 +135,21 @@ describe('the search index', () => {
     expect(fewer.search('闪闪').lines).toEqual([]);
   });
 
+  it('keeps every song’s current lines when lyrics arrive a song at a time', () => {
+    const many = Array.from({ length: 40 }, (_, i) => songRecord(`m${i}`, 100 + i, { name: `曲 ${i}` }));
+    const grown = new SearchIndex({ songs: many, albums: [], lines: [] }, readings);
+    const none = { ja: new Map(), zh: new Map() };
+    for (const song of many)
+      grown.addLines(lyricLines(lyric(song._id, null, null, `[00:03.00]kotoba number ${song.id}`)), none);
+    expect(grown.search('kotoba').lines).toHaveLength(40);
+    // A song's new text replaces its old one, whichever part that had gone into.
+    grown.addLines(lyricLines(lyric('m5', null, null, '[00:04.00]betsu no uta')), none);
+    grown.addLines([], none, ['m6']);
+    expect(grown.search('kotoba').lines.map((hit) => hit.song._id)).not.toContain('m5');
+    expect(grown.search('kotoba').lines).toHaveLength(38);
+    expect(describeHit(grown.search('betsu no'))).toBe('line 曲 5 roma 4000: betsu no uta');
+  });
+
   it('asks to be read only what the page cannot read itself', () => {
     const needs = readingNeeds(songs, albums, lines);
     expect(needs.ja.sort()).toEqual([...readings.ja.keys()].sort());

@@ -353,14 +353,21 @@ export class SearchIndex {
     if (part) this.lyricParts.push(part);
   }
 
-  /** Many small parts (lyrics fetched a few at a time) become one again. */
+  /**
+   * Many small parts (lyrics fetched a few at a time) are joined: the newer ones into one
+   * while they are smaller than the first, all of them once they are not, so that a line is
+   * joined again only a few times however many songs arrive.
+   */
   private joinLyricParts(): void {
+    const [first, ...newer] = this.lyricParts;
+    const newerSize = newer.reduce((size, part) => size + part.docs.length, 0);
+    const joinNewer = first !== undefined && newerSize < first.docs.length;
+    const joined = joinNewer ? newer : this.lyricParts;
     const live: LineDoc[] = [];
-    for (const part of this.lyricParts)
+    for (const part of joined)
       for (const doc of part.docs)
         if (doc.kind === 'line' && this.linesOf.get(doc.line.songId) === part) live.push(doc.line);
-    this.lyricParts = [];
-    this.linesOf = new Map();
+    this.lyricParts = joinNewer && first ? [first] : [];
     this.place(live, new Set(live.map((line) => line.songId)));
     this.read(NO_READINGS);
   }

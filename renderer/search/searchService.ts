@@ -49,7 +49,7 @@ export interface SearchStatus {
 }
 
 /** Lyric records stored in quick succession are indexed together. */
-const LYRIC_BATCH_MS = 300;
+const LYRIC_BATCH_MS = 500;
 
 export async function buildIndex(content: IndexContent, read: ReadTexts, log: (line: string) => void) {
   const readings = await fetchReadings(
