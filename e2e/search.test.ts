@@ -130,8 +130,12 @@ describe('search in the main page', () => {
     expect(await main.locator('[data-testid=search-nothing]').innerText()).toContain('“zzqxj”');
   });
 
-  it('starts a lyric hit at its line', async () => {
-    await search(main, 'hibiku yakusoku');
+  // The second while the first still plays.
+  it.each([
+    ['hibiku yakusoku', 2.5],
+    ['kirakira hikaru', 1],
+  ])('starts the lyric hit of "%s" at its line, %s s', async (query, seconds) => {
+    await search(main, query);
     await main.evaluate(() => {
       const audio = document.querySelector('audio') as HTMLAudioElement;
       const w = window as unknown as { startedAt?: number };
@@ -144,8 +148,8 @@ describe('search in the main page', () => {
     const startedAt = await waitFor('the song playing', () =>
       main.evaluate(() => (window as unknown as { startedAt?: number }).startedAt),
     );
-    expect(startedAt).toBeGreaterThanOrEqual(2.5 - 0.05);
-    expect(startedAt).toBeLessThan(2.5 + 0.5);
+    expect(startedAt).toBeGreaterThanOrEqual(seconds - 0.05);
+    expect(startedAt).toBeLessThan(seconds + 0.5);
     expect(await main.locator('[data-testid=player-title]').innerText()).toContain('夜に駆ける');
   });
 

@@ -49,6 +49,8 @@ import { startMainPage } from './startup';
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
 /** One object for the page's life: a new one on every render gives a new notice API each time. */
 const NOTICE_CONFIG = { placement: 'topRight', top: 60, stack: false } as const;
+/** Header strip kept free for dragging between the search field and the mascot. */
+const SEARCH_FIELD_CLEARANCE = 236;
 /** The player bar lies over the bottom of the window. */
 const PLAYER_BAR_HEIGHT = 80;
 
@@ -260,7 +262,8 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
         <div style={{ flex: 1, overflow: 'hidden', fontSize: 14 }}>
           <MyTypeWriter />
         </div>
-        <div style={{ ...NO_DRAG, flex: 'none' }}>
+        {/* Clear of the strip left of the mascot, which still drags the window. */}
+        <div style={{ ...NO_DRAG, flex: 'none', marginRight: SEARCH_FIELD_CLEARANCE }}>
           <SearchField search={model.search} onOpen={() => choose(SEARCH_ID)} />
         </div>
         <div style={{ ...NO_DRAG, display: 'flex', flex: 'none' }}>
