@@ -15,7 +15,6 @@ const FIELD_STEPS = 4;
 export function scoreOf(quality: number, field: Field): number {
   return quality * FIELD_STEPS + FIELD_WEIGHT[field];
 }
-export const qualityOf = (score: number): number => Math.floor(score / FIELD_STEPS);
 
 export interface KeySpec {
   doc: number;

@@ -3,7 +3,7 @@
 import type { LyricLanguage } from '../../common/messages';
 import { parseLrc } from '../lyrics/lrcFormat';
 import type { AlbumRecord, LyricRecord, MusicRecord } from '../persistence/records';
-import { Haystack, type KeySpec, qualityOf } from './haystack';
+import { Haystack, type KeySpec } from './haystack';
 import { foldReading, hasHan, hasKana, joinKey, keyTokens, queryForms, readingTokens } from './normalize';
 
 /** One lyric line of one song, in one language. */
@@ -423,5 +423,3 @@ export function firstHit(results: SearchResults): SongHit | AlbumHit | LineHit |
   const kind = results.order[0];
   return kind ? results[kind][0] : undefined;
 }
-
-export { qualityOf };
