@@ -180,6 +180,10 @@ const jsonValue: z.ZodType<SettingsValue> = z.lazy(() =>
 );
 const rect = z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() });
 
+/** One readings call carries at most this many texts, each at most this long. */
+export const MAX_READING_TEXTS = 5000;
+export const MAX_READING_TEXT = 2000;
+
 interface CallSpec<A extends z.ZodTuple, R> {
   senders: readonly PageName[];
   args: A;
@@ -250,6 +254,14 @@ export const calls = {
   'catalog-source': call<CatalogSource>()(['main'], none),
   /** Back to the cloud; answers the library root to serve again (null: keep the current one). */
   'catalog-source-reset': call<{ libraryRoot: string | null }>()(['main'], none),
+  /**
+   * Readings for the search: "ja" gives each text's kana by a morphological analyser, "zh"
+   * its pinyin syllables, blank-separated, in the order of the texts.
+   */
+  'search-readings': call<string[]>()(
+    ['main'],
+    z.tuple([z.enum(['ja', 'zh']), z.array(z.string().max(MAX_READING_TEXT)).max(MAX_READING_TEXTS)]),
+  ),
 } as const;
 
 export type CallName = keyof typeof calls;

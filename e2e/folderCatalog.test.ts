@@ -79,6 +79,19 @@ describe('a catalog made from a folder of the user’s own songs', () => {
     expect(names).toEqual(expect.arrayContaining(['冬のライブ', '夏のシングル']));
   });
 
+  it('the search finds the lyric lines of every song: a folder’s lyrics are fetched after its import', async () => {
+    const main = app.pages.main;
+    await main.locator('input[data-testid=search-field]').fill('二行目');
+    await waitFor('a line of each of the three songs', async () =>
+      (await main.locator('[data-testid=search-line]').count()) === 3 ? true : null,
+    );
+    await expect(main.locator('[data-testid=lyric-harvest-text]').innerText()).resolves.toContain(
+      '已收录 3 / 3',
+    );
+    await main.locator('input[data-testid=search-field]').fill('');
+    await main.locator('[data-testid="side-entry--3"]').click();
+  });
+
   it('a song plays from the library server with its lyric lines in the detail view', async () => {
     const main = app.pages.main;
     await main.locator('[data-testid=group-play]').click();

@@ -26,6 +26,7 @@ import type { Log } from './logger.js';
 import { thumbarButtons } from './menus.js';
 import { type PhoneCall, phoneCalls, phoneRequests } from './phone/index.js';
 import { upReportPlaySong } from './reports.js';
+import { ReadingMaker, readingCalls } from './search/readings.js';
 import type { SettingsFile } from './settingsFile.js';
 import type { Shell } from './shell.js';
 import { answerTransferFileCalls, type TRANSFER_FILE_CALLS } from './transfer/transferFiles.js';
@@ -80,7 +81,10 @@ export function answerCapabilities(
 ): Disposable {
   const problem = (line: string) => log.info(line);
   const calls: CallHandlers<
-    Exclude<CallName, LyricWindowCall | FileCall | PhoneCall | FolderCatalogCall | 'update-rolled-back'>
+    Exclude<
+      CallName,
+      LyricWindowCall | FileCall | PhoneCall | FolderCatalogCall | 'update-rolled-back' | 'search-readings'
+    >
   > = {
     'settings-snapshot': () => settings.snapshot(),
     'settings-set': (_sender, key, value) => settings.set(key, value),
@@ -129,6 +133,7 @@ export function registerPageRequests(shell: Shell): Disposable {
   store.add(hub.handleAll(pageRequests(shell)));
   store.add(hub.answerAll(phoneCalls(shell)));
   store.add(hub.answerAll(folderCatalogCalls(shell)));
+  store.add(hub.answerAll(readingCalls(new ReadingMaker(shell.log))));
   return store;
 }
 

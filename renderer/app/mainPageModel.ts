@@ -4,6 +4,7 @@
 // hook (useModel) instead of making its parts in effects.
 import { ObservableState } from '../../common/observableState';
 import { logger } from '../bridge/logger';
+import { FolderCatalog } from '../catalog/folderCatalog';
 import { LibraryServerClient, PORT_MIN } from '../catalog/libraryServer';
 import { LyricFollow } from '../lyrics/lyricFollow';
 import { Settings } from '../persistence/settings';
@@ -11,6 +12,8 @@ import { htmlAudioOutput } from '../playback/audioOutput';
 import { mediaSessionExtension } from '../playback/mediaSession';
 import { PlayerController } from '../playback/playerController';
 import { spaceBarExtension } from '../playback/spaceBar';
+import { LyricHarvest } from '../search/lyricHarvest';
+import { SearchService } from '../search/searchService';
 
 export interface MainPageModel {
   /** The page's one audio element; the player bar puts it in its place in the page. */
@@ -24,6 +27,16 @@ export interface MainPageModel {
   readonly library: LibraryServerClient;
   /** The main window is in full screen, as the shell last said. */
   readonly fullScreen: ObservableState<boolean>;
+  /** The search index and what the search field holds. */
+  readonly search: SearchService;
+  /** Fetches every song's lyrics for the search (by itself for a folder's catalog). */
+  readonly lyricHarvest: LyricHarvest;
+}
+
+/** A folder's lyrics lie on this computer: after its import they are all fetched at once. */
+async function harvestLocalLyrics(harvest: LyricHarvest): Promise<void> {
+  const source = await FolderCatalog.source();
+  if (source.kind === 'folder') await harvest.start();
 }
 
 /** Needs the settings store open: the controller reads its configuration at once. */
@@ -45,6 +58,10 @@ export function createMainPageModel(): MainPageModel {
       spaceBarExtension(() => panelRoot.current),
     ],
   });
+  const lyricHarvest = new LyricHarvest();
+  const search = new SearchService({
+    onImported: () => void harvestLocalLyrics(lyricHarvest).catch(logger),
+  });
   return {
     audio,
     player,
@@ -52,5 +69,7 @@ export function createMainPageModel(): MainPageModel {
     follow,
     library: new LibraryServerClient(PORT_MIN),
     fullScreen: new ObservableState(false),
+    search,
+    lyricHarvest,
   };
 }

@@ -71,7 +71,8 @@ export function toRows(songs: MusicRecord[], loved: (song: MusicRecord) => boole
   }));
 }
 
-async function lovedIds(): Promise<Set<string>> {
+/** The `_id`s of the favourites. */
+export async function lovedIds(): Promise<Set<string>> {
   return new Set((await LoveHelper.findAllLove()).map((love) => love._id));
 }
 

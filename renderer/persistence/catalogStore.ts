@@ -1,5 +1,6 @@
 // The catalog's two collections change together: after an import they hold the albums and
 // songs of the new catalog, or, when any record could not be stored, those of the old one.
+import { Emitter } from '../../common/disposable';
 import { logger } from '../bridge/logger';
 import { collection } from './collections';
 import type { DocumentCollection, Stored } from './documentCollection';
@@ -34,6 +35,18 @@ export function catalogRecords<T extends object>(
   );
 }
 
+/** The records of a catalog being stored, and whether they were stored in the end. */
+export interface CatalogReplacement {
+  albums: readonly Stored<AlbumRecord>[];
+  songs: readonly Stored<MusicRecord>[];
+  /** True once both collections hold them; false when the old catalog was kept. */
+  stored: Promise<boolean>;
+}
+
+const replacing = new Emitter<CatalogReplacement>();
+/** Told when an import starts writing a catalog, so that what follows it can start too. */
+export const onCatalogReplacing = replacing.event;
+
 export function catalogCollections(): CatalogCollections {
   return { album: collection('album'), music: collection('music') };
 }
@@ -59,6 +72,24 @@ export async function replaceCatalog(
   songs: readonly Stored<MusicRecord>[],
   steps: ReplaceSteps = {},
   target: CatalogCollections = catalogCollections(),
+): Promise<CatalogCounts> {
+  let settle: (stored: boolean) => void = () => undefined;
+  replacing.fire({ albums, songs, stored: new Promise((resolve) => (settle = resolve)) });
+  try {
+    const counts = await replaceBoth(albums, songs, steps, target);
+    settle(true);
+    return counts;
+  } catch (error) {
+    settle(false);
+    throw error;
+  }
+}
+
+async function replaceBoth(
+  albums: readonly Stored<AlbumRecord>[],
+  songs: readonly Stored<MusicRecord>[],
+  steps: ReplaceSteps,
+  target: CatalogCollections,
 ): Promise<CatalogCounts> {
   const previousAlbums = await target.album.find();
   const album = await target.album.replaceAll(albums, percentages(albums.length, steps.onProgress));

@@ -194,6 +194,15 @@ export class PlayerController {
     }
   }
 
+  /**
+   * A new list whose first song starts at a point in it, in seconds (a lyric line chosen in
+   * the search): the element starts there once it has loaded the song.
+   */
+  playListFrom(list: readonly AudioItem[], seconds: number): void {
+    this.onChangeAudioList(list);
+    if (list.length > 0 && Number.isFinite(seconds) && seconds > 0) this.engine.output.currentTime = seconds;
+  }
+
   /** The remembered list at start: loaded and selected, silent until the user plays it. */
   loadRestoredList(list: readonly AudioItem[]): void {
     // A list the user started in the first seconds is not replaced by the remembered one.

@@ -37,11 +37,13 @@ import { eventBus } from '../../ui/eventBus';
 import { pageMotion } from '../../ui/motion';
 import { ICON_HEAD } from '../../ui/pictures';
 import { HomePage } from '../home/HomePage';
+import { SearchField } from '../search/SearchField';
+import { SearchPage } from '../search/SearchPage';
 import { controlTakesArrowKeys } from './arrowKeys';
 import { GroupModal } from './GroupModal';
 import { MascotBadge } from './MascotBadge';
 import { MyTypeWriter } from './MyTypeWriter';
-import { HOME_ID, locationOf } from './navigation';
+import { HOME_ID, locationOf, SEARCH_ID } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
 import { firstCoversShown } from '../home/firstCovers';
@@ -49,6 +51,8 @@ import { firstCoversShown } from '../home/firstCovers';
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
 /** One object for the page's life: a new one on every render gives a new notice API each time. */
 const NOTICE_CONFIG = { placement: 'topRight', top: 60, stack: false } as const;
+/** Header strip kept free for dragging between the search field and the mascot. */
+const SEARCH_FIELD_CLEARANCE = 236;
 /** The player bar lies over the bottom of the window. */
 const PLAYER_BAR_HEIGHT = 80;
 
@@ -258,6 +262,10 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
         <div style={{ flex: 1, overflow: 'hidden', fontSize: 14 }}>
           <MyTypeWriter />
         </div>
+        {/* Clear of the strip left of the mascot, which still drags the window. */}
+        <div style={{ ...NO_DRAG, flex: 'none', marginRight: SEARCH_FIELD_CLEARANCE }}>
+          <SearchField search={model.search} onOpen={() => choose(SEARCH_ID)} />
+        </div>
         <div style={{ ...NO_DRAG, display: 'flex', flex: 'none' }}>
           <MascotBadge onClick={() => setChooser((open) => !open)} />
         </div>
@@ -279,6 +287,7 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
                 {routes.map((route) => (
                   <Route key={route.path} path={route.path} element={route.element} />
                 ))}
+                <Route path={locationOf(SEARCH_ID)} element={<SearchPage />} />
               </Routes>
             </div>
           )}
