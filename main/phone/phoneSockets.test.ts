@@ -53,9 +53,10 @@ async function openData(phone: PhoneSockets, owner = new Owner()) {
   return { owner, port: opened.port };
 }
 
-function connect(port: number, headers: Record<string, string> = {}): Promise<WebSocket> {
+/** A WebSocket to the service; `from` is the loopback address it comes from (another machine). */
+function connect(port: number, headers: Record<string, string> = {}, from?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers, ...(from ? { localAddress: from } : {}) });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
@@ -379,13 +380,13 @@ describe('the gate before pairing', () => {
     const log: string[] = [];
     const phone = sockets(log);
     const { owner, port } = await openData(phone);
-    const early = await connect(port);
+    const early = await connect(port, {}, '127.0.0.3');
     early.send('{"cmd":"version","body":"1"}');
     early.send('{"cmd":"connected","body":""}');
     await owner.until(() => owner.frames().length === 1);
     const { ws: first, id: a } = await pairData(phone, owner, port);
     // The same showing: another peer's "connected" pairs nothing.
-    const intruder = await connect(port);
+    const intruder = await connect(port, {}, '127.0.0.4');
     intruder.send('{"cmd":"version","body":"1"}');
     intruder.send('{"cmd":"connected","body":""}');
     intruder.send('{"cmd":"version","body":"last"}');
@@ -416,24 +417,78 @@ describe('the gate before pairing', () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('a service holds a few unpaired connections: more are refused, an idle one makes room', async () => {
+  it('unpaired connections: a few per address, a few in all, and always room for an address that holds none', async () => {
     const log: string[] = [];
-    const busy = sockets(log, { unpairedConnections: 2, idleMs: 60_000 });
+    const busy = sockets(log, { unpairedConnections: 3, unpairedPerAddress: 2, idleMs: 60_000 });
     const { port } = await openData(busy);
-    await connect(port);
-    await connect(port);
-    await expect(connect(port)).rejects.toThrow('status 503');
+    const flood = [await connect(port, {}, '127.0.0.2'), await connect(port, {}, '127.0.0.2')];
+    await expect(connect(port, {}, '127.0.0.2')).rejects.toThrow('status 503');
     expect(
-      log.some((line) => /refused a connection of 127\.0\.0\.1:\d+: 2 connections wait to pair/.test(line)),
+      log.some((line) => /refused a connection of 127\.0\.0\.2:\d+: its address holds 2/.test(line)),
     ).toBe(true);
+    await connect(port, {}, '127.0.0.3');
+    // All three places taken: another address that holds none gets in, in the place of the
+    // oldest of the address holding the most; an address that holds one waits.
+    const oldestEnds = closed(flood[0]!);
+    await connect(port, {}, '127.0.0.1');
+    await expect(oldestEnds).resolves.toBe(CLOSE_UNPAIRED);
+    await expect(connect(port, {}, '127.0.0.3')).rejects.toThrow('status 503');
 
     const idle = sockets([], { unpairedConnections: 2, idleMs: 0 });
     const { port: idlePort } = await openData(idle, new Owner());
-    const oldest = await connect(idlePort);
-    await connect(idlePort);
-    const oldestEnds = closed(oldest);
-    await connect(idlePort);
-    await expect(oldestEnds).resolves.toBe(CLOSE_UNPAIRED);
+    const oldest = await connect(idlePort, {}, '127.0.0.2');
+    await connect(idlePort, {}, '127.0.0.3');
+    const idleEnds = closed(oldest);
+    await connect(idlePort, {}, '127.0.0.3');
+    await expect(idleEnds).resolves.toBe(CLOSE_UNPAIRED);
+  });
+
+  it('sockets: a few per address, silent ones cut soon and let go for an address that holds none', async () => {
+    const log: string[] = [];
+    const phone = sockets(log, { sockets: 3, socketsPerAddress: 2, firstRequestMs: 300 });
+    const { owner, port } = await openData(phone);
+    const silent = (from: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));
+        open.push({ close: () => socket.destroy() });
+      });
+    const ended = (socket: net.Socket) =>
+      new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+    const first = [await silent('127.0.0.2'), await silent('127.0.0.2')];
+    // Its third is refused at once; the two it holds are cut when their time is up.
+    const third = await silent('127.0.0.2');
+    await ended(third);
+    await silent('127.0.0.3');
+    // Every place is taken by silent sockets: the phone's address holds none and gets in.
+    const phoneIn = await pairData(phone, owner, port);
+    expect(phoneIn.ws.readyState).toBe(WebSocket.OPEN);
+    await Promise.all(first.map(ended));
+    expect(
+      log.some((line) => /closed a silent socket of 127\.0\.0\.2 to make room for 127\.0\.0\.1/.test(line)),
+    ).toBe(true);
+    expect(log.some((line) => /no request within 300 ms/.test(line))).toBe(true);
+    // The paired phone's socket is never cut for want of a request.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(phoneIn.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("tells the paired phone's address while it is paired, and when that changes", async () => {
+    const phone = sockets();
+    const { owner, port } = await openData(phone);
+    const told: Array<string | null> = [];
+    const subscription = phone.onPairedPhone(({ service, address }) => {
+      if (service === 'data') told.push(address);
+    });
+    expect(phone.pairedAddress('data')).toBeNull();
+    const { ws } = await pairData(phone, owner, port);
+    expect(phone.pairedAddress('data')).toBe('127.0.0.1');
+    const gone = closed(ws);
+    ws.close();
+    await gone;
+    await owner.until((events) => events.some((e) => e.kind === 'phone-connection-closed'));
+    expect(phone.pairedAddress('data')).toBeNull();
+    expect(told).toEqual(['127.0.0.1', null]);
+    subscription.dispose();
   });
 
   it('the paired phone does not count against the unpaired connections', async () => {

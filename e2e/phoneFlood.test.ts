@@ -1,0 +1,140 @@
+// One machine on the network that never pairs cannot keep the user's phone out: floods from a
+// second loopback address (127.0.0.2, standing in for that machine) while the phone peer pairs
+// from 127.0.0.1 through the real page, shell and sockets.
+import net from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { exchangeData } from '../tools/phone-peer/dataMode.js';
+import { PhonePeer } from '../tools/phone-peer/peer.js';
+import { type App, startWithPhoneServices, waitFor } from './harness.js';
+
+const FLOODER = '127.0.0.2';
+
+/**
+ * Keeps `count` connections of a kind open from the flooder, each made again whenever it ends;
+ * `open` calls `opened` once the computer took one.
+ */
+function flood(count: number, open: (ended: () => void, opened: () => void) => { close(): void }) {
+  let running = true;
+  const live = new Set<{ close(): void }>();
+  let made = 0;
+  let taken = 0;
+  const start = () => {
+    if (!running) return;
+    made++;
+    const one = open(
+      () => {
+        live.delete(one);
+        setImmediate(start);
+      },
+      () => {
+        taken++;
+      },
+    );
+    live.add(one);
+  };
+  for (let i = 0; i < count; i++) start();
+  return {
+    made: () => made,
+    taken: () => taken,
+    stop() {
+      running = false;
+      for (const one of live) one.close();
+    },
+  };
+}
+
+/** Silent TCP sockets: connected, and never a byte of a request. */
+function silentSockets(port: number, count: number) {
+  return flood(count, (ended, opened) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: FLOODER }, opened);
+    socket.on('error', () => undefined);
+    socket.once('close', ended);
+    return { close: () => socket.destroy() };
+  });
+}
+
+/** WebSockets that each say "version" every 1.8 s and never pair. */
+function chattyWebSockets(port: number, count: number) {
+  return flood(count, (ended, opened) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: FLOODER });
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const say = () => ws.send(JSON.stringify({ cmd: 'version', body: '1' }));
+    ws.on('open', () => {
+      opened();
+      say();
+      timer = setInterval(say, 1800);
+    });
+    ws.on('error', () => undefined);
+    ws.once('close', () => {
+      clearInterval(timer);
+      ended();
+    });
+    return {
+      close: () => {
+        clearInterval(timer);
+        ws.terminate();
+      },
+    };
+  });
+}
+
+describe('floods from another machine while the user pairs the phone', () => {
+  let app: App;
+  let main: Page;
+  let dataPort: number;
+  const transcript: string[] = [];
+
+  beforeAll(async () => {
+    ({ app, dataPort } = await startWithPhoneServices());
+    main = app.pages.main;
+    await main.locator('[data-testid="side-entry-0"]').click();
+    await main.locator('[data-testid=transfer-tile-data]').click();
+    await main.locator('[data-testid=transfer-data-page]').waitFor();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  // The flood holds what it can (at least `held`) before the user opens the dialog.
+  it.each([
+    ['40 silent TCP sockets, reopened whenever closed', (port: number) => silentSockets(port, 40), 8],
+    ['8 WebSockets saying "version" every 1.8 s', (port: number) => chattyWebSockets(port, 8), 2],
+  ])('with %s the phone still pairs and is served', async (name, start, held) => {
+    const running = start(dataPort);
+    try {
+      await waitFor('the flood under way', async () => running.taken() >= held);
+      await main.getByRole('button', { name: '我已知晓，开始传输' }).click();
+      const began = Date.now();
+      const phone = await PhonePeer.connect({
+        address: '127.0.0.1',
+        port: dataPort,
+        timeoutMs: 60_000,
+        print: (line) => transcript.push(line),
+      });
+      let pairedAfter = 0;
+      const answer = await exchangeData(phone, {
+        direction: 'pc2phone',
+        isCover: false,
+        data: { love: [], menu: [] },
+        afterPairing: async () => {
+          await main.locator('[data-testid=qr-success]').waitFor();
+          pairedAfter = Date.now() - began;
+        },
+      });
+      expect(answer.love).toBeInstanceOf(Array);
+      phone.send('finish', '');
+      console.log(
+        `${name}: the phone peer paired ${pairedAfter} ms after it began to connect (flood connections made: ${running.made()}, taken: ${running.taken()})`,
+      );
+      await phone.close();
+    } finally {
+      running.stop();
+    }
+    await main
+      .locator('[data-testid=loading-title]')
+      .filter({ hasText: '导入中..' })
+      .waitFor({ state: 'hidden' });
+  });
+});
