@@ -55,16 +55,16 @@ function silentSockets(port: number, count: number) {
   });
 }
 
-/** WebSockets that each say "version" every 1.8 s and never pair. */
-function chattyWebSockets(port: number, count: number) {
+/** WebSockets that each say "version" (`version`) every `everyMs` and never pair. */
+function chattyWebSockets(port: number, count: number, version = '1', everyMs = 1800) {
   return flood(count, (ended, opened) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: FLOODER });
     let timer: ReturnType<typeof setInterval> | undefined;
-    const say = () => ws.send(JSON.stringify({ cmd: 'version', body: '1' }));
+    const say = () => ws.send(JSON.stringify({ cmd: 'version', body: version }));
     ws.on('open', () => {
       opened();
       say();
-      timer = setInterval(say, 1800);
+      timer = setInterval(say, everyMs);
     });
     ws.on('error', () => undefined);
     ws.once('close', () => {
@@ -136,5 +136,45 @@ describe('floods from another machine while the user pairs the phone', () => {
       .locator('[data-testid=loading-title]')
       .filter({ hasText: '导入中..' })
       .waitFor({ state: 'hidden' });
+  });
+  it('a wrong version from a peer nobody paired, again and again, leaves the pairing dialog to the phone', async () => {
+    await main.getByRole('button', { name: '我已知晓，开始传输' }).click();
+    // Another machine says version "2" five times a second and counts the answers.
+    let answers = 0;
+    const stranger = new WebSocket(`ws://127.0.0.1:${dataPort}/`, { localAddress: FLOODER });
+    stranger.on('message', () => answers++);
+    stranger.on('error', () => undefined);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    stranger.on('open', () => {
+      timer = setInterval(() => stranger.send(JSON.stringify({ cmd: 'version', body: '2' })), 200);
+    });
+    const running = {
+      stop: () => {
+        clearInterval(timer);
+        stranger.terminate();
+      },
+    };
+    try {
+      // Well past the second after which a mismatch used to close the dialog.
+      await waitFor('a few mismatches answered', async () => answers >= 8);
+      await expect(main.locator('[data-testid=qr-dialog]').isVisible()).resolves.toBe(true);
+      const phone = await PhonePeer.connect({
+        address: '127.0.0.1',
+        port: dataPort,
+        timeoutMs: 15_000,
+        print: (line) => transcript.push(line),
+      });
+      await exchangeData(phone, {
+        direction: 'pc2phone',
+        isCover: false,
+        data: { love: [], menu: [] },
+        afterPairing: () => main.locator('[data-testid=qr-success]').waitFor(),
+      });
+      phone.send('finish', '');
+      await phone.close();
+    } finally {
+      running.stop();
+    }
+    expect(app.output()).not.toContain('PC与APP版本不匹配');
   });
 });

@@ -71,6 +71,9 @@ function closed(ws: WebSocket): Promise<number> {
   });
 }
 
+/** The shell's word that a connection paired. */
+const isPairing = (e: Event) => e.kind === 'phone-connection-standing' && e.args[2] === 'paired';
+
 /** The user opens the data service's pairing dialog and the phone pairs: version 1, then "connected". */
 async function pairData(
   phone: PhoneSockets,
@@ -79,13 +82,12 @@ async function pairData(
 ): Promise<{ ws: WebSocket; id: number }> {
   phone.setPairing('data', true);
   const ws = await connect(port);
-  const pairedBefore = owner.events.filter((e) => e.kind === 'phone-connection-paired').length;
+  const pairings = () => owner.events.filter(isPairing);
+  const pairedBefore = pairings().length;
   ws.send('{"cmd":"version","body":"1"}');
   ws.send('{"cmd":"connected","body":""}');
-  await owner.until(
-    (events) => events.filter((e) => e.kind === 'phone-connection-paired').length > pairedBefore,
-  );
-  const id = owner.events.filter((e) => e.kind === 'phone-connection-paired').at(-1)!.args[1] as number;
+  await owner.until(() => pairings().length > pairedBefore);
+  const id = pairings().at(-1)!.args[1] as number;
   return { ws, id };
 }
 
@@ -325,7 +327,7 @@ describe('a service', () => {
 });
 
 describe('the gate before pairing', () => {
-  const paired = (owner: Owner) => owner.events.filter((e) => e.kind === 'phone-connection-paired');
+  const paired = (owner: Owner) => owner.events.filter(isPairing);
 
   it('a frame above a few KiB ends an unpaired connection with 1009; nothing of it reaches the page', async () => {
     const log: string[] = [];
@@ -472,6 +474,45 @@ describe('the gate before pairing', () => {
     expect(phoneIn.ws.readyState).toBe(WebSocket.OPEN);
   });
 
+  it("tells the page its word on each connection; only the paired phone's wrong version ends its pairing", async () => {
+    const log: string[] = [];
+    const phone = sockets(log);
+    const { owner, port } = await openData(phone);
+    const standings = () =>
+      owner.events.filter((e) => e.kind === 'phone-connection-standing').map((e) => [e.args[1], e.args[2]]);
+    const { ws, id } = await pairData(phone, owner, port);
+    const stranger = await connect(port, {}, '127.0.0.2');
+    stranger.send('{"cmd":"version","body":"2"}');
+    stranger.send('{"cmd":"connected","body":""}');
+    stranger.send('{"cmd":"version","body":"2"}');
+    await owner.until(() => owner.frames().filter((f) => f[1] !== id).length === 2);
+    const other = owner.frames().find((f) => f[1] !== id)![1];
+    // Told once, before its first version; its "connected" reaches nobody.
+    expect(standings().filter(([c]) => c === other)).toEqual([[other, 'unmatched']]);
+    expect(
+      owner
+        .frames()
+        .filter((f) => f[1] === other)
+        .map((f) => f[2]),
+    ).toEqual(['{"cmd":"version","body":"2"}', '{"cmd":"version","body":"2"}']);
+    expect(
+      log.some((line) => /refused "connected" of 127\.0\.0\.2:\d+ .*its version did not match/.test(line)),
+    ).toBe(true);
+    expect(phone.pairedAddress('data')).toBe('127.0.0.1');
+    // The paired phone says another version: paired no more, and its "connected" is heard again.
+    ws.send('{"cmd":"version","body":"2"}');
+    ws.send('{"cmd":"connected","body":""}');
+    await owner.until(() => owner.frames().filter((f) => f[1] === id).length === 4);
+    expect(standings().filter(([c]) => c === id)).toEqual([
+      [id, 'matched'],
+      [id, 'paired'],
+      [id, 'mismatched'],
+    ]);
+    expect(phone.pairedAddress('data')).toBeNull();
+    // Nothing of the user's data goes to it any more.
+    expect(phone.send('data', '{"cmd":"pc2phone","body":"{}"}')).toBe(false);
+  });
+
   it("tells the paired phone's address while it is paired, and when that changes", async () => {
     const phone = sockets();
     const { owner, port } = await openData(phone);
@@ -554,7 +595,7 @@ describe('through the main page bridge', () => {
     ws.send('{"cmd":"connected","body":""}');
     while (main.sent.filter((m) => m.kind === 'phone-frame').length < 2)
       await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(main.sentKinds().slice(-2)).toEqual(['phone-connection-paired', 'phone-frame']);
+    expect(main.sentKinds().slice(-2)).toEqual(['phone-connection-standing', 'phone-frame']);
     heard = nextMessage(ws);
     fake.host.postFrom('main', 'phone-send', ['data', '{"cmd":"pc2phone","body":"{}"}']);
     await expect(heard).resolves.toBe('{"cmd":"pc2phone","body":"{}"}');

@@ -7,7 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Emitter, type Event } from '../../common/disposable.js';
-import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
+import type { PhoneServiceName, PhoneServiceOpened, PhoneStanding } from '../../common/messages.js';
 import { excerpt, type PhoneFrame, parseFrame } from '../../common/phoneFrames.js';
 import { PAIRING_COMMAND, UNPAIRED_ANSWERS, versionMatches } from '../../common/phonePairing.js';
 import type { HostWindow } from '../host/DesktopHost.js';
@@ -106,8 +106,8 @@ export function upgradeRefusal(headers: http.IncomingHttpHeaders, localPort?: nu
 
 export interface PhoneListenerEvents {
   opened(connection: number): void;
-  /** The connection paired through the pairing dialog; told before the frame that paired it. */
-  paired(connection: number): void;
+  /** The shell's word on the connection changed; told before the frame that changed it. */
+  standing(connection: number, standing: PhoneStanding): void;
   text(connection: number, text: string): void;
   closed(connection: number): void;
   log(line: string): void;
@@ -118,7 +118,8 @@ interface Connection extends Held {
   ws: WebSocket;
   /** The peer's address and port, for the log. */
   from: string;
-  matched: boolean;
+  /** What the shell decided of it so far; null before its first version. */
+  standing: PhoneStanding | null;
   frames: number;
   lastHeard: number;
   ending: boolean;
@@ -363,18 +364,13 @@ export class PhoneListener {
       from,
       address,
       since: Date.now(),
-      matched: false,
+      standing: null,
       frames: 0,
       lastHeard: Date.now(),
       ending: false,
       pairingTimer: null,
     };
-    connection.pairingTimer = setTimeout(() => {
-      connection.pairingTimer = null;
-      if (this.paired === id) return;
-      this.log(`closed connection ${id} of ${from}: not paired within ${this.limits.pairingMs} ms`);
-      this.end(connection, CLOSE_UNPAIRED, 'not paired in time');
-    }, this.limits.pairingMs);
+    this.timeToPair(connection);
     this.connections.set(id, connection);
     this.log(`connection ${id} from ${from}`);
     ws.on('message', (data, isBinary) => this.heard(connection, data, isBinary));
@@ -387,6 +383,25 @@ export class PhoneListener {
       this.events.closed(id);
     });
     this.events.opened(id);
+  }
+
+  /** A connection that is not paired this long from now is closed. */
+  private timeToPair(connection: Connection): void {
+    if (connection.pairingTimer) clearTimeout(connection.pairingTimer);
+    connection.pairingTimer = setTimeout(() => {
+      connection.pairingTimer = null;
+      if (this.paired === connection.id) return;
+      this.log(
+        `closed connection ${connection.id} of ${connection.from}: not paired within ${this.limits.pairingMs} ms`,
+      );
+      this.end(connection, CLOSE_UNPAIRED, 'not paired in time');
+    }, this.limits.pairingMs);
+  }
+
+  private setStanding(connection: Connection, standing: PhoneStanding): void {
+    if (connection.standing === standing) return;
+    connection.standing = standing;
+    this.events.standing(connection.id, standing);
   }
 
   private heard(connection: Connection, data: WebSocket.RawData, isBinary: boolean): void {
@@ -407,9 +422,11 @@ export class PhoneListener {
     }
     const text = textOf(data);
     if (id === this.paired) {
+      const frame = text.length < this.limits.unpairedFrameBytes ? frameCommand(text) : null;
+      // The paired phone saying a version that does not match is paired no more: its dialog closes.
+      if (frame?.cmd === 'version' && !versionMatches(frame.body)) this.unpair(connection);
       // The phone pairing again through a dialog opened anew keeps it to itself.
-      if (this.pairingOpen && text.length < this.limits.unpairedFrameBytes)
-        if (frameCommand(text)?.cmd === PAIRING_COMMAND[this.service]) this.pairingOpen = false;
+      else if (this.pairingOpen && frame?.cmd === PAIRING_COMMAND[this.service]) this.pairingOpen = false;
       this.events.text(id, text);
       return;
     }
@@ -419,17 +436,25 @@ export class PhoneListener {
       return;
     }
     if (frame.cmd === 'version') {
-      connection.matched = versionMatches(frame.body);
+      // Each asker hears the page's answer; a mismatch closes the dialog only for the phone that was paired.
+      const matches = versionMatches(frame.body);
+      const mismatch = connection.standing === 'mismatched' ? 'mismatched' : 'unmatched';
+      this.setStanding(connection, matches ? 'matched' : mismatch);
       this.events.text(id, text);
       return;
     }
     if (frame.cmd === PAIRING_COMMAND[this.service]) {
-      // A version mismatch is the page's to tell; a match pairs while the dialog shows.
-      if (!connection.matched) this.events.text(id, text);
-      else if (this.pairingOpen) {
+      // A match pairs while the dialog shows; the phone that lost its pairing to a mismatch hears it told again.
+      if (connection.standing === 'matched' && this.pairingOpen) {
         this.pair(connection);
         this.events.text(id, text);
-      } else this.log(`refused "${frame.cmd}" of ${from} (connection ${id}): no pairing dialog shows`);
+      } else if (connection.standing === 'mismatched') this.events.text(id, text);
+      else if (connection.standing === 'matched')
+        this.log(`refused "${frame.cmd}" of ${from} (connection ${id}): no pairing dialog shows`);
+      else
+        this.log(
+          `refused "${frame.cmd}" of ${from} (connection ${id}): ${connection.standing ? 'its version did not match' : 'no version yet'}`,
+        );
       return;
     }
     this.log(`refused "${excerpt(frame.cmd, 40)}" of ${from} (connection ${id}): not paired`);
@@ -443,11 +468,21 @@ export class PhoneListener {
     connection.pairingTimer = null;
     setFrameLimit(connection.ws, MAX_FRAME_BYTES);
     this.log(`connection ${connection.id} of ${connection.from} paired`);
-    this.events.paired(connection.id);
+    this.setStanding(connection, 'paired');
     if (previous) {
       this.log(`closed connection ${previous.id} of ${previous.from}: another connection paired`);
       this.end(previous, 1000, 'another phone paired');
     }
+  }
+
+  /** The paired phone said another version: it is held like one that never paired, and told so. */
+  private unpair(connection: Connection): void {
+    this.setPaired(null);
+    connection.frames = 0;
+    setFrameLimit(connection.ws, this.limits.unpairedFrameBytes);
+    this.timeToPair(connection);
+    this.log(`connection ${connection.id} of ${connection.from} said another version: paired no more`);
+    this.setStanding(connection, 'mismatched');
   }
 
   private setPaired(connection: Connection | null): void {
@@ -595,7 +630,7 @@ export class PhoneSockets {
         this.ports[service],
         {
           opened: (id) => slot.owner?.send('phone-connection-opened', service, id),
-          paired: (id) => slot.owner?.send('phone-connection-paired', service, id),
+          standing: (id, standing) => slot.owner?.send('phone-connection-standing', service, id, standing),
           text: (id, text) => slot.owner?.send('phone-frame', service, id, text),
           closed: (id) => slot.owner?.send('phone-connection-closed', service, id),
           log: this.log,
