@@ -1,84 +1,13 @@
 // One machine on the network that never pairs cannot keep the user's phone out: floods from a
 // second loopback address (127.0.0.2, standing in for that machine) while the phone peer pairs
 // from 127.0.0.1 through the real page, shell and sockets.
-import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { exchangeData } from '../tools/phone-peer/dataMode.js';
 import { PhonePeer } from '../tools/phone-peer/peer.js';
+import { chattyWebSockets, FLOODER, silentSockets } from './floods.js';
 import { type App, startWithPhoneServices, waitFor } from './harness.js';
-
-const FLOODER = '127.0.0.2';
-
-/**
- * Keeps `count` connections of a kind open from the flooder, each made again whenever it ends;
- * `open` calls `opened` once the computer took one.
- */
-function flood(count: number, open: (ended: () => void, opened: () => void) => { close(): void }) {
-  let running = true;
-  const live = new Set<{ close(): void }>();
-  let made = 0;
-  let taken = 0;
-  const start = () => {
-    if (!running) return;
-    made++;
-    const one = open(
-      () => {
-        live.delete(one);
-        setImmediate(start);
-      },
-      () => {
-        taken++;
-      },
-    );
-    live.add(one);
-  };
-  for (let i = 0; i < count; i++) start();
-  return {
-    made: () => made,
-    taken: () => taken,
-    stop() {
-      running = false;
-      for (const one of live) one.close();
-    },
-  };
-}
-
-/** Silent TCP sockets: connected, and never a byte of a request. */
-function silentSockets(port: number, count: number) {
-  return flood(count, (ended, opened) => {
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress: FLOODER }, opened);
-    socket.on('error', () => undefined);
-    socket.once('close', ended);
-    return { close: () => socket.destroy() };
-  });
-}
-
-/** WebSockets that each say "version" (`version`) every `everyMs` and never pair. */
-function chattyWebSockets(port: number, count: number, version = '1', everyMs = 1800) {
-  return flood(count, (ended, opened) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: FLOODER });
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const say = () => ws.send(JSON.stringify({ cmd: 'version', body: version }));
-    ws.on('open', () => {
-      opened();
-      say();
-      timer = setInterval(say, everyMs);
-    });
-    ws.on('error', () => undefined);
-    ws.once('close', () => {
-      clearInterval(timer);
-      ended();
-    });
-    return {
-      close: () => {
-        clearInterval(timer);
-        ws.terminate();
-      },
-    };
-  });
-}
 
 describe('floods from another machine while the user pairs the phone', () => {
   let app: App;
