@@ -215,8 +215,9 @@ export class PhoneListener {
       const status = (req.url ?? '/').split('?')[0] === '/' ? 426 : 404;
       res.writeHead(status, {
         'Content-Type': 'text/plain; charset=utf-8',
-        Connection: 'close',
-        ...(status === 426 ? { Upgrade: 'websocket' } : {}),
+        ...(status === 426
+          ? { Upgrade: 'websocket', Connection: 'Upgrade, close' }
+          : { Connection: 'close' }),
       });
       res.end(status === 426 ? 'Upgrade Required' : 'Not Found');
     });
