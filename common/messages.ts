@@ -124,8 +124,8 @@ export interface ShellToPage extends PlayerCommandMessages {
   'update-ended': [];
   /** A phone connected to a service; connection numbers are never reused while the shell runs. */
   'phone-connection-opened': [service: PhoneServiceName, connection: number];
-  /** The connection paired through the pairing dialog; comes before the frame that paired it. */
-  'phone-connection-paired': [service: PhoneServiceName, connection: number];
+  /** The shell's word on a connection (see PhoneStanding); comes before the frame that changed it. */
+  'phone-connection-standing': [service: PhoneServiceName, connection: number, standing: PhoneStanding];
   /** One text frame from a phone, as it came (of a connection that has not paired, only the handshake). */
   'phone-frame': [service: PhoneServiceName, connection: number, text: string];
   'phone-connection-closed': [service: PhoneServiceName, connection: number];
@@ -148,6 +148,16 @@ export interface Endpoints {
   ROOT_OSS_URL_HEAD: string;
   LYRIC_URL_HEAD: string;
 }
+
+/**
+ * The shell's word on one connection of a phone service, told to the page before the frame
+ * that changed it; the page acts on it and keeps no reading of its own:
+ * - "matched": its version matched; it may pair while the pairing dialog shows;
+ * - "unmatched": its version did not match and nobody paired it: it hears the answer, nothing more;
+ * - "paired": paired through the pairing dialog: the phone the user is serving;
+ * - "mismatched": the paired phone said a version that does not match: the dialog closes.
+ */
+export type PhoneStanding = 'matched' | 'unmatched' | 'paired' | 'mismatched';
 
 /** How opening a phone service ended; `port` is the port it listens on or could not take. */
 export type PhoneServiceOpened =

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, postFrom, recordMessages, startApp, waitFor } from './harness.js';
+import { screenShot } from './xScreenshot.js';
 import { startXSession, type XSession } from './xSession.js';
 
 interface ProbeEvent {
@@ -135,10 +136,8 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     };
   };
   const xdo = (...args: Array<string | number>) => x.run('xdotool', ...args.map(String));
-  const shot = (name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    x.run('import', '-window', 'root', path.join(SHOTS, `${name}.png`));
+  const shot = async (name: string) => {
+    if (SHOTS) await screenShot(x.display, path.join(SHOTS, `${name}.png`));
   };
   const keepProps = (name: string, wid: number) => {
     if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${name}.xprop.txt`), xprop(wid));
@@ -244,7 +243,7 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     xdo('mousemove', lyric.x + 201, lyric.y + 50);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    shot('lyric-over-another-window-unlocked');
+    await shot('lyric-over-another-window-unlocked');
     keepProps('lyric', wins.lyric);
     keepProps('main', wins.main);
     xdo('mousemove', 20, 20);
@@ -319,7 +318,7 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     ]);
     // The lock's tooltip fades out once the pointer has left.
     await new Promise((resolve) => setTimeout(resolve, 600));
-    shot('lyric-over-another-window-locked');
+    await shot('lyric-over-another-window-locked');
 
     xdo('mousemove', centre.x, centre.y, 'click', 1);
     await waitFor('the click below the lyric window', async () => probe.presses === 1);
@@ -391,5 +390,42 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     xdo('windowfocus', '--sync', probe.other);
     xdo('key', 'Escape');
     await waitFor('Esc in the other program', async () => probe.escapes === before + 1);
+  });
+  it('keeps a message box over the main window that asked, also after a click on it, and opens no second one', async () => {
+    const main = app.pages.main;
+    const text = '消息框留在主窗口之上';
+    xdo('windowactivate', '--sync', wins.main);
+    for (let i = 0; i < 2; i++) await postFrom(main, 'message-box', { type: 'info', message: text });
+    const box = await windowNamed('提示');
+    expect(xprop(box, 'WM_TRANSIENT_FOR')).toContain(`0x${wins.main.toString(16)}`);
+    expect(xprop(box, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MODAL');
+    expect(xprop(box, '_NET_WM_WINDOW_TYPE')).toContain('_NET_WM_WINDOW_TYPE_DIALOG');
+    // A click on the main window, away from the box.
+    const at = geometry(wins.main);
+    xdo('mousemove', at.x + Math.round(at.width / 2), at.y + at.height - 120, 'click', 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const order = stacking();
+    expect(order.indexOf(box)).toBeGreaterThan(order.indexOf(wins.main));
+    const titled = (/#\s*(.*)/.exec(x.run('xprop', '-root', '_NET_CLIENT_LIST'))?.[1] ?? '')
+      .split(',')
+      .map((s) => Number.parseInt(s.trim(), 16))
+      .filter((id) => xprop(id, '_NET_WM_NAME').includes('"提示"'));
+    expect(titled).toEqual([box]);
+    await shot('message-box-over-main');
+    const page = app.browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith('about:blank#'));
+    const fit = await page!.evaluate(() => {
+      const panel = document.querySelector('[role=alertdialog]')!.getBoundingClientRect();
+      return { width: innerWidth - Math.ceil(panel.width), height: innerHeight - Math.ceil(panel.height) };
+    });
+    expect(Math.abs(fit.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(fit.height)).toBeLessThanOrEqual(2);
+    await page!.locator('[data-velmora-button="0"]').click();
+    await waitFor(
+      'the box gone',
+      async () => !x.run('xprop', '-root', '_NET_CLIENT_LIST').includes(`0x${box.toString(16)}`),
+    );
   });
 });

@@ -239,7 +239,7 @@ describe('the music transfer with the phone peer', () => {
     );
   });
 
-  it('a version mismatch, then "system": two notices, no "port", "stop" a second later', async () => {
+  it('a phone nobody paired that says version 2, then "system": the answer "1", nothing else, and the dialog stays', async () => {
     await openMusicPage();
     await choose(1);
     await main.getByRole('button', { name: 'WIFI传输' }).click();
@@ -247,6 +247,37 @@ describe('the music transfer with the phone peer', () => {
     const before = await notices(main, 'PC与APP版本不匹配，请前往博客查看');
     const peer = await PhonePeer.connect(peerOptions());
     try {
+      peer.send('version', '2');
+      await expect(peer.next(['version'])).resolves.toEqual({ cmd: 'version', body: '1' });
+      peer.send('system', 'ios');
+      // Frames are answered in order: the second answer comes after "system" was handled.
+      peer.send('version', '2');
+      await peer.next(['version']);
+      expect(peer.pending()).toEqual([]);
+    } finally {
+      await peer.close();
+    }
+    await waitFor('the log line', async () =>
+      app.output().includes('which nobody paired, said another version'),
+    );
+    expect(await notices(main, 'PC与APP版本不匹配')).toBe(before);
+    await expect(main.locator('[data-testid=qr-dialog]').isVisible()).resolves.toBe(true);
+    await main.getByRole('button', { name: '中断操作' }).click();
+    await main.locator('[data-testid=qr-dialog]').waitFor({ state: 'hidden' });
+  });
+
+  it('the paired phone says version 2, then "system": two notices, no "port", "stop" a second later', async () => {
+    await openMusicPage();
+    await choose(1);
+    await main.getByRole('button', { name: 'WIFI传输' }).click();
+    await main.locator('[data-testid=qr-dialog]').waitFor();
+    const before = await notices(main, 'PC与APP版本不匹配，请前往博客查看');
+    const peer = await PhonePeer.connect(peerOptions());
+    try {
+      peer.send('version', '1');
+      await peer.next(['version']);
+      peer.send('system', 'ios');
+      await peer.next(['prepare']);
       peer.send('version', '2');
       await expect(peer.next(['version'])).resolves.toEqual({ cmd: 'version', body: '1' });
       peer.send('system', 'ios');

@@ -1,6 +1,6 @@
 // The one message box of the shell and, through the message-box request, of the pages.
 import path from 'node:path';
-import type { DesktopHost, MessageBoxOptions } from './host/DesktopHost.js';
+import type { DesktopHost, HostWindow, MessageBoxOptions } from './host/DesktopHost.js';
 
 export interface DialogOptions {
   type?: string;
@@ -28,11 +28,31 @@ export function messageBoxOptions(options: DialogOptions, resourcesPath: string)
   return box;
 }
 
-/** Returns at once; the result completes with the index of the button pressed. */
+/** The boxes each host shows now, by their content. */
+const shownBoxes = new WeakMap<DesktopHost, Map<string, Promise<{ response: number }>>>();
+
+/**
+ * Returns at once; the result completes with the index of the button pressed. The box stays
+ * over `owner`, the window that asked (the main window when none is named). Asked again while
+ * the same box shows, no second one opens: both get the answer of the one that shows.
+ */
 export function Dialog(
   host: DesktopHost,
   resourcesPath: string,
   options: DialogOptions,
+  owner: HostWindow | null = null,
 ): Promise<{ response: number }> {
-  return host.showMessageBox(messageBoxOptions(options, resourcesPath));
+  const box = messageBoxOptions(options, resourcesPath);
+  const key = JSON.stringify(box);
+  let shown = shownBoxes.get(host);
+  if (!shown) {
+    shown = new Map();
+    shownBoxes.set(host, shown);
+  }
+  const showing = shown.get(key);
+  if (showing) return showing;
+  const boxes = shown;
+  const answer = host.showMessageBox(box, owner).finally(() => boxes.delete(key));
+  boxes.set(key, answer);
+  return answer;
 }

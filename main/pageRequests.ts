@@ -164,11 +164,11 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
       host.quit();
     },
     log: (_sender, value) => log(value),
-    'message-box': (_sender, box) => {
+    'message-box': (sender, box) => {
       const options: { type?: string; message?: string } = {};
       if (box.type !== undefined) options.type = box.type;
       if (box.message !== undefined) options.message = box.message;
-      void Dialog(host, shell.resourcesPath, options);
+      void Dialog(host, shell.resourcesPath, options, sender);
     },
     'app-version': (sender) => {
       // The answer's contract: the data folder goes to the console, where a user asked for help finds it.

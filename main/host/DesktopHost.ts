@@ -222,8 +222,8 @@ export interface DesktopHost {
   registerGlobalShortcut(accelerator: string, callback: () => void): boolean;
   unregisterGlobalShortcut(accelerator: string): void;
 
-  /** Resolves when the user closes the box; no owner window. */
-  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Resolves when the user closes the box, which stays over `owner` (the main window when absent). */
+  showMessageBox(options: MessageBoxOptions, owner?: HostWindow | null): Promise<{ response: number }>;
   showOpenDialog(owner: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
   openExternal(url: string): void;
 

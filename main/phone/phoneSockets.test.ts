@@ -53,9 +53,10 @@ async function openData(phone: PhoneSockets, owner = new Owner()) {
   return { owner, port: opened.port };
 }
 
-function connect(port: number, headers: Record<string, string> = {}): Promise<WebSocket> {
+/** A WebSocket to the service; `from` is the loopback address it comes from (another machine). */
+function connect(port: number, headers: Record<string, string> = {}, from?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { headers, ...(from ? { localAddress: from } : {}) });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
@@ -70,6 +71,9 @@ function closed(ws: WebSocket): Promise<number> {
   });
 }
 
+/** The shell's word that a connection paired. */
+const isPairing = (e: Event) => e.kind === 'phone-connection-standing' && e.args[2] === 'paired';
+
 /** The user opens the data service's pairing dialog and the phone pairs: version 1, then "connected". */
 async function pairData(
   phone: PhoneSockets,
@@ -78,13 +82,12 @@ async function pairData(
 ): Promise<{ ws: WebSocket; id: number }> {
   phone.setPairing('data', true);
   const ws = await connect(port);
-  const pairedBefore = owner.events.filter((e) => e.kind === 'phone-connection-paired').length;
+  const pairings = () => owner.events.filter(isPairing);
+  const pairedBefore = pairings().length;
   ws.send('{"cmd":"version","body":"1"}');
   ws.send('{"cmd":"connected","body":""}');
-  await owner.until(
-    (events) => events.filter((e) => e.kind === 'phone-connection-paired').length > pairedBefore,
-  );
-  const id = owner.events.filter((e) => e.kind === 'phone-connection-paired').at(-1)!.args[1] as number;
+  await owner.until(() => pairings().length > pairedBefore);
+  const id = pairings().at(-1)!.args[1] as number;
   return { ws, id };
 }
 
@@ -324,7 +327,7 @@ describe('a service', () => {
 });
 
 describe('the gate before pairing', () => {
-  const paired = (owner: Owner) => owner.events.filter((e) => e.kind === 'phone-connection-paired');
+  const paired = (owner: Owner) => owner.events.filter(isPairing);
 
   it('a frame above a few KiB ends an unpaired connection with 1009; nothing of it reaches the page', async () => {
     const log: string[] = [];
@@ -379,13 +382,13 @@ describe('the gate before pairing', () => {
     const log: string[] = [];
     const phone = sockets(log);
     const { owner, port } = await openData(phone);
-    const early = await connect(port);
+    const early = await connect(port, {}, '127.0.0.3');
     early.send('{"cmd":"version","body":"1"}');
     early.send('{"cmd":"connected","body":""}');
     await owner.until(() => owner.frames().length === 1);
     const { ws: first, id: a } = await pairData(phone, owner, port);
     // The same showing: another peer's "connected" pairs nothing.
-    const intruder = await connect(port);
+    const intruder = await connect(port, {}, '127.0.0.4');
     intruder.send('{"cmd":"version","body":"1"}');
     intruder.send('{"cmd":"connected","body":""}');
     intruder.send('{"cmd":"version","body":"last"}');
@@ -416,24 +419,117 @@ describe('the gate before pairing', () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('a service holds a few unpaired connections: more are refused, an idle one makes room', async () => {
+  it('unpaired connections: a few per address, a few in all, and always room for an address that holds none', async () => {
     const log: string[] = [];
-    const busy = sockets(log, { unpairedConnections: 2, idleMs: 60_000 });
+    const busy = sockets(log, { unpairedConnections: 3, unpairedPerAddress: 2, idleMs: 60_000 });
     const { port } = await openData(busy);
-    await connect(port);
-    await connect(port);
-    await expect(connect(port)).rejects.toThrow('status 503');
+    const flood = [await connect(port, {}, '127.0.0.2'), await connect(port, {}, '127.0.0.2')];
+    await expect(connect(port, {}, '127.0.0.2')).rejects.toThrow('status 503');
     expect(
-      log.some((line) => /refused a connection of 127\.0\.0\.1:\d+: 2 connections wait to pair/.test(line)),
+      log.some((line) => /refused a connection of 127\.0\.0\.2:\d+: its address holds 2/.test(line)),
     ).toBe(true);
+    await connect(port, {}, '127.0.0.3');
+    // All three places taken: another address that holds none gets in, in the place of the
+    // oldest of the address holding the most; an address that holds one waits.
+    const oldestEnds = closed(flood[0]!);
+    await connect(port, {}, '127.0.0.1');
+    await expect(oldestEnds).resolves.toBe(CLOSE_UNPAIRED);
+    await expect(connect(port, {}, '127.0.0.3')).rejects.toThrow('status 503');
 
     const idle = sockets([], { unpairedConnections: 2, idleMs: 0 });
     const { port: idlePort } = await openData(idle, new Owner());
-    const oldest = await connect(idlePort);
-    await connect(idlePort);
-    const oldestEnds = closed(oldest);
-    await connect(idlePort);
-    await expect(oldestEnds).resolves.toBe(CLOSE_UNPAIRED);
+    const oldest = await connect(idlePort, {}, '127.0.0.2');
+    await connect(idlePort, {}, '127.0.0.3');
+    const idleEnds = closed(oldest);
+    await connect(idlePort, {}, '127.0.0.3');
+    await expect(idleEnds).resolves.toBe(CLOSE_UNPAIRED);
+  });
+
+  it('sockets: a few per address, silent ones cut soon and let go for an address that holds none', async () => {
+    const log: string[] = [];
+    const phone = sockets(log, { sockets: 3, socketsPerAddress: 2, firstRequestMs: 300 });
+    const { owner, port } = await openData(phone);
+    const silent = (from: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));
+        open.push({ close: () => socket.destroy() });
+      });
+    const ended = (socket: net.Socket) =>
+      new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+    const first = [await silent('127.0.0.2'), await silent('127.0.0.2')];
+    // Its third is refused at once; the two it holds are cut when their time is up.
+    const third = await silent('127.0.0.2');
+    await ended(third);
+    await silent('127.0.0.3');
+    // Every place is taken by silent sockets: the phone's address holds none and gets in.
+    const phoneIn = await pairData(phone, owner, port);
+    expect(phoneIn.ws.readyState).toBe(WebSocket.OPEN);
+    await Promise.all(first.map(ended));
+    expect(
+      log.some((line) => /closed a silent socket of 127\.0\.0\.2 to make room for 127\.0\.0\.1/.test(line)),
+    ).toBe(true);
+    expect(log.some((line) => /no request within 300 ms/.test(line))).toBe(true);
+    // The paired phone's socket is never cut for want of a request.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(phoneIn.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("tells the page its word on each connection; only the paired phone's wrong version ends its pairing", async () => {
+    const log: string[] = [];
+    const phone = sockets(log);
+    const { owner, port } = await openData(phone);
+    const standings = () =>
+      owner.events.filter((e) => e.kind === 'phone-connection-standing').map((e) => [e.args[1], e.args[2]]);
+    const { ws, id } = await pairData(phone, owner, port);
+    const stranger = await connect(port, {}, '127.0.0.2');
+    stranger.send('{"cmd":"version","body":"2"}');
+    stranger.send('{"cmd":"connected","body":""}');
+    stranger.send('{"cmd":"version","body":"2"}');
+    await owner.until(() => owner.frames().filter((f) => f[1] !== id).length === 2);
+    const other = owner.frames().find((f) => f[1] !== id)![1];
+    // Told once, before its first version; its "connected" reaches nobody.
+    expect(standings().filter(([c]) => c === other)).toEqual([[other, 'unmatched']]);
+    expect(
+      owner
+        .frames()
+        .filter((f) => f[1] === other)
+        .map((f) => f[2]),
+    ).toEqual(['{"cmd":"version","body":"2"}', '{"cmd":"version","body":"2"}']);
+    expect(
+      log.some((line) => /refused "connected" of 127\.0\.0\.2:\d+ .*its version did not match/.test(line)),
+    ).toBe(true);
+    expect(phone.pairedAddress('data')).toBe('127.0.0.1');
+    // The paired phone says another version: paired no more, and its "connected" is heard again.
+    ws.send('{"cmd":"version","body":"2"}');
+    ws.send('{"cmd":"connected","body":""}');
+    await owner.until(() => owner.frames().filter((f) => f[1] === id).length === 4);
+    expect(standings().filter(([c]) => c === id)).toEqual([
+      [id, 'matched'],
+      [id, 'paired'],
+      [id, 'mismatched'],
+    ]);
+    expect(phone.pairedAddress('data')).toBeNull();
+    // Nothing of the user's data goes to it any more.
+    expect(phone.send('data', '{"cmd":"pc2phone","body":"{}"}')).toBe(false);
+  });
+
+  it("tells the paired phone's address while it is paired, and when that changes", async () => {
+    const phone = sockets();
+    const { owner, port } = await openData(phone);
+    const told: Array<string | null> = [];
+    const subscription = phone.onPairedPhone(({ service, address }) => {
+      if (service === 'data') told.push(address);
+    });
+    expect(phone.pairedAddress('data')).toBeNull();
+    const { ws } = await pairData(phone, owner, port);
+    expect(phone.pairedAddress('data')).toBe('127.0.0.1');
+    const gone = closed(ws);
+    ws.close();
+    await gone;
+    await owner.until((events) => events.some((e) => e.kind === 'phone-connection-closed'));
+    expect(phone.pairedAddress('data')).toBeNull();
+    expect(told).toEqual(['127.0.0.1', null]);
+    subscription.dispose();
   });
 
   it('the paired phone does not count against the unpaired connections', async () => {
@@ -499,7 +595,7 @@ describe('through the main page bridge', () => {
     ws.send('{"cmd":"connected","body":""}');
     while (main.sent.filter((m) => m.kind === 'phone-frame').length < 2)
       await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(main.sentKinds().slice(-2)).toEqual(['phone-connection-paired', 'phone-frame']);
+    expect(main.sentKinds().slice(-2)).toEqual(['phone-connection-standing', 'phone-frame']);
     heard = nextMessage(ws);
     fake.host.postFrom('main', 'phone-send', ['data', '{"cmd":"pc2phone","body":"{}"}']);
     await expect(heard).resolves.toBe('{"cmd":"pc2phone","body":"{}"}');

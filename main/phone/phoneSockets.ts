@@ -6,11 +6,13 @@
 import http from 'node:http';
 import net from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { PhoneServiceName, PhoneServiceOpened } from '../../common/messages.js';
+import { Emitter, type Event } from '../../common/disposable.js';
+import type { PhoneServiceName, PhoneServiceOpened, PhoneStanding } from '../../common/messages.js';
 import { excerpt, type PhoneFrame, parseFrame } from '../../common/phoneFrames.js';
 import { PAIRING_COMMAND, UNPAIRED_ANSWERS, versionMatches } from '../../common/phonePairing.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 import { listenOnAllInterfaces } from '../library/libraryRoot.js';
+import { type Held, peerAddress, roomFor } from './peerRoom.js';
 
 export { PHONE_PORTS, PHONE_PORTS_ENV, phonePorts } from '../../common/phonePorts.js';
 
@@ -32,6 +34,13 @@ export interface PhoneLimits {
   unpairedFrames: number;
   /** How many connections that have not paired a service holds at once. */
   unpairedConnections: number;
+  /** How many of them may come from one address. */
+  unpairedPerAddress: number;
+  /** How many sockets a service holds at once, and from one address. */
+  sockets: number;
+  socketsPerAddress: number;
+  /** A socket that has not sent its whole first request this long after it opened is closed. */
+  firstRequestMs: number;
   /** A connection that has not paired this long after it opened is closed. */
   pairingMs: number;
   /** An unpaired connection silent this long makes room for a new one when the service is full. */
@@ -42,6 +51,10 @@ export const PHONE_LIMITS: Readonly<PhoneLimits> = {
   unpairedFrameBytes: 4 * 1024,
   unpairedFrames: 16,
   unpairedConnections: 8,
+  unpairedPerAddress: 2,
+  sockets: 64,
+  socketsPerAddress: 8,
+  firstRequestMs: 5_000,
   pairingMs: 30_000,
   idleMs: 2_000,
 };
@@ -99,19 +112,20 @@ export interface PairedPeer {
 
 export interface PhoneListenerEvents {
   opened(connection: number): void;
-  /** The connection paired through the pairing dialog; told before the frame that paired it. */
-  paired(connection: number): void;
+  /** The shell's word on the connection changed; told before the frame that changed it. */
+  standing(connection: number, standing: PhoneStanding): void;
   text(connection: number, text: string): void;
   closed(connection: number): void;
   log(line: string): void;
 }
 
-interface Connection {
+interface Connection extends Held {
   id: number;
   ws: WebSocket;
   /** The peer's address and port, for the log. */
   from: string;
-  matched: boolean;
+  /** What the shell decided of it so far; null before its first version. */
+  standing: PhoneStanding | null;
   frames: number;
   lastHeard: number;
   ending: boolean;
@@ -130,9 +144,36 @@ function setFrameLimit(ws: WebSocket, bytes: number): void {
 }
 
 function peerOf(socket: net.Socket): string {
-  const address = socket.remoteAddress ?? '?';
-  const shown = address.startsWith('::ffff:') ? address.slice(7) : address;
+  const shown = peerAddress(socket.remoteAddress);
   return `${shown.includes(':') ? `[${shown}]` : shown}:${socket.remotePort ?? '?'}`;
+}
+
+/** One socket of a service, from its open: silent until its first request is whole. */
+interface SocketEntry extends Held {
+  socket: net.Socket;
+  requested: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Refusals told once per address, kind and period, with their count: a flood does not flood the log. */
+class RefusalLog {
+  private readonly told = new Map<string, { at: number; since: number }>();
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly periodMs = 10_000,
+  ) {}
+  refused(address: string, line: string, kind = ''): void {
+    const now = Date.now();
+    const key = `${address} ${kind}`;
+    const seen = this.told.get(key);
+    if (seen && now - seen.at < this.periodMs) {
+      seen.since += 1;
+      return;
+    }
+    const more = seen?.since ? ` (and ${seen.since} more of it in the last ${this.periodMs / 1000} s)` : '';
+    this.told.set(key, { at: now, since: 0 });
+    this.log(`${line}${more}`);
+  }
 }
 
 let connectionCount = 0;
@@ -142,8 +183,14 @@ export class PhoneListener {
   private server: http.Server | null = null;
   private readonly connections = new Map<number, Connection>();
   private paired: number | null = null;
+  private pairedPeer: string | null = null;
   /** The pairing dialog shows and no connection paired through it yet. */
   private pairingOpen = false;
+  private readonly sockets = new Map<net.Socket, SocketEntry>();
+  private readonly refusals = new RefusalLog((line) => this.log(line));
+  private readonly pairedChange = new Emitter<string | null>();
+  /** The paired phone's address (no port) whenever it changes; null once none is paired. */
+  readonly onPairedAddress: Event<string | null> = this.pairedChange.event;
 
   constructor(
     readonly service: PhoneServiceName,
@@ -169,33 +216,41 @@ export class PhoneListener {
       perMessageDeflate: false,
     });
     const server = http.createServer((req, res) => {
-      // Only WebSocket upgrades are served here.
+      this.requested(req.socket);
+      // Only WebSocket upgrades are served here; the socket goes with the answer.
       const status = (req.url ?? '/').split('?')[0] === '/' ? 426 : 404;
       res.writeHead(status, {
         'Content-Type': 'text/plain; charset=utf-8',
-        ...(status === 426 ? { Upgrade: 'websocket', Connection: 'Upgrade' } : {}),
+        ...(status === 426
+          ? { Upgrade: 'websocket', Connection: 'Upgrade, close' }
+          : { Connection: 'close' }),
       });
       res.end(status === 426 ? 'Upgrade Required' : 'Not Found');
     });
-    // Sockets that never finish their request are not kept for long, nor without bound.
-    server.headersTimeout = 10_000;
-    server.maxConnections = 4 * this.limits.unpairedConnections + 8;
+    // Sockets are admitted by their address and must say what they want soon (see admit).
+    server.headersTimeout = this.limits.firstRequestMs;
+    server.on('connection', (socket: net.Socket) => this.admit(socket));
     server.on('upgrade', (req, socket, head) => {
+      this.requested(req.socket);
       const from = peerOf(req.socket);
       const refusal = upgradeRefusal(req.headers, req.socket.localPort);
       if (refusal) {
-        this.log(`refused a connection of ${from} ${refusal}`);
+        this.refusals.refused(
+          peerAddress(req.socket.remoteAddress),
+          `refused a connection of ${from} ${refusal}`,
+          refusal,
+        );
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      if (!this.roomForUnpaired()) {
-        this.log(
-          `refused a connection of ${from}: ${this.limits.unpairedConnections} connections wait to pair`,
-        );
+      const address = peerAddress(req.socket.remoteAddress);
+      const full = this.roomForUnpaired(address);
+      if (full) {
+        this.refusals.refused(address, `refused a connection of ${from}: ${full}`, 'connection');
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, from));
+      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, from, address));
     });
     server.on('clientError', (_error, socket) => socket.destroy());
     try {
@@ -209,19 +264,94 @@ export class PhoneListener {
     return { ok: true, port: this.boundPort ?? this.port };
   }
 
-  /** Whether one more unpaired connection may come; makes room by closing the oldest idle one. */
-  private roomForUnpaired(): boolean {
-    const waiting = [...this.connections.values()].filter((c) => c.id !== this.paired && !c.ending);
-    if (waiting.length < this.limits.unpairedConnections) return true;
-    const now = Date.now();
-    const idle = waiting.find((c) => now - c.lastHeard >= this.limits.idleMs);
-    if (!idle) return false;
-    this.end(idle, CLOSE_UNPAIRED, 'too many connections wait to pair');
-    this.log(`closed connection ${idle.id} of ${idle.from}: idle and not paired, to make room`);
-    return true;
+  /**
+   * A new socket: refused when its address holds its share, or when the service is full and
+   * its address already holds some; a socket from an address with none takes the place of a
+   * silent one. Each must send its whole first request within `firstRequestMs`.
+   */
+  private admit(socket: net.Socket): void {
+    // A peer that resets its socket (after a refusal, or during an upgrade, when the HTTP
+    // server no longer listens to it) is no error of the shell's.
+    socket.on('error', () => undefined);
+    const address = peerAddress(socket.remoteAddress);
+    const decision = roomFor(
+      [...this.sockets.values()],
+      address,
+      { total: this.limits.sockets, perAddress: this.limits.socketsPerAddress },
+      { evictable: (entry) => !entry.requested },
+    );
+    if (!decision.ok) {
+      this.refusals.refused(address, `refused a socket of ${peerOf(socket)}: ${decision.reason}`, 'socket');
+      socket.destroy();
+      return;
+    }
+    const evicted = decision.evict;
+    if (evicted) {
+      this.refusals.refused(
+        evicted.address,
+        `closed a silent socket of ${evicted.address} to make room for ${address}`,
+        'evicted socket',
+      );
+      if (evicted.timer) clearTimeout(evicted.timer);
+      this.sockets.delete(evicted.socket);
+      evicted.socket.destroy();
+    }
+    const entry: SocketEntry = { socket, address, since: Date.now(), requested: false, timer: null };
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      this.refusals.refused(
+        address,
+        `closed a socket of ${peerOf(socket)}: no request within ${this.limits.firstRequestMs} ms`,
+        'silent socket',
+      );
+      socket.destroy();
+    }, this.limits.firstRequestMs);
+    entry.timer.unref?.();
+    this.sockets.set(socket, entry);
+    socket.once('close', () => {
+      if (entry.timer) clearTimeout(entry.timer);
+      this.sockets.delete(socket);
+    });
   }
 
-  private accept(ws: WebSocket, from: string): void {
+  /** The socket's first request is whole: it is no silent one any more. */
+  private requested(socket: net.Socket): void {
+    const entry = this.sockets.get(socket);
+    if (!entry || entry.requested) return;
+    entry.requested = true;
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+  }
+
+  /**
+   * Why no more unpaired connection may come from the address, or null when one may; makes
+   * room by closing an idle one, or for an address that holds none, the oldest of the
+   * address holding the most.
+   */
+  private roomForUnpaired(address: string): string | null {
+    const waiting = [...this.connections.values()].filter((c) => c.id !== this.paired && !c.ending);
+    const now = Date.now();
+    const decision = roomFor(
+      waiting,
+      address,
+      { total: this.limits.unpairedConnections, perAddress: this.limits.unpairedPerAddress },
+      { idle: (c) => now - c.lastHeard >= this.limits.idleMs },
+    );
+    if (!decision.ok) return `${decision.reason} (connections that wait to pair)`;
+    const evicted = decision.evict;
+    if (evicted) {
+      const idle = now - evicted.lastHeard >= this.limits.idleMs;
+      this.end(evicted, CLOSE_UNPAIRED, 'too many connections wait to pair');
+      this.refusals.refused(
+        evicted.address,
+        `closed connection ${evicted.id} of ${evicted.from}: ${idle ? 'idle and ' : ''}not paired, to make room for ${address}`,
+        'evicted connection',
+      );
+    }
+    return null;
+  }
+
+  private accept(ws: WebSocket, from: string, address: string): void {
     if (!this.server) {
       ws.terminate();
       return;
@@ -239,18 +369,15 @@ export class PhoneListener {
       id,
       ws,
       from,
-      matched: false,
+      address,
+      since: Date.now(),
+      standing: null,
       frames: 0,
       lastHeard: Date.now(),
       ending: false,
       pairingTimer: null,
     };
-    connection.pairingTimer = setTimeout(() => {
-      connection.pairingTimer = null;
-      if (this.paired === id) return;
-      this.log(`closed connection ${id} of ${from}: not paired within ${this.limits.pairingMs} ms`);
-      this.end(connection, CLOSE_UNPAIRED, 'not paired in time');
-    }, this.limits.pairingMs);
+    this.timeToPair(connection);
     this.connections.set(id, connection);
     this.log(`connection ${id} from ${from}`);
     ws.on('message', (data, isBinary) => this.heard(connection, data, isBinary));
@@ -258,11 +385,30 @@ export class PhoneListener {
     ws.on('close', (code) => {
       this.connections.delete(id);
       if (connection.pairingTimer) clearTimeout(connection.pairingTimer);
-      if (this.paired === id) this.paired = null;
+      if (this.paired === id) this.setPaired(null);
       this.log(`connection ${id} closed (${code})`);
       this.events.closed(id);
     });
     this.events.opened(id);
+  }
+
+  /** A connection that is not paired this long from now is closed. */
+  private timeToPair(connection: Connection): void {
+    if (connection.pairingTimer) clearTimeout(connection.pairingTimer);
+    connection.pairingTimer = setTimeout(() => {
+      connection.pairingTimer = null;
+      if (this.paired === connection.id) return;
+      this.log(
+        `closed connection ${connection.id} of ${connection.from}: not paired within ${this.limits.pairingMs} ms`,
+      );
+      this.end(connection, CLOSE_UNPAIRED, 'not paired in time');
+    }, this.limits.pairingMs);
+  }
+
+  private setStanding(connection: Connection, standing: PhoneStanding): void {
+    if (connection.standing === standing) return;
+    connection.standing = standing;
+    this.events.standing(connection.id, standing);
   }
 
   private heard(connection: Connection, data: WebSocket.RawData, isBinary: boolean): void {
@@ -283,9 +429,11 @@ export class PhoneListener {
     }
     const text = textOf(data);
     if (id === this.paired) {
+      const frame = text.length < this.limits.unpairedFrameBytes ? frameCommand(text) : null;
+      // The paired phone saying a version that does not match is paired no more: its dialog closes.
+      if (frame?.cmd === 'version' && !versionMatches(frame.body)) this.unpair(connection);
       // The phone pairing again through a dialog opened anew keeps it to itself.
-      if (this.pairingOpen && text.length < this.limits.unpairedFrameBytes)
-        if (frameCommand(text)?.cmd === PAIRING_COMMAND[this.service]) this.pairingOpen = false;
+      else if (this.pairingOpen && frame?.cmd === PAIRING_COMMAND[this.service]) this.pairingOpen = false;
       this.events.text(id, text);
       return;
     }
@@ -295,17 +443,25 @@ export class PhoneListener {
       return;
     }
     if (frame.cmd === 'version') {
-      connection.matched = versionMatches(frame.body);
+      // Each asker hears the page's answer; a mismatch closes the dialog only for the phone that was paired.
+      const matches = versionMatches(frame.body);
+      const mismatch = connection.standing === 'mismatched' ? 'mismatched' : 'unmatched';
+      this.setStanding(connection, matches ? 'matched' : mismatch);
       this.events.text(id, text);
       return;
     }
     if (frame.cmd === PAIRING_COMMAND[this.service]) {
-      // A version mismatch is the page's to tell; a match pairs while the dialog shows.
-      if (!connection.matched) this.events.text(id, text);
-      else if (this.pairingOpen) {
+      // A match pairs while the dialog shows; the phone that lost its pairing to a mismatch hears it told again.
+      if (connection.standing === 'matched' && this.pairingOpen) {
         this.pair(connection);
         this.events.text(id, text);
-      } else this.log(`refused "${frame.cmd}" of ${from} (connection ${id}): no pairing dialog shows`);
+      } else if (connection.standing === 'mismatched') this.events.text(id, text);
+      else if (connection.standing === 'matched')
+        this.log(`refused "${frame.cmd}" of ${from} (connection ${id}): no pairing dialog shows`);
+      else
+        this.log(
+          `refused "${frame.cmd}" of ${from} (connection ${id}): ${connection.standing ? 'its version did not match' : 'no version yet'}`,
+        );
       return;
     }
     this.log(`refused "${excerpt(frame.cmd, 40)}" of ${from} (connection ${id}): not paired`);
@@ -313,17 +469,39 @@ export class PhoneListener {
 
   private pair(connection: Connection): void {
     const previous = this.paired === null ? undefined : this.connections.get(this.paired);
-    this.paired = connection.id;
+    this.setPaired(connection);
     this.pairingOpen = false;
     if (connection.pairingTimer) clearTimeout(connection.pairingTimer);
     connection.pairingTimer = null;
     setFrameLimit(connection.ws, MAX_FRAME_BYTES);
     this.log(`connection ${connection.id} of ${connection.from} paired`);
-    this.events.paired(connection.id);
+    this.setStanding(connection, 'paired');
     if (previous) {
       this.log(`closed connection ${previous.id} of ${previous.from}: another connection paired`);
       this.end(previous, 1000, 'another phone paired');
     }
+  }
+
+  /** The paired phone said another version: it is held like one that never paired, and told so. */
+  private unpair(connection: Connection): void {
+    this.setPaired(null);
+    connection.frames = 0;
+    setFrameLimit(connection.ws, this.limits.unpairedFrameBytes);
+    this.timeToPair(connection);
+    this.log(`connection ${connection.id} of ${connection.from} said another version: paired no more`);
+    this.setStanding(connection, 'mismatched');
+  }
+
+  private setPaired(connection: Connection | null): void {
+    const before = this.pairedPeer;
+    this.paired = connection?.id ?? null;
+    this.pairedPeer = connection?.address ?? null;
+    if (this.pairedPeer !== before) this.pairedChange.fire(this.pairedPeer);
+  }
+
+  /** The paired phone's address (no port), while one is paired. */
+  get pairedAddress(): string | null {
+    return this.pairedPeer;
   }
 
   private end(connection: Connection, code: number, reason: string): void {
@@ -383,7 +561,8 @@ export class PhoneListener {
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
-    this.paired = null;
+    this.setPaired(null);
+    this.pairedChange.dispose();
     this.pairingOpen = false;
     const connections = [...this.connections.values()];
     const ended = connections.map(
@@ -423,8 +602,20 @@ interface Slot {
   chain: Promise<unknown>;
 }
 
+/** Which service's paired phone changed, and its address now (null: none is paired). */
+export interface PairedPhone {
+  service: PhoneServiceName;
+  address: string | null;
+}
+
 /** Both services. Each exists while its page is open: from its open to its close. */
 export class PhoneSockets {
+  private readonly pairedChange = new Emitter<PairedPhone>();
+  /**
+   * Fires whenever a service's paired phone changes (paired, gone, replaced, service closed):
+   * for whoever serves that phone alone, such as the library server during a network transfer.
+   */
+  readonly onPairedPhone: Event<PairedPhone> = this.pairedChange.event;
   private readonly slots: Record<PhoneServiceName, Slot> = {
     music: { listener: null, owner: null, chain: Promise.resolve() },
     data: { listener: null, owner: null, chain: Promise.resolve() },
@@ -454,7 +645,7 @@ export class PhoneSockets {
         this.ports[service],
         {
           opened: (id) => slot.owner?.send('phone-connection-opened', service, id),
-          paired: (id) => slot.owner?.send('phone-connection-paired', service, id),
+          standing: (id, standing) => slot.owner?.send('phone-connection-standing', service, id, standing),
           text: (id, text) => slot.owner?.send('phone-frame', service, id, text),
           closed: (id) => slot.owner?.send('phone-connection-closed', service, id),
           log: this.log,
@@ -462,6 +653,7 @@ export class PhoneSockets {
         this.limits,
       );
       const opened = await listener.listen();
+      listener.onPairedAddress((address) => this.pairedChange.fire({ service, address }));
       if (opened.ok) {
         slot.listener = listener;
         slot.owner = owner;
@@ -501,6 +693,11 @@ export class PhoneSockets {
   /** The service's pairing dialog shows or has closed. */
   setPairing(service: PhoneServiceName, showing: boolean): void {
     this.slots[service].listener?.setPairing(showing);
+  }
+
+  /** The address (no port) of the phone paired on the service now; null when none is. */
+  pairedAddress(service: PhoneServiceName): string | null {
+    return this.slots[service].listener?.pairedAddress ?? null;
   }
 
   isOpen(service: PhoneServiceName): boolean {

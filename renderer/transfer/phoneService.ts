@@ -1,15 +1,20 @@
 // The one way the transfer pages reach their phone service in the shell: open it while the
 // page is open, say when the pairing dialog shows, hear each connection's frames and which one
 // paired, send to the paired connection (or answer one connection), close it.
-import type { NetworkInterfaceInfo, PhoneServiceName, PhoneServiceOpened } from '../../common/messages';
+import type {
+  NetworkInterfaceInfo,
+  PhoneServiceName,
+  PhoneServiceOpened,
+  PhoneStanding,
+} from '../../common/messages';
 import { excerpt, frameText, type PhoneFrame, parseFrame } from '../../common/phoneFrames';
 import { logger } from '../bridge/logger';
 import { call, on, send } from '../bridge/pageBridge';
 
 export interface PhoneServiceEvents {
   onOpen?(connection: number): void;
-  /** The shell paired the connection through the pairing dialog; comes before the frame that paired it. */
-  onPaired?(connection: number): void;
+  /** The shell's word on the connection (its version, its pairing); comes before the frame that changed it. */
+  onStanding?(connection: number, standing: PhoneStanding): void;
   /** A well-framed message; frames that are not {cmd, body} are logged and dropped here. */
   onFrame(connection: number, frame: PhoneFrame): void;
   onClose?(connection: number): void;
@@ -38,8 +43,8 @@ export function openPhoneService(
     on('phone-connection-opened', (from, connection) => {
       if (from === service) events.onOpen?.(connection);
     }),
-    on('phone-connection-paired', (from, connection) => {
-      if (from === service) events.onPaired?.(connection);
+    on('phone-connection-standing', (from, connection, standing) => {
+      if (from === service) events.onStanding?.(connection, standing);
     }),
     on('phone-frame', (from, connection, text) => {
       if (from !== service) return;

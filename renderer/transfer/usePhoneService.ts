@@ -2,13 +2,13 @@
 // it hears its frames and closes; a listener that could not open is told once and kept, so
 // the page's start button can tell it again instead of starting.
 import { type DependencyList, type RefObject, useEffect, useRef } from 'react';
-import type { PhoneServiceName } from '../../common/messages';
+import type { PhoneServiceName, PhoneStanding } from '../../common/messages';
 import type { PhoneFrame } from '../../common/phoneFrames';
 import { eventBus } from '../ui/eventBus';
 import { openFailureNotice, openPhoneService, type PhoneService } from './phoneService';
 
 export interface PhonePageLogic {
-  onPaired(connection: number): void;
+  onStanding(connection: number, standing: PhoneStanding): void;
   onFrame(connection: number, frame: PhoneFrame): unknown;
   onClose(connection: number): void;
   dispose(): void;
@@ -33,7 +33,7 @@ export function usePhoneService<L extends PhonePageLogic>(
     const notify = (text: string) => eventBus.post('onNotification', text);
     let logic: L | null = null;
     const phone = openPhoneService(kind, {
-      onPaired: (connection) => logic?.onPaired(connection),
+      onStanding: (connection, standing) => logic?.onStanding(connection, standing),
       onFrame: (connection, frame) => void logic?.onFrame(connection, frame),
       onClose: (connection) => logic?.onClose(connection),
     });

@@ -110,8 +110,9 @@ function pairing() {
   /** The user opens the pairing dialog, the phone says its version, the shell pairs it, "connected". */
   const paired = async (connection = 1) => {
     ws.openDialog();
+    ws.onStanding(connection, 'matched');
     await frame('version', '1', connection);
-    ws.onPaired(connection);
+    ws.onStanding(connection, 'paired');
     await frame('connected', '', connection);
   };
   const answer = (cmd: string) => {
@@ -378,12 +379,13 @@ describe('the favourites step and the song lists', () => {
 });
 
 describe('pairing and the transfer version', () => {
-  it('version 1 as a number or as a text pairs; "connected" shows the connected view', async () => {
+  it('the version the shell matched, as a number or as a text, pairs; "connected" shows the connected view', async () => {
     for (const version of [1, '1'] as const) {
       const phone = pairing();
       phone.ws.openDialog();
+      phone.ws.onStanding(1, 'matched');
       await phone.frame('version', version);
-      phone.ws.onPaired(1);
+      phone.ws.onStanding(1, 'paired');
       await phone.frame('connected', '');
       expect(phone.sent).toEqual([{ cmd: 'version', body: '1' }]);
       expect(phone.targets).toEqual([1]);
@@ -394,30 +396,58 @@ describe('pairing and the transfer version', () => {
     }
   });
 
-  it('version "2": notice, the answer "1", "back" when the second passes, and "connected" only repeats the notice', async () => {
+  it('the paired phone says version "2": notice, the answer "1", "back" when the second passes, and "connected" only repeats the notice', async () => {
     const phone = pairing();
+    await phone.paired();
+    phone.ws.onStanding(1, 'mismatched');
     await phone.frame('version', '2');
     expect(phone.shown.notices).toEqual([VERSION_MISMATCH_NOTICE]);
-    expect(phone.sent).toEqual([{ cmd: 'version', body: '1' }]);
-    expect(phone.timers).toHaveLength(1);
-    phone.timers.shift()!();
     expect(phone.sent).toEqual([
       { cmd: 'version', body: '1' },
-      { cmd: 'back', body: '' },
+      { cmd: 'version', body: '1' },
     ]);
-    expect(phone.shown.dialog).toEqual([false]);
+    expect(phone.timers).toHaveLength(1);
+    phone.timers.shift()!();
+    expect(phone.sent.at(-1)).toEqual({ cmd: 'back', body: '' });
+    expect(phone.shown.dialog).toEqual([true, false]);
     // "back" goes to the connection that did not match.
-    expect(phone.targets).toEqual([1, 1]);
+    expect(phone.targets).toEqual([1, 1, 1]);
     await phone.frame('connected', '');
     expect(phone.shown.notices).toEqual([VERSION_MISMATCH_NOTICE, VERSION_MISMATCH_NOTICE]);
-    expect(phone.shown.connected).toEqual([false]);
+    expect(phone.shown.connected).toEqual([false, true, false]);
     // The rest of that connection is refused.
     await phone.frame('phone2pc', JSON.stringify({ love: [love('A', 1)], menu: [], isCover: true }));
     expect((await state()).loves).toEqual([]);
   });
 
+  it('a wrong version of a peer nobody paired is answered and logged; the dialog stays and the phone pairs', async () => {
+    const phone = pairing();
+    phone.ws.openDialog();
+    for (let k = 0; k < 3; k++) {
+      phone.ws.onStanding(5, 'unmatched');
+      await phone.frame('version', '2', 5);
+    }
+    expect(phone.sent).toEqual(Array(3).fill({ cmd: 'version', body: '1' }));
+    expect(phone.targets).toEqual([5, 5, 5]);
+    expect(phone.shown.notices).toEqual([]);
+    expect(phone.timers).toHaveLength(0);
+    expect(phone.shown.dialog).toEqual([true]);
+    expect(
+      phone.logs.filter((line) => line.includes('which nobody paired, said another version')),
+    ).toHaveLength(3);
+    // Its "connected" would be the shell's to refuse; here it shows nothing either.
+    await phone.frame('connected', '', 5);
+    expect(phone.shown.notices).toEqual([]);
+    phone.ws.onStanding(1, 'matched');
+    await phone.frame('version', '1', 1);
+    phone.ws.onStanding(1, 'paired');
+    await phone.frame('connected', '', 1);
+    expect(phone.shown.connected).toEqual([false, true]);
+  });
+
   it('another connection pairs on its own; a mismatched one does not spoil it', async () => {
     const phone = pairing();
+    phone.ws.onStanding(1, 'unmatched');
     await phone.frame('version', '2', 1);
     await phone.paired(2);
     await phone.frame('phone2pc', JSON.stringify({ love: [love('A', 1)], menu: [], isCover: true }), 2);
@@ -426,10 +456,12 @@ describe('pairing and the transfer version', () => {
 
   it('a page that closed before the second passed sends nothing', async () => {
     const phone = pairing();
+    await phone.paired();
+    phone.ws.onStanding(1, 'mismatched');
     await phone.frame('version', 3);
     phone.ws.dispose();
     expect(phone.timers).toHaveLength(0);
-    expect(phone.sent.map((m) => m.cmd)).toEqual(['version']);
+    expect(phone.sent.map((m) => m.cmd)).toEqual(['version', 'version']);
   });
 
   it('"中断操作" sends "back" and closes the dialog; "finish" and "stop" hide the loading view', async () => {
@@ -467,6 +499,7 @@ describe('only the paired phone acts', () => {
       const before = await state();
       const phone = pairing();
       phone.ws.openDialog();
+      phone.ws.onStanding(7, 'matched');
       await phone.frame('version', '1', 7);
       await phone.frame('connected', '', 7);
       await phone.frame(cmd, body, 7);

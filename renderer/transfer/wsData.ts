@@ -3,8 +3,8 @@
 // paired phone; runs wait for each other, so the last request decides and none is half-written.
 
 import { DisposableStore, disposableTimeout, systemTimers, type Timers } from '../../common/disposable';
+import type { PhoneStanding } from '../../common/messages';
 import { excerpt, type PhoneFrame } from '../../common/phoneFrames';
-import { versionMatches } from '../../common/phonePairing';
 import { VersionUtils } from '../../common/versionUtils';
 import { type DataDirection, parseBody, pcToPhoneBody, phoneToPcBody } from './dataMessages';
 import { type ExchangeOutcome, exportToPhone, importFromPhone } from './dataSync';
@@ -45,44 +45,67 @@ export interface WsDataDeps extends Timers {
   log(line: string): void;
 }
 
-export { versionMatches };
-
 /**
- * A service's transfer-version handshake, per connection: the phone hears our version either
- * way; a matching one admits the connection, a mismatch is told and the pairing dialog closes
- * MISMATCH_CLOSE_MS later.
+ * A service's transfer-version handshake as the shell decided it, per connection: the page
+ * mirrors the shell's word (its standing) and keeps no reading of its own. Every asker hears
+ * our version; a mismatch of the phone that was paired is told and closes the pairing dialog
+ * MISMATCH_CLOSE_MS later; that of a peer nobody paired is only logged, so no other machine
+ * can close the dialog the user opened for the phone.
  */
 export class VersionGate {
-  private readonly matched = new Set<number>();
+  private readonly standings = new Map<number, PhoneStanding>();
   private readonly timers = new DisposableStore();
 
   constructor(
     private readonly phone: PhoneSender,
     private readonly notify: (text: string) => void,
-    /** After a mismatch: the dialog closes, telling that connection. */
+    /** After the paired phone's mismatch: the dialog closes, telling that connection. */
     private readonly closeDialog: (connection: number) => void,
     private readonly clock: Timers,
+    private readonly log: (line: string) => void,
   ) {}
 
-  answer(connection: number, body: string | number): void {
-    const matches = versionMatches(body);
-    if (!matches) this.notify(VERSION_MISMATCH_NOTICE);
-    // The asker hears the answer, paired or not.
-    this.phone.sendTo(connection, 'version', String(VersionUtils.getTransVersion()));
-    if (matches) {
-      this.matched.add(connection);
-      return;
-    }
-    this.matched.delete(connection);
-    this.timers.add(disposableTimeout(() => this.closeDialog(connection), MISMATCH_CLOSE_MS, this.clock));
+  /** The shell's word on a connection. */
+  setStanding(connection: number, standing: PhoneStanding): void {
+    // The shell holds one paired phone: a new pairing lets the one before go.
+    if (standing === 'paired')
+      for (const [other, was] of this.standings) if (was === 'paired') this.standings.delete(other);
+    this.standings.set(connection, standing);
   }
 
+  /** A "version" of the connection: its answer, and what the shell's word on it calls for. */
+  answer(connection: number): void {
+    const standing = this.standings.get(connection);
+    if (standing === 'mismatched') this.notify(VERSION_MISMATCH_NOTICE);
+    // The asker hears the answer, paired or not.
+    this.phone.sendTo(connection, 'version', String(VersionUtils.getTransVersion()));
+    if (standing === 'mismatched')
+      this.timers.add(disposableTimeout(() => this.closeDialog(connection), MISMATCH_CLOSE_MS, this.clock));
+    else if (standing === 'unmatched')
+      this.log(
+        `connection ${connection}, which nobody paired, said another version: answered, nothing closes`,
+      );
+  }
+
+  /** Its version matched (it may pair, or did). */
   admits(connection: number): boolean {
-    return this.matched.has(connection);
+    const standing = this.standings.get(connection);
+    return standing === 'matched' || standing === 'paired';
+  }
+
+  /** The paired phone said another version: what it asks for next repeats the notice. */
+  mismatched(connection: number): boolean {
+    return this.standings.get(connection) === 'mismatched';
+  }
+
+  /** The connection the shell paired through the pairing dialog, while it is. */
+  get paired(): number | null {
+    for (const [connection, standing] of this.standings) if (standing === 'paired') return connection;
+    return null;
   }
 
   forget(connection: number): void {
-    this.matched.delete(connection);
+    this.standings.delete(connection);
   }
 
   /** No dialog closes after this. */
@@ -96,8 +119,6 @@ export class WsData {
   /** The end of the last queued import or export. */
   private runs: Promise<void> = Promise.resolve();
   private disposed = false;
-  /** The connection the shell paired through the pairing dialog. */
-  private paired: number | null = null;
   private dialogOpen = false;
   /** The dialog shows the connected view for the paired connection. */
   private connectedShown = false;
@@ -116,15 +137,17 @@ export class WsData {
       (text) => view.notify(text),
       (connection) => this.closeDialog(connection),
       deps,
+      (line) => deps.log(line),
     );
   }
 
-  onPaired(connection: number): void {
-    this.paired = connection;
+  onStanding(connection: number, standing: PhoneStanding): void {
+    this.gate.setStanding(connection, standing);
   }
 
   /** A connection closed; when it was the phone being served, the page is left usable and says so. */
   onClose(connection: number): void {
+    const wasPaired = this.gate.paired === connection;
     this.gate.forget(connection);
     this.gone.add(connection);
     let lost = false;
@@ -133,8 +156,7 @@ export class WsData {
       this.view.hideLoading();
       lost = true;
     }
-    if (this.paired === connection) {
-      this.paired = null;
+    if (wasPaired) {
       if (this.dialogOpen && this.connectedShown) {
         // The QR code again, for the phone to pair anew.
         this.connectedShown = false;
@@ -156,11 +178,11 @@ export class WsData {
     switch (cmd) {
       case 'version':
         this.handled(cmd);
-        return Promise.resolve(this.gate.answer(connection, body));
+        return Promise.resolve(this.gate.answer(connection));
       case 'connected':
         this.handled(cmd);
-        if (!this.gate.admits(connection)) this.view.notify(VERSION_MISMATCH_NOTICE);
-        else if (this.paired === connection && this.dialogOpen) {
+        if (this.gate.mismatched(connection)) this.view.notify(VERSION_MISMATCH_NOTICE);
+        else if (this.gate.paired === connection && this.dialogOpen) {
           this.connectedShown = true;
           this.view.setConnected(true);
         } else this.refused(connection, cmd);
@@ -170,7 +192,7 @@ export class WsData {
         return this.exchange(connection, cmd, body);
       case 'finish':
       case 'stop':
-        if (this.paired !== connection) {
+        if (this.gate.paired !== connection) {
           this.refused(connection, cmd);
           return Promise.resolve();
         }
@@ -229,11 +251,11 @@ export class WsData {
     // After a mismatch (or before any version) the rest of that connection is refused.
     if (!this.gate.admits(connection)) {
       this.deps.log(`refused "${cmd}" on connection ${connection}: no matching version`);
-      this.view.notify(VERSION_MISMATCH_NOTICE);
+      if (this.gate.mismatched(connection)) this.view.notify(VERSION_MISMATCH_NOTICE);
       return Promise.resolve();
     }
     // Only the phone the user paired may read or replace the user's data.
-    if (this.paired !== connection) {
+    if (this.gate.paired !== connection) {
       this.refused(connection, cmd);
       return Promise.resolve();
     }

@@ -133,8 +133,9 @@ function transfer(options: Options = {}) {
   /** "WIFI传输", version, the shell's pairing, system and the offer; resolves with the offered items. */
   const offered = async (phoneSystem: PhoneSystem, ids = ['C', 'N', 'A', 'B'], connection = 1) => {
     ws.startNetwork(ids);
+    ws.onStanding(connection, 'matched');
     await frame('version', '1', connection);
-    ws.onPaired(connection);
+    ws.onStanding(connection, 'paired');
     await frame('system', phoneSystem, connection);
     const [items, flag] = sent.findLast(([cmd]) => cmd === 'prepare')![1].split(' === ');
     return { items: JSON.parse(items!) as TransferItem[], flag };
@@ -243,9 +244,10 @@ describe('a network transfer', () => {
     ]);
   });
 
-  it('a version mismatch: two notices, the version answer, no port, "stop" a second later', async () => {
+  it('a version mismatch of the phone: two notices, the version answer, no port, "stop" a second later', async () => {
     const t = transfer();
     t.ws.startNetwork(['A']);
+    t.ws.onStanding(1, 'mismatched');
     await t.frame('version', '2');
     await t.frame('system', 'ios');
     await t.frame('musicList', '["A"]');
@@ -265,13 +267,29 @@ describe('a network transfer', () => {
     expect(t.queue).toEqual([]);
   });
 
-  it('the version matches as the number 1 too, per connection', async () => {
+  it('a wrong version of a peer nobody paired is answered and logged; the dialog stays for the phone', async () => {
     const t = transfer();
     t.ws.startNetwork(['A']);
+    t.ws.onStanding(4, 'unmatched');
+    await t.frame('version', '2', 4);
+    await t.frame('system', 'ios', 4);
+    expect(t.sent).toEqual([['version', '1']]);
+    expect(t.targets).toEqual([4]);
+    expect(t.timers).toHaveLength(0);
+    expect(t.shown).toEqual(['pairing true']);
+    expect(t.logs.some((line) => line.includes('which nobody paired, said another version'))).toBe(true);
+    const { items } = await t.offered('android', ['A'], 1);
+    expect(items.map((item) => item.musicUId)).toEqual(['A']);
+  });
+
+  it('the shell’s word decides per connection', async () => {
+    const t = transfer();
+    t.ws.startNetwork(['A']);
+    t.ws.onStanding(1, 'matched');
     await t.frame('version', 1, 1);
     await t.frame('system', 'android', 2);
     expect(t.sent.map(([cmd]) => cmd)).toEqual(['version']);
-    t.ws.onPaired(1);
+    t.ws.onStanding(1, 'paired');
     await t.frame('system', 'android', 1);
     expect(t.sent.map(([cmd]) => cmd)).toEqual(['version', 'port', 'prepare']);
   });
@@ -387,7 +405,7 @@ describe('a network transfer', () => {
   it('"musicList" before anything was offered is answered "back"', async () => {
     const t = transfer();
     await t.frame('version', '1');
-    t.ws.onPaired(1);
+    t.ws.onStanding(1, 'paired');
     await t.frame('musicList', '["A"]');
     expect(t.sent.at(-1)).toEqual(['back', '']);
     expect(t.queue).toEqual([]);
@@ -409,6 +427,7 @@ describe('only the paired phone acts', () => {
     await t.ws.onFolderChosen(['/media/usb']);
     const tag = t.kept.runTag;
     const before = { shown: [...t.shown], queue: [...t.queue] };
+    t.ws.onStanding(9, 'matched');
     await t.frame('version', '1', 9);
     await t.frame('system', 'android', 9);
     await t.frame('musicList', '["A"]', 9);
@@ -429,7 +448,7 @@ describe('only the paired phone acts', () => {
     t.ws.startNetwork(['A']);
     t.ws.closeDialog();
     await t.frame('version', '1');
-    t.ws.onPaired(1);
+    t.ws.onStanding(1, 'paired');
     await t.frame('system', 'ios');
     expect(t.sent.map(([cmd]) => cmd)).toEqual(['stop', 'version']);
     expect(t.queue).toEqual([]);
@@ -476,7 +495,7 @@ describe('a phone that goes away', () => {
     const t = transfer();
     t.ws.startNetwork(['A']);
     await t.frame('version', '1');
-    t.ws.onPaired(1);
+    t.ws.onStanding(1, 'paired');
     // The offer waits on the collections; the phone leaves meanwhile.
     const pending = t.frame('system', 'android');
     t.ws.onClose(1);

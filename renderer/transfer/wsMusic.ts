@@ -3,6 +3,7 @@
 // wants and tells the phone each one that is ready; a cable export runs the same queue into a
 // picked folder. The page's screens show what it says and hand it the user's actions.
 import type { Timers } from '../../common/disposable';
+import type { PhoneStanding } from '../../common/messages';
 import { excerpt, type PhoneFrame } from '../../common/phoneFrames';
 import type { PhoneSystem } from '../../common/settingsKeys';
 import type { TransferItem } from '../../common/transferItem';
@@ -97,8 +98,6 @@ export class WsMusic {
   private run = new Map<string, TransferItem>();
   /** Whether that run is a network transfer (the phone downloads and reports each song). */
   private runToPhone = false;
-  /** The connection the shell paired through the pairing dialog. */
-  private paired: number | null = null;
   private pairingOpen = false;
   private progressOpen = false;
   /** The phone of the network transfer under way: from its "system" to the end of its run. */
@@ -116,6 +115,7 @@ export class WsMusic {
       (text) => view.notify(text),
       (connection) => this.closeDialog(connection),
       deps,
+      (line) => deps.log(line),
     );
   }
 
@@ -127,8 +127,8 @@ export class WsMusic {
     this.kept.overwrite = on;
   }
 
-  onPaired(connection: number): void {
-    this.paired = connection;
+  onStanding(connection: number, standing: PhoneStanding): void {
+    this.gate.setStanding(connection, standing);
   }
 
   /**
@@ -137,7 +137,6 @@ export class WsMusic {
    */
   onClose(connection: number): void {
     this.gate.forget(connection);
-    if (this.paired === connection) this.paired = null;
     if (this.phoneOfRun !== connection || this.disposed) return;
     this.deps.log(`the phone of connection ${connection} went away: the transfer stops`);
     const shown = this.pairingOpen || (this.runToPhone && this.progressOpen);
@@ -159,7 +158,7 @@ export class WsMusic {
     const { cmd, body } = frame;
     if (cmd === 'version') {
       this.handled(cmd);
-      this.gate.answer(connection, body);
+      this.gate.answer(connection);
       return;
     }
     if (!PHONE_COMMANDS.has(cmd)) {
@@ -168,14 +167,14 @@ export class WsMusic {
     }
     if (!this.gate.admits(connection)) {
       // The rest of a connection without a matching version is refused.
-      if (cmd === 'system') {
+      if (cmd === 'system' && this.gate.mismatched(connection)) {
         this.handled(cmd);
         this.view.notify(VERSION_MISMATCH_NOTICE);
       } else this.deps.log(`refused "${cmd}" on connection ${connection}: no matching version`);
       return;
     }
     // Only the phone the user paired through the pairing dialog starts or steers anything.
-    if (this.paired !== connection || (cmd === 'system' && !this.pairingOpen)) {
+    if (this.gate.paired !== connection || (cmd === 'system' && !this.pairingOpen)) {
       this.deps.log(`refused "${cmd}" on connection ${connection}: not paired through the pairing dialog`);
       return;
     }

@@ -32,15 +32,17 @@ import { menuAccelerators } from '../menuAccelerators.js';
 import { acquireInstanceLock, type InstanceLock } from '../singleInstance.js';
 import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { sessionBusTray } from '../tray/DbusTray.js';
+import type { X11Window } from '../x11/X11Window.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
 import { type DialogSize, placeDialog } from './dialogWindow.js';
-import { FOLDER_PICKER_SIZE, inAppFolderPicker, inAppMessageBox, MESSAGE_BOX_SIZE } from './inAppDialogs.js';
+import { drawMessageBox, FOLDER_PICKER_SIZE, inAppFolderPicker } from './inAppDialogs.js';
 import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
+import { openWindowFrom, withinTime } from './shellWorld.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
 // Required, not imported: an ESM import of this CommonJS package of several MB first scans its
@@ -48,6 +50,11 @@ import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
 
 export { findChromium } from '../findChromium.js';
+
+/** How long the shell waits for a window it opened to show up: a page cannot hold the queue longer. */
+export const POPUP_WAIT_MS = 10_000;
+/** The longest any one step of the window queue may take (a page load included). */
+export const WINDOW_STEP_MS = 60_000;
 
 export interface ChromiumHostOptions {
   userData: string;
@@ -94,7 +101,10 @@ export class ChromiumHost implements DesktopHost {
   private readonly marks = new WeakMap<Page, string>();
   /** The first window's title from its start on: the display shows it by the time the shell looks. */
   private readonly firstMark = `velmora-${crypto.randomBytes(6).toString('hex')}`;
-  private expectingPopup: { opener: Page; resolve: (page: Page) => void } | null = null;
+  /** The windows the shell opened and waits for, by their address, which only the shell knows. */
+  private readonly awaitedPopups = new Map<string, { opener: Page; resolve: (page: Page) => void }>();
+  /** Each window's own on the X display, where there is one: dialogs are kept over it. */
+  private readonly xWindows = new WeakMap<ChromiumWindow, X11Window>();
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
   private lock: InstanceLock | null = null;
@@ -244,9 +254,10 @@ export class ChromiumHost implements DesktopHost {
     return setUp;
   }
 
-  serialized<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.creating.then(work);
-    this.creating = next.catch(() => undefined);
+  /** One step at a time, each with a time limit: a step that fails or hangs fails alone. */
+  serialized<T>(work: () => Promise<T>, limitMs = WINDOW_STEP_MS): Promise<T> {
+    const next = this.creating.then(() => withinTime(work(), limitMs, 'a window step'));
+    this.creating = next.catch((error: unknown) => this.logLine(String(error)));
     return next;
   }
 
@@ -285,7 +296,10 @@ export class ChromiumHost implements DesktopHost {
       height: window.outerHeight - window.innerHeight,
     }));
     const win = new ChromiumWindow(page, options, driver, this, insets);
-    if (x11Window) win.attachDesktop(x11Window, () => this.desktop.forget(x11Window));
+    if (x11Window) {
+      win.attachDesktop(x11Window, () => this.desktop.forget(x11Window));
+      this.xWindows.set(win, x11Window);
+    }
     tab.on('load', () => {
       if (tab.url().startsWith('file:')) win.pageLoaded();
     });
@@ -297,23 +311,30 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /**
-   * A new app window on about:blank, opened from one of ours (which keeps no reference to it).
-   * A mark in the address is in its title from the start: a title the page sets reaches the
-   * window only with the browser's next title update, a fifth of a second later.
+   * A new app window on about:blank, opened by the shell from one of its tabs (which keeps no
+   * reference to it) on an address with a secret in it: a window a page opens never has it, so
+   * none is taken for this one. A mark in the address is in its title from the start: a title
+   * the page sets reaches the window only with the browser's next title update, a fifth of a
+   * second later. Waits at most POPUP_WAIT_MS.
    */
-  private async openPopup(name: string, mark: string | null = null): Promise<Page> {
-    const opener = this.windows[0]?.driver.tab ?? this.context?.pages()[0];
-    if (!opener) throw new Error('no window left to open another from');
+  private async openPopup(name: string, mark: string | null = null, from?: Page): Promise<Page> {
+    const context = this.context;
+    const opener = from ?? this.windows[0]?.driver.tab ?? context?.pages()[0];
+    if (!context || !opener) throw new Error('no window left to open another from');
+    const secret = crypto.randomBytes(16).toString('hex');
+    const address = `about:blank#${mark ? `${mark}-` : ''}${secret}`;
     const popup = new Promise<Page>((resolve) => {
-      this.expectingPopup = { opener, resolve };
+      this.awaitedPopups.set(address, { opener, resolve });
     });
-    await opener.evaluate(
-      ([n, address]) => {
-        window.open(address, n, 'popup,noopener');
-      },
-      [name, mark ? `about:blank#${mark}` : 'about:blank'] as const,
-    );
-    return popup;
+    try {
+      return await withinTime(
+        openWindowFrom(context, opener, address, name).then(() => popup),
+        POPUP_WAIT_MS,
+        `the new window ${name}`,
+      );
+    } finally {
+      this.awaitedPopups.delete(address);
+    }
   }
 
   /**
@@ -321,15 +342,27 @@ export class ChromiumHost implements DesktopHost {
    * the player, so no page reaches it and the bridge answers none of its calls.
    */
   private async inDialogWindow<T>(
-    size: DialogSize,
+    size: DialogSize | ((tab: Page) => Promise<DialogSize>),
     run: (tab: Page) => Promise<T>,
     owner = this.dialogWindow(),
   ): Promise<T> {
     const context = this.context;
     if (!context) throw new Error('no browser to show a dialog in');
-    const tab = await this.serialized(() => this.openPopup('_blank'));
+    const mark = this.desktop.x11 ? `velmora-dialog-${crypto.randomBytes(6).toString('hex')}` : null;
+    const tab = await this.serialized(
+      () => this.openPopup('_blank', mark, owner?.driver.tab),
+      POPUP_WAIT_MS + 1000,
+    );
     try {
-      await placeDialog(context, tab, size, owner?.getBounds() ?? this.workArea);
+      // Over the window it belongs to, before its title changes to the dialog's.
+      if (mark)
+        await this.desktop.holdDialogOver(
+          mark,
+          owner ? (this.xWindows.get(owner) ?? null) : null,
+          this.profile,
+        );
+      const measured = typeof size === 'function' ? await size(tab) : size;
+      await placeDialog(context, tab, measured, owner?.getBounds() ?? this.workArea);
       return await run(tab);
     } finally {
       void tab.close().catch(() => undefined);
@@ -395,21 +428,18 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private onNewPage(tab: Page): void {
-    const expected = this.expectingPopup;
-    if (expected) {
-      // Only the window the shell opened: one a page opened meanwhile would be the page's to script.
-      void tab.opener().then(
-        (opener) => {
-          if (opener === expected.opener && this.expectingPopup === expected) {
-            this.expectingPopup = null;
-            expected.resolve(tab);
-          } else this.refusePopup(tab);
-        },
-        () => this.refusePopup(tab),
-      );
+    // Only a window the shell opened, by the address only it knows: one a page opened would be the page's to script.
+    const address = tab.url();
+    const expected = this.awaitedPopups.get(address);
+    if (!expected) {
+      this.refusePopup(tab);
       return;
     }
-    this.refusePopup(tab);
+    this.awaitedPopups.delete(address);
+    void tab.opener().then(
+      (opener) => (opener === expected.opener ? expected.resolve(tab) : this.refusePopup(tab)),
+      () => this.refusePopup(tab),
+    );
   }
 
   private refusePopup(tab: Page): void {
@@ -515,14 +545,24 @@ export class ChromiumHost implements DesktopHost {
     );
   }
 
-  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+  async showMessageBox(options: MessageBoxOptions, owner?: HostWindow | null): Promise<{ response: number }> {
     if (this.useNativeDialogs) return zenityMessageBox(options);
     if (this.windows.length === 0) {
       this.logLine(`message box with no window to show it in: ${options.title} ${options.message}`);
       return { response: 0 };
     }
+    const win = (owner && this.windows.find((w) => w === owner)) || this.dialogWindow();
+    let answer: Promise<number> | null = null;
     // Closed unanswered, the box counts as its cancel button.
-    return this.inDialogWindow(MESSAGE_BOX_SIZE, (tab) => inAppMessageBox(tab, options)).catch(() => ({
+    return this.inDialogWindow(
+      async (tab) => {
+        const drawn = await drawMessageBox(tab, options);
+        answer = drawn.answer;
+        return drawn.size;
+      },
+      async () => ({ response: await answer! }),
+      win,
+    ).catch(() => ({
       response: options.cancelId ?? (options.buttons.length > 1 ? 1 : 0),
     }));
   }

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { PageName } from '../../../common/messages.js';
 import type { HostFeature, WindowOptions } from '../DesktopHost.js';
+import { holdOver } from '../x11/dialogHints.js';
 import { X11Desktop } from '../x11/X11Desktop.js';
 import type { X11Window } from '../x11/X11Window.js';
 
@@ -121,6 +122,27 @@ export class DesktopLayer {
       // The window goes on as the browser made it; the player never fails to start for it.
       this.log(`window ${page}: the X display refused its hints (${String(error)})`);
       return null;
+    }
+  }
+
+  /**
+   * Finds a dialog window of the shell by its mark and keeps it over its owner (transient
+   * for it, modal to it). Whether it could: a dialog shows either way.
+   */
+  async holdDialogOver(mark: string, owner: X11Window | null, profile: string): Promise<boolean> {
+    const desktop = this.desktop;
+    if (!desktop || this.lost || !owner) return false;
+    const wid = await desktop.findWindow(mark, browserPid(profile), 3000).catch(() => null);
+    if (wid === null) {
+      this.log('a dialog window was not found on the X display: it is not kept over its owner');
+      return false;
+    }
+    try {
+      await holdOver(desktop.x, wid, owner.wid, desktop.info.windowManager !== null);
+      return true;
+    } catch (error) {
+      this.log(`a dialog window: the X display refused its hints (${String(error)})`);
+      return false;
     }
   }
 

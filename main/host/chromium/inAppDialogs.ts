@@ -10,8 +10,7 @@ import type { MessageBoxOptions, OpenDialogResult } from '../DesktopHost.js';
 
 export const PICKER_LIST_BINDING = '__velmoraPickerList';
 
-/** The dialog windows' sizes, title bar included. */
-export const MESSAGE_BOX_SIZE = { width: 480, height: 260 };
+/** The folder picker's window, title bar included. */
 export const FOLDER_PICKER_SIZE = { width: 580, height: 440 };
 
 const WINDOW_STYLE =
@@ -32,55 +31,81 @@ export async function listFolders(dir: string): Promise<{ dir: string; parent: s
   return { dir: resolved, parent: path.dirname(resolved), folders };
 }
 
-export async function inAppMessageBox(page: Page, options: MessageBoxOptions): Promise<{ response: number }> {
-  const response = await page.evaluate(
-    ({ box, style }) => {
-      return new Promise<number>((resolve) => {
-        document.title = box.title;
-        const overlay = document.createElement('div');
-        overlay.setAttribute('data-velmora-dialog', 'message');
-        overlay.style.cssText = style;
-        const panel = document.createElement('div');
-        panel.setAttribute('role', 'alertdialog');
-        panel.style.cssText =
-          'box-sizing:border-box;width:100%;max-height:100%;overflow:auto;background:#fff;color:#222;padding:18px 20px';
-        const title = document.createElement('div');
-        title.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
-        title.textContent = box.title;
-        const message = document.createElement('div');
-        message.style.cssText = 'font-size:14px;white-space:pre-wrap;margin-bottom:6px';
-        message.textContent = box.message;
-        const detail = document.createElement('div');
-        detail.style.cssText = 'font-size:12px;color:#666;white-space:pre-wrap';
-        detail.textContent = box.detail;
-        const row = document.createElement('div');
-        row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px';
-        box.buttons.forEach((label, index) => {
-          const button = document.createElement('button');
-          button.textContent = label;
-          button.setAttribute('data-velmora-button', String(index));
-          button.style.cssText =
-            'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:' +
-            (index === 0 ? '#ea7500;color:#fff;border-color:#ea7500' : '#fff') +
-            ';cursor:pointer;font-size:13px';
-          button.onclick = () => {
-            overlay.remove();
-            resolve(index);
-          };
-          row.append(button);
-        });
-        panel.append(title);
-        if (box.message) panel.append(message);
-        if (box.detail) panel.append(detail);
-        panel.append(row);
-        overlay.append(panel);
-        document.documentElement.append(overlay);
-        (row.firstElementChild as HTMLElement | null)?.focus();
+/** A message box's window: as wide as its text needs within these, and as tall as its content. */
+export const MESSAGE_BOX_WIDTH = { min: 320, max: 520 };
+export const MESSAGE_BOX_MAX_HEIGHT = 600;
+
+/**
+ * Draws the box into its window and measures it: the window's size for its content (title bar
+ * included) and the index of the button the user will press.
+ */
+export async function drawMessageBox(
+  page: Page,
+  options: MessageBoxOptions,
+): Promise<{ size: { width: number; height: number }; answer: Promise<number> }> {
+  const size = await page.evaluate(
+    ({ box, width, maxHeight }) => {
+      const w = window as unknown as { __velmoraAnswer?: Promise<number> };
+      let resolve!: (index: number) => void;
+      w.__velmoraAnswer = new Promise<number>((r) => {
+        resolve = r;
       });
+      document.title = box.title;
+      document.documentElement.style.cssText = 'margin:0;background:#fff';
+      document.body.style.margin = '0';
+      const overlay = document.createElement('div');
+      overlay.setAttribute('data-velmora-dialog', 'message');
+      overlay.style.cssText =
+        'position:absolute;left:0;top:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#fff';
+      const panel = document.createElement('div');
+      panel.setAttribute('role', 'alertdialog');
+      panel.style.cssText = `box-sizing:border-box;display:inline-block;min-width:${width.min}px;max-width:${width.max}px;max-height:${maxHeight}px;overflow:auto;background:#fff;color:#222;padding:18px 20px`;
+      const title = document.createElement('div');
+      title.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:10px';
+      title.textContent = box.title;
+      const message = document.createElement('div');
+      message.style.cssText = 'font-size:14px;white-space:pre-wrap;overflow-wrap:anywhere;margin-bottom:6px';
+      message.textContent = box.message;
+      const detail = document.createElement('div');
+      detail.style.cssText = 'font-size:12px;color:#666;white-space:pre-wrap;overflow-wrap:anywhere';
+      detail.textContent = box.detail;
+      const row = document.createElement('div');
+      row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px';
+      box.buttons.forEach((label, index) => {
+        const button = document.createElement('button');
+        button.textContent = label;
+        button.setAttribute('data-velmora-button', String(index));
+        button.style.cssText =
+          'padding:5px 16px;border-radius:6px;border:1px solid #d0d0d0;background:' +
+          (index === 0 ? '#ea7500;color:#fff;border-color:#ea7500' : '#fff') +
+          ';cursor:pointer;font-size:13px';
+        button.onclick = () => {
+          overlay.remove();
+          resolve(index);
+        };
+        row.append(button);
+      });
+      panel.append(title);
+      if (box.message) panel.append(message);
+      if (box.detail) panel.append(detail);
+      panel.append(row);
+      overlay.append(panel);
+      document.documentElement.append(overlay);
+      (row.firstElementChild as HTMLElement | null)?.focus();
+      const drawn = panel.getBoundingClientRect();
+      return {
+        width: Math.ceil(drawn.width) + window.outerWidth - window.innerWidth,
+        height: Math.ceil(drawn.height) + window.outerHeight - window.innerHeight,
+      };
     },
-    { box: options, style: WINDOW_STYLE },
+    { box: options, width: MESSAGE_BOX_WIDTH, maxHeight: MESSAGE_BOX_MAX_HEIGHT },
   );
-  return { response };
+  const answer = page.evaluate(
+    () => (window as unknown as { __velmoraAnswer: Promise<number> }).__velmoraAnswer,
+  );
+  // Awaited only once the window is placed; a window closed before then answers nothing.
+  answer.catch(() => undefined);
+  return { size, answer };
 }
 
 /** A folder chooser filling its window; cancelled when the window goes away. */

@@ -269,6 +269,8 @@ export class FakeHost implements DesktopHost {
   messageBoxAnswers: number[] = [];
   openDialogAnswers: OpenDialogResult[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** The window each box was shown over, as asked. */
+  readonly messageBoxOwners: Array<HostWindow | null> = [];
   readonly openDialogs: Array<{ owner: HostWindow | null; options: OpenDialogOptions }> = [];
   readonly events = new HostEvents<AppEvents>();
   private messageHandler: PageMessageHandler | null = null;
@@ -396,8 +398,9 @@ export class FakeHost implements DesktopHost {
     this.record('unregisterGlobalShortcut', accelerator);
     this.shortcuts.delete(accelerator);
   }
-  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+  async showMessageBox(options: MessageBoxOptions, owner?: HostWindow | null): Promise<{ response: number }> {
     this.messageBoxes.push(options);
+    this.messageBoxOwners.push(owner ?? null);
     return { response: this.messageBoxAnswers.shift() ?? 0 };
   }
   async showOpenDialog(owner: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
