@@ -184,8 +184,9 @@ describe('through the shell: the paired phone during a network transfer', () => 
 
     const events: string[] = [];
     const owner: PhoneServiceOwner = {
-      send: (kind, ..._args) => {
-        events.push(kind);
+      // The shell's word on a connection comes as its standing.
+      send: (kind, ...args) => {
+        events.push(kind === 'phone-connection-standing' ? `standing ${String(args[2])}` : kind);
       },
     };
     const opened = await phone.open('music', owner);
@@ -197,7 +198,7 @@ describe('through the shell: the paired phone during a network transfer', () => 
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send('{"cmd":"version","body":"1"}');
     ws.send('{"cmd":"system","body":"android"}');
-    await vi.waitFor(() => expect(events).toContain('phone-connection-paired'));
+    await vi.waitFor(() => expect(events).toContain('standing paired'));
     expect(phone.pairedPeer('music')?.address).toMatch(/127\.0\.0\.2$/);
 
     const song = 'Velmora/A/01 歌.flac';

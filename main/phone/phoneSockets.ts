@@ -183,7 +183,7 @@ export class PhoneListener {
   private server: http.Server | null = null;
   private readonly connections = new Map<number, Connection>();
   private paired: number | null = null;
-  private pairedPeer: string | null = null;
+  private pairedFrom: string | null = null;
   /** The pairing dialog shows and no connection paired through it yet. */
   private pairingOpen = false;
   private readonly sockets = new Map<net.Socket, SocketEntry>();
@@ -493,15 +493,15 @@ export class PhoneListener {
   }
 
   private setPaired(connection: Connection | null): void {
-    const before = this.pairedPeer;
+    const before = this.pairedFrom;
     this.paired = connection?.id ?? null;
-    this.pairedPeer = connection?.address ?? null;
-    if (this.pairedPeer !== before) this.pairedChange.fire(this.pairedPeer);
+    this.pairedFrom = connection?.address ?? null;
+    if (this.pairedFrom !== before) this.pairedChange.fire(this.pairedFrom);
   }
 
   /** The paired phone's address (no port), while one is paired. */
   get pairedAddress(): string | null {
-    return this.pairedPeer;
+    return this.pairedFrom;
   }
 
   private end(connection: Connection, code: number, reason: string): void {
