@@ -1,20 +1,29 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
+import { Settings } from '../persistence/settings';
+import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
 import { connectLyricLanguage, createLyricTick } from './lyricBridge';
 
 failOnSubscriptionLeaks();
 
-function recordPosts() {
+function recordPosts(calls: [string, unknown[]][] = []) {
   const posts: [string, unknown[]][] = [];
   setBridgeTransport({
     post: (kind, args) => posts.push([kind, args]),
-    call: () => Promise.reject(new Error('no calls here')),
+    call: (kind, args) => {
+      calls.push([kind, args]);
+      return Promise.resolve(undefined as never);
+    },
   });
   return posts;
 }
 
-afterEach(() => setBridgeTransport(null));
+beforeEach(() => setSettingsStore(SettingsStore.of({})));
+afterEach(() => {
+  setBridgeTransport(null);
+  setSettingsStore(null);
+});
 
 describe('lyric messages of the main page', () => {
   it('sends lyric-lines only when the triple changes, every key present', () => {
@@ -46,5 +55,22 @@ describe('lyric messages of the main page', () => {
     connected.dispose();
     receive('lyric-language', ['jp']);
     expect(state.language).toBe('roma');
+  });
+
+  it('keeps the language chosen last in the setting the next start reads', () => {
+    setSettingsStore(SettingsStore.of({ lrcLanguage: 'zh' }));
+    const calls: [string, unknown[]][] = [];
+    recordPosts(calls);
+    const connected = connectLyricLanguage(Settings.get('lrcLanguage'));
+    // The start value is not written again.
+    expect(calls).toEqual([]);
+    receive('lyric-language', ['roma']);
+    connected.state.set('jp');
+    expect(calls).toEqual([
+      ['settings-set', ['lrcLanguage', 'roma']],
+      ['settings-set', ['lrcLanguage', 'jp']],
+    ]);
+    expect(Settings.get('lrcLanguage')).toBe('jp');
+    connected.dispose();
   });
 });

@@ -1,6 +1,8 @@
 // The lyric messages of the main page: the desktop lines out, the language both ways.
 import type { Disposable } from '../../common/disposable';
+import { unawaited } from '../bridge/logger';
 import { on, send } from '../bridge/pageBridge';
+import { Settings } from '../persistence/settings';
 import type { DesktopLines } from './desktopLines';
 import { type LyricLanguage, LyricLanguageState } from './lyricLanguage';
 import { LyricTicker, type TickOutcome, type TickRecord } from './lyricTick';
@@ -28,11 +30,21 @@ export interface ConnectedLyricLanguage extends Disposable {
 
 /**
  * The main page's language from its start value (the `lrcLanguage` setting): announced to
- * the desktop-lyric window at once, and following that window's language button.
+ * the desktop-lyric window at once, following that window's language button, and kept in the
+ * setting, so that the next start shows the language chosen last.
  */
 export function connectLyricLanguage(initial: LyricLanguage): ConnectedLyricLanguage {
   const state = new LyricLanguageState(initial, (language) => send('lyric-language-to-desktop', language));
   const heard = on('lyric-language', (language) => state.set(language));
+  const kept = state.onDidChange((language) =>
+    unawaited('keeping the lyric language', Settings.set('lrcLanguage', language)),
+  );
   state.announce();
-  return { state, dispose: () => heard.dispose() };
+  return {
+    state,
+    dispose: () => {
+      heard.dispose();
+      kept.dispose();
+    },
+  };
 }
