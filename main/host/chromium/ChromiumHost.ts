@@ -37,7 +37,7 @@ import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
 import { type DialogSize, placeDialog } from './dialogWindow.js';
 import { FOLDER_PICKER_SIZE, inAppFolderPicker, inAppMessageBox, MESSAGE_BOX_SIZE } from './inAppDialogs.js';
-import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
+import { chromiumArgs, chromiumEnv, type LaunchArgsOptions } from './launchArgs.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
@@ -365,6 +365,7 @@ export class ChromiumHost implements DesktopHost {
       headless: this.headless,
       viewport: null,
       args: chromiumArgs(launchArgs),
+      env: chromiumEnv(this.env),
       ignoreDefaultArgs: ['--enable-automation'],
       // Users keep Chromium's sandbox; only root, which cannot have it, runs without.
       chromiumSandbox: !launchArgs.isRoot,
