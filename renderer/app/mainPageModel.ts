@@ -41,7 +41,10 @@ export function createMainPageModel(): MainPageModel {
     output: htmlAudioOutput(audio),
     extensions: [
       mediaSessionExtension({ log: logger, lyricLine: follow.mediaLyric }),
-      spaceBarExtension(() => panelRoot.current),
+      spaceBarExtension(
+        () => panelRoot.current,
+        () => window,
+      ),
     ],
   });
   return { audio, player, panelRoot, follow, library: new LibraryServerClient(PORT_MIN) };
