@@ -278,7 +278,12 @@ describe('space bar', () => {
   it('hears the space bar wherever the page has the focus, except in a field that takes text', async () => {
     const p = panel();
     const page = panel();
-    const t = setup(() => [spaceBarExtension(() => p.target, () => page.target)]);
+    const t = setup(() => [
+      spaceBarExtension(
+        () => p.target,
+        () => page.target,
+      ),
+    ]);
     t.load(items(1));
     await t.ready();
     const toggle = vi.spyOn(t.engine, 'onTogglePlay').mockImplementation(() => undefined);

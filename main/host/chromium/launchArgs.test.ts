@@ -27,6 +27,9 @@ describe('Chromium switches', () => {
   });
 
   it('gives the engine its Chinese interface language on Linux through LANGUAGE', () => {
-    expect(chromiumEnv({ DISPLAY: ':5', LANGUAGE: 'en_US' })).toEqual({ DISPLAY: ':5', LANGUAGE: 'zh_CN:zh' });
+    expect(chromiumEnv({ DISPLAY: ':5', LANGUAGE: 'en_US' })).toEqual({
+      DISPLAY: ':5',
+      LANGUAGE: 'zh_CN:zh',
+    });
   });
 });

@@ -42,6 +42,7 @@ import { HOME_ID, locationOf } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
 import { firstCoversShown } from '../home/firstCovers';
+import { noticeTitle } from './noticeLook';
 import { startMainPage } from './startup';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
@@ -91,13 +92,15 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
   showNotice.current = notices;
   useEffect(() => {
     const started = startMainPage({
-      notify: (text, lasting = false) =>
-        showNotice.current.info({
-          title: '请注意',
-          description: text,
-          icon: <SmileOutlined style={{ color: '#108ee9' }} />,
-          ...(lasting ? { duration: false as const } : {}),
-        }),
+      notify: (text, kind = 'attention') =>
+        kind === 'success'
+          ? showNotice.current.success({ title: noticeTitle(kind), description: text })
+          : showNotice.current.info({
+              title: noticeTitle(kind),
+              description: text,
+              icon: <SmileOutlined style={{ color: '#108ee9' }} />,
+              ...(kind === 'lasting' ? { duration: false as const } : {}),
+            }),
       player: () => player,
       onFullScreen: setFullScreen,
       paint: (colors) => AppUtils.setBodyColor(colors, frame.current),

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failOnSubscriptionLeaks } from '../../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../../bridge/pageBridge';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
+import { ADDED_TO_MENU } from '../../persistence/songActions';
 import { eventBus } from '../../ui/eventBus';
 import { locationOf } from './navigation';
+import { type NoticeKind, noticeTitle } from './noticeLook';
 import {
   DEFAULT_LIBRARY_URL,
   ensureLibraryUrl,
@@ -129,10 +131,10 @@ describe('the start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(t.parts.notify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE, 'attention');
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.calls).toEqual([['loadRestoredList', ['http://localhost:10001/Velmora/A/a.flac']]]);
-    expect(t.parts.notify).toHaveBeenLastCalledWith('新专辑，请关注群文件更新目录');
+    expect(t.parts.notify).toHaveBeenLastCalledWith('新专辑，请关注群文件更新目录', 'attention');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.calls).toHaveLength(1);
     t.started.dispose();
@@ -146,7 +148,7 @@ describe('the start-up sequence', () => {
     expect(t.calls).toEqual([]);
     show();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE, 'attention');
     expect(t.calls).toEqual([['loadRestoredList', ['http://localhost:10001/Velmora/A/a.flac']]]);
     t.started.dispose();
   });
@@ -156,17 +158,33 @@ describe('the start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(t.parts.notify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE, 'attention');
     t.started.dispose();
   });
 
   it.each([
     [null, []],
-    ['1.0.0', [['新版本无法启动，已恢复到 1.0.0', true]]],
+    ['1.0.0', [['新版本无法启动，已恢复到 1.0.0', 'lasting']]],
   ])('the shell went back to %s: a lasting notice tells so at once', async (version, lasting) => {
     const t = start(undefined, { 'update-rolled-back': version });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.parts.notify.mock.calls).toEqual(lasting);
+    t.started.dispose();
+  });
+
+  it('titles a report of work done as done, every other notice "请注意"', async () => {
+    const t = start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.parts.notify.mockClear();
+    eventBus.post('onNotification', ADDED_TO_MENU);
+    eventBus.post('onNotification', '添加失败');
+    eventBus.post('onSuccessNotification', '已传输 3 首歌曲');
+    const kinds = t.parts.notify.mock.calls as Array<[string, NoticeKind]>;
+    expect(kinds.map(([text, kind]) => [text, noticeTitle(kind)])).toEqual([
+      [ADDED_TO_MENU, '完成'],
+      ['添加失败', '请注意'],
+      ['已传输 3 首歌曲', '完成'],
+    ]);
     t.started.dispose();
   });
 

@@ -16,6 +16,7 @@ import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settings
 import type { PlayerController } from '../../playback/playerController';
 import { readRestoredPlayList } from '../../playback/playListRestore';
 import { eventBus } from '../../ui/eventBus';
+import { type NoticeKind, noticeKindOf } from './noticeLook';
 
 export { DEFAULT_LIBRARY_URL };
 
@@ -63,7 +64,7 @@ export type StartupPlayer = Pick<
 
 export interface StartupParts {
   /** Shows a notice of the bus; a lasting one stays until the user closes it. */
-  notify(text: string, lasting?: boolean): void;
+  notify(text: string, kind?: NoticeKind): void;
   /** The player, once it is mounted. */
   player(): StartupPlayer | undefined;
   /** The main window entered or left full screen. */
@@ -108,8 +109,9 @@ export function startMainPage(parts: StartupParts): Disposable {
     on('play-pause', () => parts.player()?.togglePlay()),
     on('previous-song', () => parts.player()?.previous()),
     on('next-song', () => parts.player()?.next()),
-    eventBus.on('onNotification', (text) => parts.notify(text)),
-    eventBus.on('onLastingNotification', (text) => parts.notify(text, true)),
+    eventBus.on('onNotification', (text) => parts.notify(text, noticeKindOf(text))),
+    eventBus.on('onLastingNotification', (text) => parts.notify(text, 'lasting')),
+    eventBus.on('onSuccessNotification', (text) => parts.notify(text, 'success')),
     eventBus.on('onBodyChangeColor', (colors) => {
       DBHelper.setBGColor(JSON.stringify(colors)).catch((error: unknown) => logger(error));
       parts.paint(colors);
