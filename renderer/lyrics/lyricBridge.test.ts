@@ -40,6 +40,21 @@ describe('lyric messages of the main page', () => {
     expect(Object.keys(posts[0]![1][0] as object)).toEqual(['prevLrc', 'nextLrc', 'singleLrc']);
   });
 
+  it('an emptied play list clears the desktop lines once; the next song sends its lines again', () => {
+    const posts = recordPosts();
+    const tick = createLyricTick();
+    const jpLrc = '[00:01]a\n[00:02]b';
+    tick({ _id: 's', jpLrc, currentTime: 1000 }, 'jp');
+    tick.clear();
+    tick.clear();
+    tick({ _id: 's', jpLrc, currentTime: 1000 }, 'jp');
+    expect(posts.map(([, [lines]]) => lines)).toEqual([
+      { prevLrc: 'a', nextLrc: 'b', singleLrc: 'a' },
+      { prevLrc: '', nextLrc: '', singleLrc: '' },
+      { prevLrc: 'a', nextLrc: 'b', singleLrc: 'a' },
+    ]);
+  });
+
   it('announces the language at start, follows the desktop and echoes the change', () => {
     const posts = recordPosts();
     const connected = connectLyricLanguage('zh');

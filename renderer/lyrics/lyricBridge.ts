@@ -12,15 +12,25 @@ export function sendLyricLines(lines: DesktopLines): void {
   send('lyric-lines', { prevLrc: lines.prevLrc, nextLrc: lines.nextLrc, singleLrc: lines.singleLrc });
 }
 
+export interface LyricTick {
+  (record: TickRecord, language: string): TickOutcome;
+  /** The play list was emptied: the desktop window shows no line of the song that went. */
+  clear(): void;
+}
+
 /** The tick of the main frame: computes the outcome and sends the desktop lines when they changed. */
-export function createLyricTick(
-  ticker = new LyricTicker(),
-): (record: TickRecord, language: string) => TickOutcome {
-  return (record, language) => {
+export function createLyricTick(ticker = new LyricTicker()): LyricTick {
+  const tick = (record: TickRecord, language: string) => {
     const outcome = ticker.tick(record, language);
     if (outcome.send) sendLyricLines(outcome.send);
     return outcome;
   };
+  return Object.assign(tick, {
+    clear: () => {
+      const empty = ticker.clear();
+      if (empty) sendLyricLines(empty);
+    },
+  });
 }
 
 /** Disposing it stops following the desktop window's language. */

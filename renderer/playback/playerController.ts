@@ -279,6 +279,10 @@ export class PlayerController {
       this.hooks.onClearAudioList?.();
       this.currentSongId = '';
       this.persist(Settings.set('playId', ''));
+      // No song plays: no row or album cover may go on showing one as playing.
+      const store = this.appStore();
+      store.dispatch(musicAction.playId(''));
+      store.dispatch(musicAction.albumId(''));
     }
     // The engine's own list: recorded, never handed back to it.
     this.config = { ...this.config, audioLists: list };
@@ -334,7 +338,8 @@ export class PlayerController {
       const group = store.getState().music.chooseGroup;
       void AlbumHelper.findOneAlbumByAlbumId(group, info.album as number).then(
         (album) => {
-          if (album) store.dispatch(musicAction.albumId(album._id));
+          // Not for a song that stopped being current meanwhile (the list was emptied).
+          if (album && this.currentSongId === _id) store.dispatch(musicAction.albumId(album._id));
         },
         (error: unknown) => this.log(error),
       );

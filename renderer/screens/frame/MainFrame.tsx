@@ -180,7 +180,11 @@ export function MainFrame({ model, routes = [], sidebar }: MainFrameProps) {
     return {
       onClickLyric: (show) => send('desktop-lyric-toggle', show),
       onClickCover: toggleDetail,
-      onClearAudioList,
+      onClearAudioList: () => {
+        onClearAudioList();
+        // Nothing plays any more: the desktop window lets the last line go.
+        tick.clear();
+      },
       // Each position update of the song: the current lines for the detail view, and for the
       // desktop window when they changed.
       onTick: (record) => {

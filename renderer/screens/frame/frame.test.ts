@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SettingsValue } from '../../../common/messages';
 import { failOnSubscriptionLeaks } from '../../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../../bridge/pageBridge';
+import { musicAction } from '../../persistence/appState';
 import { SettingsStore, setSettingsStore } from '../../persistence/settingsStore';
 import { ADDED_TO_MENU } from '../../persistence/songActions';
 import { eventBus } from '../../ui/eventBus';
@@ -88,15 +90,15 @@ describe('the start-up sequence', () => {
     musicSrc: `http://localhost:${port}/Velmora/A/a.flac`,
   });
 
-  function start(galleryShown?: Promise<void>, answers: Record<string, unknown> = {}) {
+  function start(
+    galleryShown?: Promise<void>,
+    answers: Record<string, unknown> = {},
+    stored: Record<string, SettingsValue> = { playList: [remembered(10000)], playId: 'a' },
+  ) {
     vi.useFakeTimers();
     const posted: string[] = [];
     setBridgeTransport({ post: (kind) => posted.push(kind), call: async (name) => answers[name] });
-    const store = SettingsStore.of({
-      playList: [remembered(10000)],
-      playId: 'a',
-      url: 'http://localhost:10001/',
-    });
+    const store = SettingsStore.of({ ...stored, url: 'http://localhost:10001/' });
     setSettingsStore(store);
     const calls: Array<[string, ...unknown[]]> = [];
     const player: StartupPlayer = {
@@ -169,6 +171,17 @@ describe('the start-up sequence', () => {
     const t = start(undefined, { 'update-rolled-back': version });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.parts.notify.mock.calls).toEqual(lasting);
+    t.started.dispose();
+  });
+
+  it.each([
+    ['a remembered list', { playList: [remembered(10000)], playId: 'a' }, false],
+    ['an emptied list', { playList: [], playId: '' }, true],
+    ['cleared song data', {}, true],
+  ])('with %s to come back, the saved playing song is kept or forgotten', async (_name, stored, forgets) => {
+    const t = start(undefined, {}, stored);
+    const dispatched = (t.parts.dispatch as ReturnType<typeof vi.fn>).mock.calls.map(([action]) => action);
+    expect(dispatched).toEqual(forgets ? [musicAction.playId(''), musicAction.albumId('')] : []);
     t.started.dispose();
   });
 

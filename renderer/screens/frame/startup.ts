@@ -9,7 +9,7 @@ import { logger } from '../../bridge/logger';
 import { call, on, send } from '../../bridge/pageBridge';
 import { selectHints } from '../../catalog/catalogFile';
 import { fetchLatestVersionHint } from '../../catalog/catalogImport';
-import { appAction } from '../../persistence/appState';
+import { appAction, musicAction } from '../../persistence/appState';
 import { DBHelper } from '../../persistence/dbHelper';
 import { Settings } from '../../persistence/settings';
 import { SETTINGS_WRITE_FAILED, settingsStore } from '../../persistence/settingsStore';
@@ -72,7 +72,7 @@ export interface StartupParts {
   /** Puts the colour pair on the frame. */
   paint(colors: ThemeColors): void;
   /** The application state's dispatch. */
-  dispatch(action: ReturnType<typeof appAction.appVersion>): void;
+  dispatch(action: ReturnType<typeof appAction.appVersion> | ReturnType<typeof musicAction.playId>): void;
   /** The newest data-version hints; by default from the cloud. */
   fetchHints?(): Promise<unknown>;
   /** The notice, the restore and the hints wait for it as well as for their time: the gallery's first covers. */
@@ -122,6 +122,12 @@ export function startMainPage(parts: StartupParts): Disposable {
   // A settings change the shell did not take is undone in the page; the user hears of it.
   started.add(settingsStore().onWriteFailed(() => eventBus.post('onNotification', SETTINGS_WRITE_FAILED)));
   send('app-version');
+  // Nothing will come back to play (the list was emptied, or the song data cleared): the
+  // application state saved with the last song must not show it as playing.
+  if (!readRestoredPlayList()) {
+    parts.dispatch(musicAction.playId(''));
+    parts.dispatch(musicAction.albumId(''));
+  }
   parts.paint(DBHelper.getBGColor());
   ensureLibraryUrl().catch((error: unknown) => logger(error));
   settingsProblemNotice().then(
