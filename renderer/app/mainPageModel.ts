@@ -47,5 +47,8 @@ export function createMainPageModel(): MainPageModel {
       ),
     ],
   });
-  return { audio, player, panelRoot, follow, library: new LibraryServerClient(PORT_MIN) };
+  const library = new LibraryServerClient(PORT_MIN);
+  // Another port or another library: the queue, and the play list stored from it, follow.
+  library.onDidSwitchAddress(() => player.rebaseLibrary(Settings.get('url')));
+  return { audio, player, panelRoot, follow, library };
 }

@@ -3,11 +3,13 @@
 // decides what follows a playback error. It keeps the player configuration and turns its changes
 // into the engine's commands. No React in here: the Player component mounts the panel and hands
 // in the audio output.
+
 import { DisposableStore, disposableTimeout } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
 import { logger, unawaited } from '../bridge/logger';
 import { send } from '../bridge/pageBridge';
 import { httpClient } from '../catalog/httpClient';
+import { rebaseAddress } from '../catalog/libraryAddress';
 import {
   type CurrentLyricTexts,
   type FetchText,
@@ -192,6 +194,11 @@ export class PlayerController {
       this.engine.holdUntilPlayed();
       this.lifetime.add(disposableTimeout(() => this.engine.output.pause(), RESTORE_PAUSE_MS));
     }
+  }
+
+  /** The library base URL changed: the list's songs and covers are read from `base` from now on. */
+  rebaseLibrary(base: string): void {
+    this.engine.moveSources((address) => rebaseAddress(address, base));
   }
 
   /** The remembered list at start: loaded and selected, silent until the user plays it. */

@@ -15,6 +15,7 @@ import {
   FolderCatalog,
 } from '../../catalog/folderCatalog';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
+import { libraryAnswers } from '../../catalog/libraryProbe';
 import { useLibraryServer } from '../../catalog/libraryServer';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
 import type { AppState } from '../../persistence/appState';
@@ -32,7 +33,13 @@ import { FolderCatalogDialog, type FolderCatalogView } from './FolderCatalogDial
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
-import { BLUR_NOTICE, LIBRARY_IMPORTED, PORT_MIN, RESTART_NOTICE } from './homeActions';
+import {
+  BLUR_NOTICE,
+  LIBRARY_IMPORTED,
+  libraryNotAnswering,
+  portTakenNotice,
+  RESTART_NOTICE,
+} from './homeActions';
 import { MusicGallery, type MusicGalleryHandle } from './MusicGallery';
 import { PortDialog } from './PortDialog';
 import { type SettingsAction, TinyStar } from './TinyStar';
@@ -92,13 +99,17 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         return;
       }
       logger(`选中的Velmora文件夹根目录：${choice.root}`);
-      library.serve(choice.root);
+      unawaited('serving the chosen library', library.useLocalLibrary(choice.root));
       AppUtils.openMsgDialog('info', LIBRARY_IMPORTED);
     });
+    const otherPort = library.onDidUseOtherPort(({ wished, used }) =>
+      eventBus.post('onNotification', portTakenNotice(wished, used)),
+    );
     return () => {
       window.removeEventListener('resize', resize);
       switched.dispose();
       chosen.dispose();
+      otherPort.dispose();
     };
   }, [dispatch, reload, library]);
 
@@ -144,7 +155,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     if (!end.ok) return;
     await FolderCatalog.follow(end.sourceChanged);
     setSource(await FolderCatalog.source());
-    library.serve(end.libraryRoot);
+    await library.useLocalLibrary(end.libraryRoot);
   };
 
   const closeFolderView = () => {
@@ -161,7 +172,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const { libraryRoot } = await FolderCatalog.reset();
     await FolderCatalog.follow(true);
     setSource(await FolderCatalog.source());
-    if (libraryRoot) library.serve(libraryRoot);
+    if (libraryRoot) await library.useLocalLibrary(libraryRoot);
     await importCatalog();
   };
 
@@ -169,6 +180,11 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     source?.kind === 'folder'
       ? unawaited('rebuilding the folder catalog', buildFolderCatalog('rebuild'))
       : unawaited('importing the catalog', importCatalog());
+
+  const useHttpLibrary = async (url: string) => {
+    await library.useHttpLibrary(url);
+    if ((await libraryAnswers(url)) === false) eventBus.post('onNotification', libraryNotAnswering(url));
+  };
 
   const onAction = (action: SettingsAction) => {
     switch (action) {
@@ -283,14 +299,11 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         onConfirm={(chosen) => library.moveTo(chosen)}
         onClose={() => setDialog(null)}
       />
+      {/* Closed without "确定", nothing changes; the local library stays remembered either way. */}
       <HttpUrlDialog
         open={dialog === 'http'}
-        onConfirm={(url) => unawaited('saving the library address', Settings.set('url', url))}
-        onClose={() => {
-          unawaited('forgetting the local library server', library.forget(PORT_MIN));
-          setDialog(null);
-          reload();
-        }}
+        onConfirm={(url) => unawaited('using the HTTP library', useHttpLibrary(url))}
+        onClose={() => setDialog(null)}
       />
       <CustomDialog
         ref={clearing}

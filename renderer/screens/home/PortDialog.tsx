@@ -2,7 +2,8 @@
 import { Button, InputNumber } from 'antd';
 import { useState } from 'react';
 import { LazyModal } from '../../ui/dialogs/LazyModal';
-import { PORT_MAX, PORT_MIN, portInRange } from './homeActions';
+import { eventBus } from '../../ui/eventBus';
+import { PORT_MAX, PORT_MIN, PORT_OUT_OF_RANGE, portInRange } from './homeActions';
 
 export interface PortDialogProps {
   open: boolean;
@@ -44,6 +45,7 @@ export function PortDialog({ open, port, onPortChange, onConfirm, onClose }: Por
           onClick={() => {
             if (!portInRange(port)) {
               onPortChange(PORT_MIN);
+              eventBus.post('onNotification', PORT_OUT_OF_RANGE);
               return;
             }
             setBusy(true);
