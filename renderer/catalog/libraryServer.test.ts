@@ -81,7 +81,7 @@ describe('library server client', () => {
     make({ serverPath: '/music', serverPort: 12345, url: 'http://localhost:12345/' });
     const switched: string[] = [];
     const heard = client.onDidSwitchAddress(() => switched.push(String(Settings.get('url'))));
-    await client.useHttpLibrary('http://192.168.1.20:8080/');
+    await client.chooseHttpLibrary('http://192.168.1.20:8080/');
     expect(switched).toEqual(['http://192.168.1.20:8080/']);
     expect(settingsStore().get('serverPath')).toBe('/music');
     expect(settingsStore().get('serverPort')).toBe(12345);
@@ -91,7 +91,7 @@ describe('library server client', () => {
     await settle();
     expect(Settings.get('url')).toBe('http://192.168.1.20:8080/');
     expect(switched).toHaveLength(1);
-    await client.useLocalLibrary('/music');
+    await client.chooseLocalLibrary('/music');
     receive('library-server-started', ['/music', 12345]);
     await settle();
     expect(switched).toEqual(['http://192.168.1.20:8080/', 'http://localhost:12345/']);

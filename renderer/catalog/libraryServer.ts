@@ -60,7 +60,7 @@ export class LibraryServerClient implements Disposable {
   }
 
   /** A local library folder was chosen: its server becomes the library address, an HTTP library ends. */
-  async useLocalLibrary(root: string): Promise<void> {
+  async chooseLocalLibrary(root: string): Promise<void> {
     await Settings.set('httpLibrary', false);
     this.serve(root);
   }
@@ -69,7 +69,7 @@ export class LibraryServerClient implements Disposable {
    * An HTTP library of the user's becomes the library address. The local library stays as it
    * was remembered (and served), so that choosing it again brings it back as it was.
    */
-  async useHttpLibrary(url: string): Promise<void> {
+  async chooseHttpLibrary(url: string): Promise<void> {
     await Settings.set('httpLibrary', true);
     await Settings.set('url', url);
     this.switched.fire();

@@ -99,7 +99,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         return;
       }
       logger(`选中的Velmora文件夹根目录：${choice.root}`);
-      unawaited('serving the chosen library', library.useLocalLibrary(choice.root));
+      unawaited('serving the chosen library', library.chooseLocalLibrary(choice.root));
       AppUtils.openMsgDialog('info', LIBRARY_IMPORTED);
     });
     const otherPort = library.onDidUseOtherPort(({ wished, used }) =>
@@ -155,7 +155,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     if (!end.ok) return;
     await FolderCatalog.follow(end.sourceChanged);
     setSource(await FolderCatalog.source());
-    await library.useLocalLibrary(end.libraryRoot);
+    await library.chooseLocalLibrary(end.libraryRoot);
   };
 
   const closeFolderView = () => {
@@ -172,7 +172,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
     const { libraryRoot } = await FolderCatalog.reset();
     await FolderCatalog.follow(true);
     setSource(await FolderCatalog.source());
-    if (libraryRoot) await library.useLocalLibrary(libraryRoot);
+    if (libraryRoot) await library.chooseLocalLibrary(libraryRoot);
     await importCatalog();
   };
 
@@ -181,8 +181,8 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       ? unawaited('rebuilding the folder catalog', buildFolderCatalog('rebuild'))
       : unawaited('importing the catalog', importCatalog());
 
-  const useHttpLibrary = async (url: string) => {
-    await library.useHttpLibrary(url);
+  const chooseHttpLibrary = async (url: string) => {
+    await library.chooseHttpLibrary(url);
     if ((await libraryAnswers(url)) === false) eventBus.post('onNotification', libraryNotAnswering(url));
   };
 
@@ -302,7 +302,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
       {/* Closed without "确定", nothing changes; the local library stays remembered either way. */}
       <HttpUrlDialog
         open={dialog === 'http'}
-        onConfirm={(url) => unawaited('using the HTTP library', useHttpLibrary(url))}
+        onConfirm={(url) => unawaited('using the HTTP library', chooseHttpLibrary(url))}
         onClose={() => setDialog(null)}
       />
       <CustomDialog
