@@ -135,10 +135,10 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     };
   };
   const xdo = (...args: Array<string | number>) => x.run('xdotool', ...args.map(String));
-  const shot = (name: string) => {
+  const shot = async (name: string) => {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
-    x.run('import', '-window', 'root', path.join(SHOTS, `${name}.png`));
+    await x.shoot(path.join(SHOTS, `${name}.png`));
   };
   const keepProps = (name: string, wid: number) => {
     if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${name}.xprop.txt`), xprop(wid));
@@ -244,7 +244,7 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     xdo('mousemove', lyric.x + 201, lyric.y + 50);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    shot('lyric-over-another-window-unlocked');
+    await shot('lyric-over-another-window-unlocked');
     keepProps('lyric', wins.lyric);
     keepProps('main', wins.main);
     xdo('mousemove', 20, 20);
@@ -319,7 +319,7 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     ]);
     // The lock's tooltip fades out once the pointer has left.
     await new Promise((resolve) => setTimeout(resolve, 600));
-    shot('lyric-over-another-window-locked');
+    await shot('lyric-over-another-window-locked');
 
     xdo('mousemove', centre.x, centre.y, 'click', 1);
     await waitFor('the click below the lyric window', async () => probe.presses === 1);

@@ -321,6 +321,16 @@ export class LibraryServer {
 
   /** Resolves with the port it listens on; when the search fails the old server keeps running. */
   async start(root: string, wishedPort: number): Promise<number> {
+    // The port it holds itself is no other program's: the listener stays and serves the new root.
+    const running = this.server;
+    if (running && this.port === wishedPort) {
+      const openFiles = new OpenFileCache();
+      running.removeAllListeners('request');
+      running.on('request', libraryHandler(serverRoot(root, this.platform), undefined, openFiles));
+      this.openFiles?.closeAll();
+      this.openFiles = openFiles;
+      return wishedPort;
+    }
     const port = await portIsOccupied(wishedPort, this.probe);
     this.close();
     const openFiles = new OpenFileCache();
