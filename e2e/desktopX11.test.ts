@@ -343,6 +343,122 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     expect(probe.presses).toBe(1);
   });
 
+  it('away from the pointer the lyric is its text on the backdrop; hovered, the panel; locked, the dimmed lock stays', async () => {
+    const lyric = geometry(wins.lyric);
+    const page = app.pages.desktopLyric;
+    // Inside the panel, left of the centred line, right of the page's margin.
+    const spot = { x: 40, y: Math.round(lyric.height / 2) };
+    const colourAt = async (name: string) => {
+      const png = await x.shoot(SHOTS ? path.join(SHOTS, `${name}.png`) : null, lyric);
+      const i = (spot.y * png.width + spot.x) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2]];
+    };
+    const BACKDROP = [28, 28, 32];
+    const WHITE = [255, 255, 255];
+    const lockPicture = () => page.locator('[data-control=lock] img').getAttribute('data-picture');
+    const lockShown = () =>
+      page.locator('[data-control=lock]').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return getComputedStyle(el).visibility === 'visible' && box.width > 0;
+      });
+
+    xdo('mousemove', 20, 20);
+    await waitFor(
+      'the text on the backdrop alone',
+      async () => JSON.stringify(await colourAt('lyric-away')) === JSON.stringify(BACKDROP),
+    );
+    xdo('mousemove', lyric.x + 200, lyric.y + 50);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    xdo('mousemove', lyric.x + 201, lyric.y + 50);
+    await waitFor(
+      'the white panel under the pointer',
+      async () => JSON.stringify(await colourAt('lyric-hovered')) === JSON.stringify(WHITE),
+    );
+
+    // Locked, the window hears the pointer only on its lock: the lock stays shown, dimmed.
+    const lockBox = await page.locator('[data-control=lock]').boundingBox();
+    if (!lockBox) throw new Error('the lock control has no place');
+    const lock = {
+      x: lyric.x + Math.round(lockBox.x + lockBox.width / 2),
+      y: lyric.y + Math.round(lockBox.y + lockBox.height / 2),
+    };
+    xdo('mousemove', lock.x - 1, lock.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('mousemove', lock.x, lock.y);
+    await waitFor('the lock under the pointer', async () => (await lockPicture()) === 'LRC_LOCK_TOUCH');
+    xdo('click', 1);
+    await waitFor('locked', async () => (await lockPicture()) === 'LRC_LOCK_LOCKED');
+    // The bounds stored at the lock are the window's own.
+    const stored = await waitFor('the bounds stored', async () => {
+      const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8'));
+      return settings.lrcWindow as Geometry | undefined;
+    });
+    expect(stored).toEqual(geometry(wins.lyric));
+    xdo('mousemove', 20, 20);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await waitFor('the dimmed lock, away from the pointer', async () =>
+      (await lockPicture()) === 'LRC_LOCK_LOCKED_BLUR' && (await lockShown()) ? true : null,
+    );
+    expect(await colourAt('lyric-locked')).toEqual(BACKDROP);
+
+    // Unlocked again for what follows.
+    xdo('mousemove', lock.x - 1, lock.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('mousemove', lock.x, lock.y);
+    await waitFor('the whole window taking the pointer over the lock', async () => {
+      const rects = await probe.inputShape(wins.lyric);
+      return rects.length === 1 && rects[0]?.[2] === lyric.width ? true : null;
+    });
+    xdo('click', 1);
+    await waitFor('unlocked', async () => (await lockPicture()) === 'LRC_LOCK_TOUCH' || null);
+    xdo('mousemove', 20, 20);
+  });
+
+  it('resizes the frameless lyric and main windows by their edges through the window manager, within their limits', async () => {
+    // The lyric window: its lower edge, down by 60 px, gives two rows; far down it stops at 180.
+    const lyric = geometry(wins.lyric);
+    const dragEdge = async (from: { x: number; y: number }, dx: number, dy: number) => {
+      xdo('mousemove', from.x, from.y);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      xdo('mousedown', 1);
+      for (let step = 1; step <= 10; step++) {
+        xdo('mousemove', from.x + Math.round((dx * step) / 10), from.y + Math.round((dy * step) / 10));
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      xdo('mouseup', 1);
+    };
+    await dragEdge({ x: lyric.x + 300, y: lyric.y + lyric.height - 2 }, 0, -300);
+    const grown = await waitFor('the lyric window taller', async () => {
+      const now = geometry(wins.lyric);
+      return now.height !== lyric.height ? now : null;
+    });
+    // Up is smaller; it was already at its smallest: the limit holds, nothing moved up.
+    expect(grown.height).toBeGreaterThanOrEqual(100);
+    await dragEdge({ x: lyric.x + 300, y: grown.y + grown.height - 2 }, 0, 400);
+    const tall = await waitFor('the lyric window at its tallest', async () => {
+      const now = geometry(wins.lyric);
+      return now.height === 180 ? now : null;
+    });
+    expect(tall.width).toBe(lyric.width);
+    await waitFor('two rows at that height', async () =>
+      (await app.pages.desktopLyric.locator('[data-testid=lyric-block] > div').count()) === 2 ? true : null,
+    );
+    await dragEdge({ x: lyric.x + 300, y: tall.y + tall.height - 2 }, 0, -400);
+    await waitFor('the lyric window back at its lowest height', async () =>
+      geometry(wins.lyric).height === 100 ? true : null,
+    );
+
+    // The main window: its right edge, at its smallest it cannot shrink, it can grow.
+    const main = geometry(wins.main);
+    await dragEdge({ x: main.x + main.width - 2, y: main.y + 300 }, -200, 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(geometry(wins.main).width).toBe(main.width);
+    await dragEdge({ x: main.x + main.width - 2, y: main.y + 300 }, 120, 0);
+    await waitFor('the main window wider', async () =>
+      geometry(wins.main).width === main.width + 120 ? true : null,
+    );
+  });
+
   it('keeps the update window click-through and above, with no title bar', () => {
     const props = xprop(wins.update, '_NET_WM_STATE', '_MOTIF_WM_HINTS', '_NET_WM_WINDOW_TYPE');
     expect(props).toContain('_NET_WM_STATE_ABOVE');

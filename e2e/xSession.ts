@@ -13,8 +13,8 @@ export interface XSession {
   display: string;
   /** Runs an X utility on this display; answers its output. */
   run(tool: string, ...args: string[]): string;
-  /** A photograph of the screen (or of a part of it), as the X server holds it, written as PNG. */
-  shoot(file: string, area?: { x: number; y: number; width: number; height: number }): Promise<void>;
+  /** A photograph of the screen (or of a part of it), as the X server holds it; kept as PNG when a file is named. */
+  shoot(file: string | null, area?: { x: number; y: number; width: number; height: number }): Promise<PNG>;
   stop(): Promise<void>;
 }
 
@@ -48,10 +48,10 @@ const x11 = createRequire(import.meta.url)('x11') as {
 /** The screen's pixels by the X protocol (ZPixmap, 32 bits a pixel, blue first), as PNG. */
 function shootScreen(
   display: string,
-  file: string,
+  file: string | null,
   area?: { x: number; y: number; width: number; height: number },
 ) {
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<PNG>((resolve, reject) => {
     x11.createClient({ display }, (err, d) => {
       if (err) return reject(err);
       const X = d.client;
@@ -68,8 +68,8 @@ function shootScreen(
           png.data[i * 4 + 2] = image.data[i * 4]!;
           png.data[i * 4 + 3] = 255;
         }
-        fs.writeFileSync(file, PNG.sync.write(png));
-        resolve();
+        if (file) fs.writeFileSync(file, PNG.sync.write(png));
+        resolve(png);
       });
     });
   });

@@ -183,6 +183,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
                 >
                   <img
                     src={PICTURES[picture]}
+                    data-picture={picture}
                     alt=""
                     width={control.width}
                     height={control.height}
