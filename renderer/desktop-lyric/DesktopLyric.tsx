@@ -65,14 +65,19 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
 
   const lockControl = useRef<HTMLButtonElement>(null);
   const lock = useRef<LyricLock>(null);
-  lock.current ??= new LyricLock(platform, undefined, () => {
-    const box = lockControl.current?.getBoundingClientRect();
-    // In the window's own pixels, as the desktop counts them.
-    const scale = window.devicePixelRatio || 1;
-    return box
-      ? { x: box.left * scale, y: box.top * scale, width: box.width * scale, height: box.height * scale }
-      : null;
-  });
+  lock.current ??= new LyricLock(
+    platform,
+    undefined,
+    () => {
+      const box = lockControl.current?.getBoundingClientRect();
+      // In the window's own pixels, as the desktop counts them.
+      const scale = window.devicePixelRatio || 1;
+      return box
+        ? { x: box.left * scale, y: box.top * scale, width: box.width * scale, height: box.height * scale }
+        : null;
+    },
+    () => ({ width: Math.round(window.innerWidth), height: Math.round(window.innerHeight) }),
+  );
   const drag = useRef<LyricDragLoop>(null);
   drag.current ??= new LyricDragLoop();
   const colorControl = useRef<HTMLButtonElement>(null);
