@@ -362,7 +362,31 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
         return getComputedStyle(el).visibility === 'visible' && box.width > 0;
       });
 
+    // Closed by its own button, under the pointer; shown again with the pointer elsewhere.
+    const closeBox = await page.locator('[data-control=close]').boundingBox();
+    if (!closeBox) throw new Error('the close control has no place');
+    const close = {
+      x: lyric.x + Math.round(closeBox.x + closeBox.width / 2),
+      y: lyric.y + Math.round(closeBox.y + closeBox.height / 2),
+    };
+    xdo('mousemove', close.x - 1, close.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('mousemove', close.x, close.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('click', 1);
+    await waitFor(
+      'the lyric window hidden',
+      async () =>
+        !x.run('xwininfo', '-id', String(wins.lyric)).includes('IsViewable') || geometry(wins.lyric).x < 0,
+    );
     xdo('mousemove', 20, 20);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await postFrom(app.pages.main, 'desktop-lyric-toggle', true);
+    await waitFor('the lyric window shown again', async () => {
+      const g = geometry(wins.lyric);
+      return g.x === lyric.x && x.run('xwininfo', '-id', String(wins.lyric)).includes('IsViewable');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await waitFor(
       'the text on the backdrop alone',
       async () => JSON.stringify(await colourAt('lyric-away')) === JSON.stringify(BACKDROP),

@@ -8,6 +8,7 @@ import { unawaited } from '../bridge/logger';
 import { on, send } from '../bridge/pageBridge';
 import * as Pictures from '../ui/pictures';
 import {
+  barVisible,
   changeFontSize,
   chooseColor,
   colorPopupCloses,
@@ -106,7 +107,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
     };
   }, [platform]);
 
-  const pageLook = { pageHover, locked };
+  const pageLook = { pageHover, locked, lockAlwaysShown: platform === 'linux' };
 
   const press = (id: LyricControl, event: ReactMouseEvent) => {
     switch (id) {
@@ -159,7 +160,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
       }}
     >
       <div style={{ ...styles.panel, background: panelBackground(pageLook) }}>
-        <div style={{ ...styles.bar, visibility: pageHover ? 'visible' : 'hidden' }}>
+        <div style={{ ...styles.bar, visibility: barVisible(pageLook) ? 'visible' : 'hidden' }}>
           {LYRIC_CONTROLS.map((control) => {
             const visible = controlVisible(control.id, pageLook);
             const picture = controlPicture(control.id, {
