@@ -439,7 +439,7 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
   });
 
   it('resizes the frameless lyric and main windows by their edges through the window manager, within their limits', async () => {
-    // The lyric window: its lower edge, down by 60 px, gives two rows; far down it stops at 180.
+    // The lyric window, by its upper edge (it sits near the foot of the screen).
     const lyric = geometry(wins.lyric);
     const dragEdge = async (from: { x: number; y: number }, dx: number, dy: number) => {
       xdo('mousemove', from.x, from.y);
@@ -451,23 +451,29 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
       }
       xdo('mouseup', 1);
     };
-    await dragEdge({ x: lyric.x + 300, y: lyric.y + lyric.height - 2 }, 0, -300);
-    const grown = await waitFor('the lyric window taller', async () => {
+    const top = () => ({ x: lyric.x + 300, y: geometry(wins.lyric).y + 1 });
+    // At its lowest height already: it cannot shrink.
+    await dragEdge(top(), 0, 50);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(geometry(wins.lyric)).toEqual(lyric);
+    // Up by 60: taller, and two rows show.
+    await dragEdge(top(), 0, -60);
+    await waitFor('the lyric window taller', async () => {
       const now = geometry(wins.lyric);
-      return now.height !== lyric.height ? now : null;
+      return now.height === lyric.height + 60 && now.y === lyric.y - 60 ? now : null;
     });
-    // Up is smaller; it was already at its smallest: the limit holds, nothing moved up.
-    expect(grown.height).toBeGreaterThanOrEqual(100);
-    await dragEdge({ x: lyric.x + 300, y: grown.y + grown.height - 2 }, 0, 400);
+    await waitFor('two rows at that height', async () =>
+      (await app.pages.desktopLyric.locator('[data-testid=lyric-block] > div').count()) === 2 ? true : null,
+    );
+    await shot('lyric-resized-two-rows');
+    // Far up: it stops at its tallest, 180; far down: back at its lowest, 100.
+    await dragEdge(top(), 0, -300);
     const tall = await waitFor('the lyric window at its tallest', async () => {
       const now = geometry(wins.lyric);
       return now.height === 180 ? now : null;
     });
     expect(tall.width).toBe(lyric.width);
-    await waitFor('two rows at that height', async () =>
-      (await app.pages.desktopLyric.locator('[data-testid=lyric-block] > div').count()) === 2 ? true : null,
-    );
-    await dragEdge({ x: lyric.x + 300, y: tall.y + tall.height - 2 }, 0, -400);
+    await dragEdge(top(), 0, 300);
     await waitFor('the lyric window back at its lowest height', async () =>
       geometry(wins.lyric).height === 100 ? true : null,
     );
