@@ -47,6 +47,8 @@ async function keepShot(page: Page, name: string): Promise<void> {
   const dir = process.env.VELMORA_SHOTS_DIR;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
+  // After the notice's entering animation.
+  await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
@@ -140,6 +142,8 @@ describe('the library address across restarts', () => {
     });
     expect(readSettings(app)).toMatchObject({ serverPath: demoRoot, serverPort: port, url: local });
     await waitFor('the restored list', async () => (await audio(main)).src.startsWith(local));
+    // The restored list holds its song paused for a moment after it came back.
+    await main.waitForTimeout(1000);
     await main.locator('[data-testid=player-toggle]').click();
     await waitFor('the restored song playing', async () => {
       const a = await audio(main);
