@@ -316,6 +316,8 @@ export class PlayerController {
   }
 
   private onAudioProgress(info: AudioInfo): void {
+    // The output's last word after the list was emptied is about no song any more.
+    if (this.lastReportedList.length === 0) return;
     const texts = this.lyrics.texts;
     this.hooks.onTick?.({
       cover: info.cover,
