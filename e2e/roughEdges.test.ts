@@ -107,7 +107,7 @@ describe('rough edges of a day with the player', () => {
     await emptyPlayList(main);
     await waitFor('no lyric line', async () => (await desktopText(app)).trim() === '');
     await waitFor('no album cover playing', async () => (await playingCovers(main)) === 0);
-    expect(readSettings(app).playId).toBe('');
+    await waitFor('the emptied list stored', async () => readSettings(app).playId === '');
   });
 });
 
