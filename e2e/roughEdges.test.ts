@@ -64,6 +64,17 @@ describe('rough edges of a day with the player', () => {
     expect(browser?.args).toContain('--lang=zh-CN');
   });
 
+  it('the desktop lyric away from the pointer is its text on the dark backdrop, not a white panel', async () => {
+    // Headless: no desktop layer finds the window, as on a desktop where it could not.
+    const { PNG } = await import('pngjs');
+    const shot = PNG.sync.read(await app.pages.desktopLyric.screenshot());
+    const at = (x: number, y: number) => {
+      const i = (y * shot.width + x) * 4;
+      return [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+    };
+    expect(at(40, Math.round(shot.height / 2))).toEqual([28, 28, 32]);
+  });
+
   it('the name dialog: Enter confirms, and the field shows its count against the limit of 15', async () => {
     await main.locator('[data-testid=add-menu]').click();
     const dialog = main.locator('[data-testid=text-dialog]');

@@ -274,7 +274,9 @@ export class ChromiumHost implements DesktopHost {
     if (!this.context) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
     const cdp = await this.context.newCDPSession(tab);
-    if (x11Window && options.transparent && page !== 'main')
+    // Also where the desktop layer has not found the window (or there is none): a "transparent"
+    // page would show the browser's white instead.
+    if (options.transparent && page !== 'main')
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FLOATING_BACKDROP });
     // The window stays on its page from its first load on.
     await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
