@@ -41,9 +41,14 @@ export const SETTINGS = {
   dataVersion: setting<number | null>('falsy', null),
   /** Albums and songs stored by that import; fewer in the collections means it is run again. */
   dataCount: setting<{ album: number; music: number } | null>('missing', null),
-  /** Library root; null once an HTTP library was chosen. */
+  /** Library root of the local library server, kept while an HTTP library is in use. */
   serverPath: setting<string | null>('emptyOrNull', null),
   serverPort: setting<number | null>('emptyOrNull', null),
+  /**
+   * The library base URL names an HTTP library of the user's: the local library server's
+   * answers leave it, and choosing a local library folder again ends it.
+   */
+  httpLibrary: setting<boolean>('missing', false),
   /** Theme colour pair as JSON text; read it through DBHelper.getBGColor. */
   colors: setting<string | null>('emptyOrNull', null),
   /** JSON record: lyric line start (ms) → how often it was reached. */

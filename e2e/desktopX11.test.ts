@@ -6,7 +6,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, postFrom, recordMessages, startApp, waitFor } from './harness.js';
-import { screenShot } from './xScreenshot.js';
 import { startXSession, type XSession } from './xSession.js';
 
 interface ProbeEvent {
@@ -137,7 +136,9 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
   };
   const xdo = (...args: Array<string | number>) => x.run('xdotool', ...args.map(String));
   const shot = async (name: string) => {
-    if (SHOTS) await screenShot(x.display, path.join(SHOTS, `${name}.png`));
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await x.shoot(path.join(SHOTS, `${name}.png`));
   };
   const keepProps = (name: string, wid: number) => {
     if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${name}.xprop.txt`), xprop(wid));
@@ -340,6 +341,152 @@ describe.skipIf(!session)(`the desktop on X11${skipped}`, () => {
     xdo('mousemove', centre.x, centre.y, 'click', 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(probe.presses).toBe(1);
+  });
+
+  it('away from the pointer the lyric is its text on the backdrop; hovered, the panel; locked, the dimmed lock stays', async () => {
+    const lyric = geometry(wins.lyric);
+    const page = app.pages.desktopLyric;
+    // Inside the panel, left of the centred line, right of the page's margin.
+    const spot = { x: 40, y: Math.round(lyric.height / 2) };
+    const colourAt = async (name: string) => {
+      const png = await x.shoot(SHOTS ? path.join(SHOTS, `${name}.png`) : null, lyric);
+      const i = (spot.y * png.width + spot.x) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2]];
+    };
+    const BACKDROP = [28, 28, 32];
+    const WHITE = [255, 255, 255];
+    const lockPicture = () => page.locator('[data-control=lock] img').getAttribute('data-picture');
+    const lockShown = () =>
+      page.locator('[data-control=lock]').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return getComputedStyle(el).visibility === 'visible' && box.width > 0;
+      });
+
+    // Closed by its own button, under the pointer; shown again with the pointer elsewhere.
+    const closeBox = await page.locator('[data-control=close]').boundingBox();
+    if (!closeBox) throw new Error('the close control has no place');
+    const close = {
+      x: lyric.x + Math.round(closeBox.x + closeBox.width / 2),
+      y: lyric.y + Math.round(closeBox.y + closeBox.height / 2),
+    };
+    xdo('mousemove', close.x - 1, close.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('mousemove', close.x, close.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('click', 1);
+    await waitFor(
+      'the lyric window hidden',
+      async () =>
+        !x.run('xwininfo', '-id', String(wins.lyric)).includes('IsViewable') || geometry(wins.lyric).x < 0,
+    );
+    xdo('mousemove', 20, 20);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await postFrom(app.pages.main, 'desktop-lyric-toggle', true);
+    await waitFor('the lyric window shown again', async () => {
+      const g = geometry(wins.lyric);
+      return g.x === lyric.x && x.run('xwininfo', '-id', String(wins.lyric)).includes('IsViewable');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await waitFor(
+      'the text on the backdrop alone',
+      async () => JSON.stringify(await colourAt('lyric-away')) === JSON.stringify(BACKDROP),
+    );
+    xdo('mousemove', lyric.x + 200, lyric.y + 50);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    xdo('mousemove', lyric.x + 201, lyric.y + 50);
+    await waitFor(
+      'the white panel under the pointer',
+      async () => JSON.stringify(await colourAt('lyric-hovered')) === JSON.stringify(WHITE),
+    );
+
+    // Locked, the window hears the pointer only on its lock: the lock stays shown, dimmed.
+    const lockBox = await page.locator('[data-control=lock]').boundingBox();
+    if (!lockBox) throw new Error('the lock control has no place');
+    const lock = {
+      x: lyric.x + Math.round(lockBox.x + lockBox.width / 2),
+      y: lyric.y + Math.round(lockBox.y + lockBox.height / 2),
+    };
+    xdo('mousemove', lock.x - 1, lock.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('mousemove', lock.x, lock.y);
+    await waitFor('the lock under the pointer', async () => (await lockPicture()) === 'LRC_LOCK_TOUCH');
+    xdo('click', 1);
+    await waitFor('locked', async () => (await lockPicture()) === 'LRC_LOCK_LOCKED');
+    // The bounds stored at the lock are the window's own.
+    const stored = await waitFor('the bounds stored', async () => {
+      const settings = JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8'));
+      return settings.lrcWindow as Geometry | undefined;
+    });
+    expect(stored).toEqual(geometry(wins.lyric));
+    xdo('mousemove', 20, 20);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await waitFor('the dimmed lock, away from the pointer', async () =>
+      (await lockPicture()) === 'LRC_LOCK_LOCKED_BLUR' && (await lockShown()) ? true : null,
+    );
+    expect(await colourAt('lyric-locked')).toEqual(BACKDROP);
+
+    // Unlocked again for what follows.
+    xdo('mousemove', lock.x - 1, lock.y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xdo('mousemove', lock.x, lock.y);
+    await waitFor('the whole window taking the pointer over the lock', async () => {
+      const rects = await probe.inputShape(wins.lyric);
+      return rects.length === 1 && rects[0]?.[2] === lyric.width ? true : null;
+    });
+    xdo('click', 1);
+    await waitFor('unlocked', async () => (await lockPicture()) === 'LRC_LOCK_TOUCH' || null);
+    xdo('mousemove', 20, 20);
+  });
+
+  it('resizes the frameless lyric and main windows by their edges through the window manager, within their limits', async () => {
+    // The lyric window, by its upper edge (it sits near the foot of the screen).
+    const lyric = geometry(wins.lyric);
+    const dragEdge = async (from: { x: number; y: number }, dx: number, dy: number) => {
+      xdo('mousemove', from.x, from.y);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      xdo('mousedown', 1);
+      for (let step = 1; step <= 10; step++) {
+        xdo('mousemove', from.x + Math.round((dx * step) / 10), from.y + Math.round((dy * step) / 10));
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      xdo('mouseup', 1);
+    };
+    const top = () => ({ x: lyric.x + 300, y: geometry(wins.lyric).y + 1 });
+    // At its lowest height already: it cannot shrink.
+    await dragEdge(top(), 0, 50);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(geometry(wins.lyric)).toEqual(lyric);
+    // Up by 60: taller, and two rows show.
+    await dragEdge(top(), 0, -60);
+    await waitFor('the lyric window taller', async () => {
+      const now = geometry(wins.lyric);
+      return now.height === lyric.height + 60 && now.y === lyric.y - 60 ? now : null;
+    });
+    await waitFor('two rows at that height', async () =>
+      (await app.pages.desktopLyric.locator('[data-testid=lyric-block] > div').count()) === 2 ? true : null,
+    );
+    await shot('lyric-resized-two-rows');
+    // Far up: it stops at its tallest, 180; far down: back at its lowest, 100.
+    await dragEdge(top(), 0, -300);
+    const tall = await waitFor('the lyric window at its tallest', async () => {
+      const now = geometry(wins.lyric);
+      return now.height === 180 ? now : null;
+    });
+    expect(tall.width).toBe(lyric.width);
+    await dragEdge(top(), 0, 300);
+    await waitFor('the lyric window back at its lowest height', async () =>
+      geometry(wins.lyric).height === 100 ? true : null,
+    );
+
+    // The main window: its right edge, at its smallest it cannot shrink, it can grow.
+    const main = geometry(wins.main);
+    await dragEdge({ x: main.x + main.width - 2, y: main.y + 300 }, -200, 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(geometry(wins.main).width).toBe(main.width);
+    await dragEdge({ x: main.x + main.width - 2, y: main.y + 300 }, 120, 0);
+    await waitFor('the main window wider', async () =>
+      geometry(wins.main).width === main.width + 120 ? true : null,
+    );
   });
 
   it('keeps the update window click-through and above, with no title bar', () => {

@@ -133,21 +133,29 @@ describe('main frame and home page on the demo cloud and library', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
-  it('the HTTP-library dialog: dismissed keeps the URL, confirmed sets it; both forget the server path', async () => {
-    const before = readSettings(app).url;
+  it('the HTTP-library dialog: dismissed changes nothing; confirmed sets the URL and keeps the local library', async () => {
+    const before = readSettings(app);
     await menu(main, '使用HTTP曲库');
     const dialog = main.locator('[data-testid=http-dialog]');
     await dialog.waitFor();
     await main.mouse.click(20, 700);
     await dialog.waitFor({ state: 'hidden' });
-    await waitFor('the server path forgotten', async () => readSettings(app).serverPath === null);
-    expect(readSettings(app)).toMatchObject({ serverPath: null, serverPort: 10000, url: before });
+    await main.waitForTimeout(500);
+    expect(readSettings(app)).toMatchObject({
+      serverPath: before.serverPath,
+      serverPort: before.serverPort,
+      url: before.url,
+    });
 
     await menu(main, '使用HTTP曲库');
-    await dialog.locator('input[placeholder="网络IP地址"]').fill('192.168.1.20');
+    await dialog.locator('input[placeholder="网络IP地址"]').fill('127.0.0.2');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await waitFor('the HTTP library URL', async () => readSettings(app).url === 'http://192.168.1.20:10000/');
-    expect(readSettings(app)).toMatchObject({ serverPath: null, serverPort: 10000 });
+    await waitFor('the HTTP library URL', async () => readSettings(app).url === 'http://127.0.0.2:10000/');
+    expect(readSettings(app)).toMatchObject({
+      serverPath: before.serverPath,
+      serverPort: before.serverPort,
+      httpLibrary: true,
+    });
   });
 
   it('while the window is minimised the decorations hold still; brought back, they run again', async () => {

@@ -173,11 +173,14 @@ describe('desktop lyrics while a demo song plays', () => {
       'the lyric window on screen',
       async () => (await desktopLyric.evaluate(() => window.screenX)) > -10000,
     );
+    // The language chosen last is kept across the restart above: the press moves on from it.
+    const before = await desktopLyric.locator('[data-control=language]').getAttribute('data-language');
     await pressControl(desktopLyric, 'language');
-    const language = await waitFor('a language of its own', async () =>
-      desktopLyric.locator('[data-control=language]').getAttribute('data-language'),
-    );
-    expect(language).not.toBe('jp');
+    const language = await waitFor('a language of its own', async () => {
+      const now = await desktopLyric.locator('[data-control=language]').getAttribute('data-language');
+      return now !== before ? now : null;
+    });
+    expect(language).not.toBe(before);
     const seen = await recordMessages(main);
     // As the close button of a window manager's title bar does.
     await desktopLyric.close();

@@ -193,6 +193,13 @@ describe('the music transfer with the phone peer', () => {
     await main.locator('[data-testid=download-dialog]').waitFor({ state: 'hidden' });
     const lines = await main.locator('[data-testid=download-line]').allInnerTexts();
     expect(lines.map((line) => line.includes('下载完成'))).toEqual([true, true, true]);
+    // The end is told: how many songs went to the phone.
+    await main
+      .locator('.ant-notification-notice')
+      .filter({ hasText: '传输完成：3 首歌曲已发送到手机' })
+      .first()
+      .waitFor();
+    keep('notice-wifi-transfer-done.png', await main.screenshot());
   });
 
   it('iOS over Wi-Fi: two songs as checked WAVs, gone from the library afterwards', async () => {
@@ -303,6 +310,13 @@ describe('the music transfer with the phone peer', () => {
     await main.locator('[data-testid=download-dialog]').waitFor({ state: 'hidden' });
     const lines = await main.locator('[data-testid=download-line]').allTextContents();
     expect(lines[0]).toContain('转换完成');
+    // The end is told, with the folder the songs went to.
+    await main
+      .locator('.ant-notification-notice')
+      .filter({ hasText: `导出完成：2 首歌曲已写入 ${path.join(picked, 'output')}` })
+      .first()
+      .waitFor();
+    keep('notice-cable-export-done.png', await main.screenshot());
     for (const [k, song] of songs.entries()) {
       const wav = fs.readFileSync(wavs[k]!);
       expect([wav.toString('latin1', 0, 4), wav.readUInt32LE(4), wav.readUInt32LE(40)]).toEqual([

@@ -211,6 +211,13 @@ describe('pairing and the user-data transfer with the phone peer', () => {
       .locator('[data-testid=loading-title]')
       .filter({ hasText: '导入中..' })
       .waitFor({ state: 'hidden' });
+    // The end is told, titled as done: what came from the phone.
+    const done = main
+      .locator('.ant-notification-notice')
+      .filter({ hasText: '数据同步完成：已从手机导入2 首我喜欢的歌曲、1 个歌单' });
+    await done.waitFor();
+    await expect(done.innerText()).resolves.toContain('完成');
+    keep('notice-data-sync-done.png', await main.screenshot());
     // The sidebar reloaded its lists.
     await main.locator('[data-testid="side-entry-101"]').filter({ hasText: '手机里的歌单' }).waitFor();
     await main.locator('[data-testid="side-entry--2"]').click();

@@ -76,6 +76,7 @@ describe('start-up', () => {
       '--disable-http-cache',
       'wm-window-animations-disabled',
       'enable-transparent-visuals',
+      'lang=zh-CN',
     ]);
     await vi.advanceTimersByTimeAsync(200);
     host.shortcuts.get('CommandOrControl+P')!();

@@ -53,6 +53,7 @@ const KEY_CHECKS: Record<SettingName, (value: SettingsValue) => boolean> = {
   serverPath: orNull(isText),
   serverPort: (v) =>
     v === null || v === '' || (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 65535),
+  httpLibrary: (v) => typeof v === 'boolean',
   colors: orNull(isText),
   upReportSong: orNull(isText),
   transMusic: isText,

@@ -6,8 +6,9 @@
 set -euo pipefail
 # The libFLAC binding is built against the system libFLAC: headers, cmake, a compiler, pkg-config.
 # Desktop behaviour is tested on a real window manager with a session bus, read back with
-# the X utilities.
-packages=(chromium libflac-dev flac cmake g++ make pkg-config xvfb fonts-noto-cjk openbox x11-utils xdotool dbus)
+# the X utilities. The emoji font draws emoji in names and texts instead of boxes; the engine's
+# translations give its own notices (full screen) in Chinese.
+packages=(chromium chromium-l10n libflac-dev flac cmake g++ make pkg-config xvfb fonts-noto-cjk fonts-noto-color-emoji openbox x11-utils xdotool dbus)
 if [ "${1:-}" = "--bench" ]; then packages+=(nginx wrk time); fi
 missing=()
 for p in "${packages[@]}"; do dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p"); done

@@ -35,6 +35,7 @@ function run(options: { uid: number; sudo: boolean; installed: string[] }) {
 
 const ALL = [
   'chromium',
+  'chromium-l10n',
   'libflac-dev',
   'flac',
   'cmake',
@@ -43,6 +44,7 @@ const ALL = [
   'pkg-config',
   'xvfb',
   'fonts-noto-cjk',
+  'fonts-noto-color-emoji',
   'openbox',
   'x11-utils',
   'xdotool',
@@ -56,14 +58,14 @@ describe('install-debian-packages.sh', () => {
   ])('%s installs only what is missing', (_name, who, sudoCalls) => {
     const { status, stderr, calls } = run({
       ...who,
-      installed: ALL.filter((p) => p !== 'flac' && p !== 'xvfb'),
+      installed: ALL.filter((p) => !['flac', 'xvfb', 'fonts-noto-color-emoji'].includes(p)),
     });
     expect(stderr).toBe('');
     expect(status).toBe(0);
     expect(calls.filter((line) => line.startsWith('sudo'))).toEqual(sudoCalls);
     expect(calls.filter((line) => line.startsWith('apt-get'))).toEqual([
       'apt-get update -qq DEBIAN_FRONTEND=noninteractive',
-      'apt-get install -y -qq --no-install-recommends flac xvfb DEBIAN_FRONTEND=noninteractive',
+      'apt-get install -y -qq --no-install-recommends flac xvfb fonts-noto-color-emoji DEBIAN_FRONTEND=noninteractive',
     ]);
   });
 

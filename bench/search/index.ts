@@ -11,10 +11,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
+import { startDemoCloud } from '../../main/demo/index';
 import { findChromium } from '../../main/host/findChromium';
 import { hostsOf, httpGet } from '../../main/httpGet';
 import { ReadingMaker } from '../../main/search/readings';
-import { startDemoCloud } from '../../main/demo/index';
 import { benchCatalog, QUERIES } from './catalog';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });

@@ -386,20 +386,42 @@ describe('portIsOccupied', () => {
 });
 
 describe('starting the server', () => {
-  it('a second start with the same port moves to the next free port and closes the first', async () => {
+  it('a start on the port it holds keeps it; a port another program holds moves it to the next free one', async () => {
     const s = new LibraryServer();
+    const other = http.createServer();
     try {
       const wished = await freePort();
       const first = await s.start(root, wished);
       expect(first).toBe(wished);
       expect((await request(first, '/Velmora/song.flac')).status).toBe(200);
-      const second = await s.start(root, wished);
-      expect(second).toBeGreaterThan(first);
+      // Its own port is not taken: the same listener goes on.
+      expect(await s.start(root, wished)).toBe(wished);
+      expect((await request(wished, '/Velmora/song.flac')).status).toBe(200);
+      const taken = await freePort();
+      await new Promise<void>((resolve) => other.listen(taken, () => resolve()));
+      const second = await s.start(root, taken);
+      expect(second).toBeGreaterThan(taken);
       expect(s.port).toBe(second);
       // Every interface, so the phone on the local network reaches it.
       expect(['::', '0.0.0.0']).toContain(s.listenAddress);
       expect((await request(second, '/Velmora/song.flac')).status).toBe(200);
       await expect(request(first, '/Velmora/song.flac')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    } finally {
+      s.close();
+      other.close();
+    }
+  });
+
+  it('a start on the port it holds with another root serves that root there', async () => {
+    const other = path.join(tmp, 'other-root-same-port');
+    fs.mkdirSync(path.join(other, 'Velmora'), { recursive: true });
+    fs.writeFileSync(path.join(other, 'Velmora', 'only-here.txt'), 'other');
+    const s = new LibraryServer();
+    try {
+      const p = await s.start(root, await freePort());
+      expect(await s.start(other, p)).toBe(p);
+      expect((await request(p, '/Velmora/only-here.txt')).body.toString()).toBe('other');
+      expect((await request(p, '/Velmora/song.flac')).status).toBe(404);
     } finally {
       s.close();
     }
@@ -428,7 +450,8 @@ describe('starting the server', () => {
     try {
       const p = await s.start(root, await freePort());
       allTaken = true;
-      await expect(s.start(root, p)).rejects.toThrow('no free port');
+      // Another port than its own: that one would be kept without a search.
+      await expect(s.start(root, p === 65535 ? 10000 : p + 1)).rejects.toThrow('no free port');
       expect(s.running).toBe(true);
       expect(s.port).toBe(p);
       expect((await request(p, '/Velmora/song.flac')).status).toBe(200);
@@ -458,7 +481,7 @@ describe('the start request through the hub', () => {
     return main.sent.filter((m) => m.kind === 'library-server-started').map((m) => m.args);
   }
 
-  it('answers the root as received and the port in use; a repeat moves the port', async () => {
+  it('answers the root as received and the port in use; a repeat keeps the port', async () => {
     const { host, shell, main } = await mainWindowOfShell();
     try {
       const wished = await freePort();
@@ -467,8 +490,7 @@ describe('the start request through the hub', () => {
       expect((await request(wished, '/Velmora/song.flac')).status).toBe(200);
       host.postFrom('main', 'library-server-start', [root, wished]);
       const [, second] = await answers(main, 2);
-      expect(second?.[0]).toBe(root);
-      expect(second?.[1]).toBeGreaterThan(wished);
+      expect(second).toEqual([root, wished]);
     } finally {
       libraryServerOf(shell).close();
     }

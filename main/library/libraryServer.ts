@@ -360,15 +360,25 @@ export class LibraryServer {
    * `linked`: folders the root's links may lead into (the songs of the player's own library folder).
    */
   async start(root: string, wishedPort: number, linked: readonly string[] = []): Promise<number> {
-    const port = await portIsOccupied(wishedPort, this.probe);
-    this.close();
-    const openFiles = new OpenFileCache();
-    const server = http.createServer(
+    const handler = (openFiles: OpenFileCache) =>
       libraryHandler(serverRoot(root, this.platform), undefined, openFiles, filesInMaking, linked, {
         access: this.phoneAccess,
         log: this.log,
-      }),
-    );
+      });
+    // The port it holds itself is no other program's: the listener stays and serves the new root.
+    const running = this.server;
+    if (running && this.port === wishedPort) {
+      const openFiles = new OpenFileCache();
+      running.removeAllListeners('request');
+      running.on('request', handler(openFiles));
+      this.openFiles?.closeAll();
+      this.openFiles = openFiles;
+      return wishedPort;
+    }
+    const port = await portIsOccupied(wishedPort, this.probe);
+    this.close();
+    const openFiles = new OpenFileCache();
+    const server = http.createServer(handler(openFiles));
     this.server = server;
     this.openFiles = openFiles;
     await listenOnAllInterfaces(server, port).catch((error: unknown) => {

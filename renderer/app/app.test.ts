@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SettingsValue } from '../../common/messages';
 import { failOnSubscriptionLeaks } from '../../common/subscriptionLeaks.testing';
 import { receive, setBridgeTransport } from '../bridge/pageBridge';
+import { musicAction } from '../persistence/appState';
 import { SettingsStore, setSettingsStore } from '../persistence/settingsStore';
+import { ADDED_TO_MENU } from '../persistence/songActions';
 import type { PlayerController } from '../playback/playerController';
 import { eventBus } from '../ui/eventBus';
+import { type NoticeKind, noticeTitle } from './noticeLook';
 import { type CommandedModel, connectShellCommands } from './shellCommands';
 import {
   DEFAULT_LIBRARY_URL,
@@ -53,15 +57,15 @@ describe('the start-up sequence', () => {
     musicSrc: `http://localhost:${port}/Velmora/A/a.flac`,
   });
 
-  function start(galleryShown?: Promise<void>, answers: Record<string, unknown> = {}) {
+  function start(
+    galleryShown?: Promise<void>,
+    answers: Record<string, unknown> = {},
+    stored: Record<string, SettingsValue> = { playList: [remembered(10000)], playId: 'a' },
+  ) {
     vi.useFakeTimers();
     const posted: string[] = [];
     setBridgeTransport({ post: (kind) => posted.push(kind), call: async (name) => answers[name] });
-    const store = SettingsStore.of({
-      playList: [remembered(10000)],
-      playId: 'a',
-      url: 'http://localhost:10001/',
-    });
+    const store = SettingsStore.of({ ...stored, url: 'http://localhost:10001/' });
     setSettingsStore(store);
     const calls: Array<[string, ...unknown[]]> = [];
     const player: StartupPlayer = {
@@ -91,10 +95,10 @@ describe('the start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(t.parts.notify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE, 'attention');
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.calls).toEqual([['loadRestoredList', ['http://localhost:10001/Velmora/A/a.flac']]]);
-    expect(t.parts.notify).toHaveBeenLastCalledWith('新专辑，请关注群文件更新目录');
+    expect(t.parts.notify).toHaveBeenLastCalledWith('新专辑，请关注群文件更新目录', 'attention');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.calls).toHaveLength(1);
     t.started.dispose();
@@ -108,7 +112,7 @@ describe('the start-up sequence', () => {
     expect(t.calls).toEqual([]);
     show();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE, 'attention');
     expect(t.calls).toEqual([['loadRestoredList', ['http://localhost:10001/Velmora/A/a.flac']]]);
     t.started.dispose();
   });
@@ -118,17 +122,44 @@ describe('the start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(t.parts.notify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE);
+    expect(t.parts.notify).toHaveBeenCalledWith(OPEN_SOURCE_NOTICE, 'attention');
     t.started.dispose();
   });
 
   it.each([
     [null, []],
-    ['1.0.0', [['新版本无法启动，已恢复到 1.0.0', true]]],
+    ['1.0.0', [['新版本无法启动，已恢复到 1.0.0', 'lasting']]],
   ])('the shell went back to %s: a lasting notice tells so at once', async (version, lasting) => {
     const t = start(undefined, { 'update-rolled-back': version });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.parts.notify.mock.calls).toEqual(lasting);
+    t.started.dispose();
+  });
+
+  it.each([
+    ['a remembered list', { playList: [remembered(10000)], playId: 'a' }, false],
+    ['an emptied list', { playList: [], playId: '' }, true],
+    ['cleared song data', {}, true],
+  ])('with %s to come back, the saved playing song is kept or forgotten', async (_name, stored, forgets) => {
+    const t = start(undefined, {}, stored);
+    const dispatched = (t.parts.dispatch as ReturnType<typeof vi.fn>).mock.calls.map(([action]) => action);
+    expect(dispatched).toEqual(forgets ? [musicAction.playId(''), musicAction.albumId('')] : []);
+    t.started.dispose();
+  });
+
+  it('titles a report of work done as done, every other notice "请注意"', async () => {
+    const t = start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.parts.notify.mockClear();
+    eventBus.post('onNotification', ADDED_TO_MENU);
+    eventBus.post('onNotification', '添加失败');
+    eventBus.post('onSuccessNotification', '已传输 3 首歌曲');
+    const kinds = t.parts.notify.mock.calls as Array<[string, NoticeKind]>;
+    expect(kinds.map(([text, kind]) => [text, noticeTitle(kind)])).toEqual([
+      [ADDED_TO_MENU, '完成'],
+      ['添加失败', '请注意'],
+      ['已传输 3 首歌曲', '完成'],
+    ]);
     t.started.dispose();
   });
 

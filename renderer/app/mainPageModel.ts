@@ -55,19 +55,25 @@ export function createMainPageModel(): MainPageModel {
     output: htmlAudioOutput(audio),
     extensions: [
       mediaSessionExtension({ log: logger, lyricLine: follow.mediaLyric }),
-      spaceBarExtension(() => panelRoot.current),
+      spaceBarExtension(
+        () => panelRoot.current,
+        () => window,
+      ),
     ],
   });
   const lyricHarvest = new LyricHarvest();
   const search = new SearchService({
     onImported: () => void harvestLocalLyrics(lyricHarvest).catch(logger),
   });
+  const library = new LibraryServerClient(PORT_MIN);
+  // Another port or another library: the queue, and the play list stored from it, follow.
+  library.onDidSwitchAddress(() => player.rebaseLibrary(Settings.get('url')));
   return {
     audio,
     player,
     panelRoot,
     follow,
-    library: new LibraryServerClient(PORT_MIN),
+    library,
     fullScreen: new ObservableState(false),
     search,
     lyricHarvest,

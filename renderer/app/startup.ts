@@ -10,13 +10,14 @@ import { logger } from '../bridge/logger';
 import { call, on, send } from '../bridge/pageBridge';
 import { selectHints } from '../catalog/catalogFile';
 import { fetchLatestVersionHint } from '../catalog/catalogImport';
-import { appAction } from '../persistence/appState';
+import { appAction, musicAction } from '../persistence/appState';
 import { DBHelper } from '../persistence/dbHelper';
 import { Settings } from '../persistence/settings';
 import { SETTINGS_WRITE_FAILED, settingsStore } from '../persistence/settingsStore';
 import type { PlayerController } from '../playback/playerController';
 import { readRestoredPlayList } from '../playback/playListRestore';
 import { eventBus } from '../ui/eventBus';
+import { type NoticeKind, noticeKindOf } from './noticeLook';
 
 export { DEFAULT_LIBRARY_URL };
 
@@ -61,13 +62,13 @@ export type StartupPlayer = Pick<PlayerController, 'loadRestoredList'>;
 
 export interface StartupParts {
   /** Shows a notice of the bus; a lasting one stays until the user closes it. */
-  notify(text: string, lasting?: boolean): void;
+  notify(text: string, kind?: NoticeKind): void;
   /** The model's player. */
   player: StartupPlayer;
   /** Puts the colour pair on the frame. */
   paint(colors: ThemeColors): void;
   /** The application state's dispatch. */
-  dispatch(action: ReturnType<typeof appAction.appVersion>): void;
+  dispatch(action: ReturnType<typeof appAction.appVersion> | ReturnType<typeof musicAction.playId>): void;
   /** The newest data-version hints; by default from the cloud. */
   fetchHints?(): Promise<unknown>;
   /** The notice, the restore and the hints wait for it as well as for their time: the gallery's first covers. */
@@ -97,8 +98,9 @@ export function startMainPage(parts: StartupParts): Disposable {
         );
       }
     }),
-    eventBus.on('onNotification', (text) => parts.notify(text)),
-    eventBus.on('onLastingNotification', (text) => parts.notify(text, true)),
+    eventBus.on('onNotification', (text) => parts.notify(text, noticeKindOf(text))),
+    eventBus.on('onLastingNotification', (text) => parts.notify(text, 'lasting')),
+    eventBus.on('onSuccessNotification', (text) => parts.notify(text, 'success')),
     eventBus.on('onBodyChangeColor', (colors) => {
       DBHelper.setBGColor(JSON.stringify(colors)).catch((error: unknown) => logger(error));
       parts.paint(colors);
@@ -109,6 +111,12 @@ export function startMainPage(parts: StartupParts): Disposable {
   // A settings change the shell did not take is undone in the page; the user hears of it.
   started.add(settingsStore().onWriteFailed(() => eventBus.post('onNotification', SETTINGS_WRITE_FAILED)));
   send('app-version');
+  // Nothing will come back to play (the list was emptied, or the song data cleared): the
+  // application state saved with the last song must not show it as playing.
+  if (!readRestoredPlayList()) {
+    parts.dispatch(musicAction.playId(''));
+    parts.dispatch(musicAction.albumId(''));
+  }
   parts.paint(DBHelper.getBGColor());
   ensureLibraryUrl().catch((error: unknown) => logger(error));
   settingsProblemNotice().then(

@@ -62,7 +62,7 @@ beforeEach(() => {
       imports++;
     },
     showGroups: (groups) => shown.push(groups),
-    serve: () => undefined,
+    switchToLocalLibrary: async () => undefined,
   });
 });
 afterEach(() => {

@@ -27,8 +27,11 @@ export interface FolderCatalogSessionDeps {
   importCatalog(): Promise<void>;
   /** After a build: the groups that got songs, so a group without any is not left showing. */
   showGroups(groups: string[]): void;
-  /** Serves a library root (the way back to the cloud names the one used before). */
-  serve(root: string): void;
+  /**
+   * Makes a local library root the library address (the way back to the cloud names the one
+   * used before), also in place of an HTTP library of the user's.
+   */
+  switchToLocalLibrary(root: string): Promise<void>;
 }
 
 export class FolderCatalogSession {
@@ -61,6 +64,8 @@ export class FolderCatalogSession {
       setEndpoints(end.endpoints);
       // Versions of two sources are not comparable: the next import runs whatever the version.
       if (end.sourceChanged) await Settings.remove('dataVersion');
+      // The shell serves the new root already; an HTTP library in use gives way to it.
+      if (Settings.get('httpLibrary')) await this.deps.switchToLocalLibrary(end.libraryRoot);
       this.state.patch({ source: end.source });
     }
     this.state.patch({ view: { phase: 'ended', end } });
@@ -86,7 +91,7 @@ export class FolderCatalogSession {
     const { libraryRoot } = await FolderCatalog.reset();
     await FolderCatalog.follow(true);
     this.state.patch({ source: await FolderCatalog.source() });
-    if (libraryRoot) this.deps.serve(libraryRoot);
+    if (libraryRoot) await this.deps.switchToLocalLibrary(libraryRoot);
     await this.deps.importCatalog();
   }
 

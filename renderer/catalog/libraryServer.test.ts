@@ -76,4 +76,43 @@ describe('library server client', () => {
     receive('library-server-started', ['/a/Velmora', 10006]);
     expect(client.getState()).toEqual({ root: null, port: 10000 });
   });
+
+  it('an HTTP library keeps the local one remembered and served; choosing the local folder brings it back', async () => {
+    make({ serverPath: '/music', serverPort: 12345, url: 'http://localhost:12345/' });
+    const switched: string[] = [];
+    const heard = client.onDidSwitchAddress(() => switched.push(String(Settings.get('url'))));
+    await client.chooseHttpLibrary('http://192.168.1.20:8080/');
+    expect(switched).toEqual(['http://192.168.1.20:8080/']);
+    expect(settingsStore().get('serverPath')).toBe('/music');
+    expect(settingsStore().get('serverPort')).toBe(12345);
+    // The next start serves the local library again, and its answer leaves the HTTP address.
+    client.resume();
+    receive('library-server-started', ['/music', 12345]);
+    await settle();
+    expect(Settings.get('url')).toBe('http://192.168.1.20:8080/');
+    expect(switched).toHaveLength(1);
+    await client.chooseLocalLibrary('/music');
+    receive('library-server-started', ['/music', 12345]);
+    await settle();
+    expect(switched).toEqual(['http://192.168.1.20:8080/', 'http://localhost:12345/']);
+    expect(sent).toEqual([
+      ['library-server-start', '/music', 12345],
+      ['library-server-start', '/music', 12345],
+    ]);
+    heard.dispose();
+  });
+
+  it('tells when the port asked for was taken and the server took another', () => {
+    make();
+    const told: unknown[] = [];
+    const heard = client.onDidUseOtherPort((ports) => told.push(ports));
+    client.serve('/a', 10000);
+    receive('library-server-started', ['/a', 10000]);
+    client.moveTo(12345);
+    receive('library-server-started', ['/a', 12346]);
+    // An answer nobody asked for (another page's request) is no wish of this one.
+    receive('library-server-started', ['/a', 12347]);
+    expect(told).toEqual([{ wished: 12345, used: 12346 }]);
+    heard.dispose();
+  });
 });

@@ -8,6 +8,7 @@ import { unawaited } from '../bridge/logger';
 import { on, send } from '../bridge/pageBridge';
 import * as Pictures from '../ui/pictures';
 import {
+  barVisible,
   changeFontSize,
   chooseColor,
   colorPopupCloses,
@@ -65,14 +66,19 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
 
   const lockControl = useRef<HTMLButtonElement>(null);
   const lock = useRef<LyricLock>(null);
-  lock.current ??= new LyricLock(platform, undefined, () => {
-    const box = lockControl.current?.getBoundingClientRect();
-    // In the window's own pixels, as the desktop counts them.
-    const scale = window.devicePixelRatio || 1;
-    return box
-      ? { x: box.left * scale, y: box.top * scale, width: box.width * scale, height: box.height * scale }
-      : null;
-  });
+  lock.current ??= new LyricLock(
+    platform,
+    undefined,
+    () => {
+      const box = lockControl.current?.getBoundingClientRect();
+      // In the window's own pixels, as the desktop counts them.
+      const scale = window.devicePixelRatio || 1;
+      return box
+        ? { x: box.left * scale, y: box.top * scale, width: box.width * scale, height: box.height * scale }
+        : null;
+    },
+    () => ({ width: Math.round(window.innerWidth), height: Math.round(window.innerHeight) }),
+  );
   const drag = useRef<LyricDragLoop>(null);
   drag.current ??= new LyricDragLoop();
   const colorControl = useRef<HTMLButtonElement>(null);
@@ -101,7 +107,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
     };
   }, [platform]);
 
-  const pageLook = { pageHover, locked };
+  const pageLook = { pageHover, locked, lockAlwaysShown: platform === 'linux' };
 
   const press = (id: LyricControl, event: ReactMouseEvent) => {
     switch (id) {
@@ -154,7 +160,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
       }}
     >
       <div style={{ ...styles.panel, background: panelBackground(pageLook) }}>
-        <div style={{ ...styles.bar, visibility: pageHover ? 'visible' : 'hidden' }}>
+        <div style={{ ...styles.bar, visibility: barVisible(pageLook) ? 'visible' : 'hidden' }}>
           {LYRIC_CONTROLS.map((control) => {
             const visible = controlVisible(control.id, pageLook);
             const picture = controlPicture(control.id, {
@@ -183,6 +189,7 @@ export function DesktopLyric({ platform }: { platform: PagePlatform }) {
                 >
                   <img
                     src={PICTURES[picture]}
+                    data-picture={picture}
                     alt=""
                     width={control.width}
                     height={control.height}

@@ -203,6 +203,9 @@ describe('controls', () => {
     [{ pageHover: true, locked: false }, LYRIC_CONTROLS.map((c) => c.id), '#fff'],
     [{ pageHover: false, locked: true }, [], 'transparent'],
     [{ pageHover: true, locked: true }, ['lock'], 'transparent'],
+    // A window that hears the pointer only on its lock keeps the lock in sight.
+    [{ pageHover: false, locked: true, lockAlwaysShown: true }, ['lock'], 'transparent'],
+    [{ pageHover: false, locked: false, lockAlwaysShown: true }, [], 'transparent'],
   ])('with %o the visible controls are %o on %s', (look, visible, background) => {
     expect(LYRIC_CONTROLS.map((c) => c.id).filter((id) => controlVisible(id, look))).toEqual(visible);
     expect(panelBackground(look)).toBe(background);

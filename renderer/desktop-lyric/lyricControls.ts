@@ -139,11 +139,22 @@ export interface PageLook {
   /** The pointer is over the page. */
   pageHover: boolean;
   locked: boolean;
+  /**
+   * Locked, the window hears the pointer only on its lock (Linux): the lock shows all the
+   * time, dimmed, or the user could not find it.
+   */
+  lockAlwaysShown?: boolean;
 }
 
 /** A locked window shows the lock alone, so that it can be unlocked. */
 export function controlVisible(id: LyricControl, look: PageLook): boolean {
+  if (id === 'lock' && look.locked && look.lockAlwaysShown) return true;
   return look.pageHover && (id === 'lock' || !look.locked);
+}
+
+/** The control bar shows while any of its controls does. */
+export function barVisible(look: PageLook): boolean {
+  return look.pageHover || (look.locked && look.lockAlwaysShown === true);
 }
 
 export function panelBackground(look: PageLook): string {

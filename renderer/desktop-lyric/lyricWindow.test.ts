@@ -122,6 +122,15 @@ describe('lock', () => {
     expect(calls.slice(0, 2)).toEqual([FIXED, CLICK_THROUGH]);
   });
 
+  it('stores the size the page has, whatever size the window was last reported with', async () => {
+    // A window manager's passing report (the browser's first, tall window) left its mark.
+    const { calls } = recordBridge({}, { x: 560, y: 930, width: 800, height: 975 });
+    await new LyricLock('linux', undefined, undefined, () => ({ width: 800, height: 100 })).lock();
+    expect(calls.filter(([name]) => name === 'settings-set')).toEqual([
+      ['settings-set', ['lrcWindow', { x: 560, y: 930, width: 800, height: 100 }]],
+    ]);
+  });
+
   it('stores the bounds of the moment of locking, and only then', async () => {
     const { calls, window } = recordBridge();
     const lock = new LyricLock('windows');

@@ -68,6 +68,8 @@ export class LyricLock {
     private readonly win: LyricWindowAccess = bridgeLyricWindow,
     /** The lock control's rectangle in the page, when it is laid out. */
     private readonly lockArea: () => Rect | null = () => null,
+    /** The page's own size: the window's real one, whatever a window manager reported meanwhile. */
+    private readonly pageSize: () => { width: number; height: number } | null = () => null,
   ) {}
 
   /** Whether this window may let clicks through. */
@@ -109,7 +111,9 @@ export class LyricLock {
     await this.keepLockArea();
     this.passThroughUnlessOnLock();
     try {
-      await Settings.set('lrcWindow', await this.win.getBounds());
+      const bounds = await this.win.getBounds();
+      const size = this.pageSize();
+      await Settings.set('lrcWindow', size ? { ...bounds, ...size } : bounds);
     } catch (error) {
       logger(`lyric window bounds not stored: ${String(error)}`);
     }

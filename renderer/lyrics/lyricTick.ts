@@ -112,4 +112,14 @@ export class LyricTicker {
   get lastSent(): DesktopLines {
     return this.memory.lastSent;
   }
+
+  /**
+   * The play list was emptied: no song, so no line. The empty triple to send when a line was
+   * showing; the next song's lines are sent again, also when they are the ones shown before.
+   */
+  clear(): DesktopLines | undefined {
+    const shown = this.memory.lastSent;
+    this.memory = INITIAL_TICK_MEMORY;
+    return sameDesktopLines(shown, INITIAL_TICK_MEMORY.lastSent) ? undefined : INITIAL_TICK_MEMORY.lastSent;
+  }
 }

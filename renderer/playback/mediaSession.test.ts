@@ -241,7 +241,13 @@ describe('space bar', () => {
       removeEventListener: (type, listener) => events.removeEventListener(type, listener as EventListener),
       focus,
     };
-    const press = (keyCode: number) => events.dispatchEvent(Object.assign(new Event('keydown'), { keyCode }));
+    const press = (keyCode: number, from: object | null = null) => {
+      const event = Object.assign(new Event('keydown', { cancelable: true }), { keyCode });
+      // The element that had the focus, as the page's own key presses name it.
+      if (from) Object.defineProperty(event, 'target', { value: from });
+      events.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
     return { target, press };
   }
 
@@ -267,5 +273,38 @@ describe('space bar', () => {
     const t = setup(() => [spaceBarExtension(() => p.target)], { spaceBar: false });
     t.load(items(1));
     expect(p.target.focus).not.toHaveBeenCalled();
+  });
+
+  it('hears the space bar wherever the page has the focus, except in a field that takes text', async () => {
+    const p = panel();
+    const page = panel();
+    const t = setup(() => [
+      spaceBarExtension(
+        () => p.target,
+        () => page.target,
+      ),
+    ]);
+    t.load(items(1));
+    await t.ready();
+    const toggle = vi.spyOn(t.engine, 'onTogglePlay').mockImplementation(() => undefined);
+    const cases: Array<[string, object, boolean]> = [
+      ['a text field', { tagName: 'INPUT', type: 'text' }, false],
+      ['a number field', { tagName: 'INPUT', type: 'number' }, false],
+      ['a text area', { tagName: 'TEXTAREA' }, false],
+      ['editable content', { tagName: 'DIV', isContentEditable: true }, false],
+      ['a check box', { tagName: 'INPUT', type: 'checkbox' }, true],
+      ['a button of the sidebar', { tagName: 'BUTTON' }, true],
+      ['the page itself', { tagName: 'BODY' }, true],
+    ];
+    const seen = cases.map(([where, from]) => {
+      const before = toggle.mock.calls.length;
+      const prevented = page.press(32, from);
+      return [where, toggle.mock.calls.length - before === 1, prevented];
+    });
+    expect(seen).toEqual(cases.map(([where, , toggles]) => [where, toggles, toggles]));
+    // Other keys, and the panel's own element, are not what the page hears.
+    page.press(13, { tagName: 'BODY' });
+    p.press(32, { tagName: 'BODY' });
+    expect(toggle).toHaveBeenCalledTimes(3);
   });
 });

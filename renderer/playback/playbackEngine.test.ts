@@ -711,6 +711,48 @@ describe('errors', () => {
   });
 });
 
+describe('a library that moved', () => {
+  const moved = (address: string) => address.replace('localhost:10000', 'localhost:12345');
+
+  it('moves every entry, keys kept; a song that plays goes on, the list is reported', async () => {
+    const t = setup();
+    await t.playing(3, 1);
+    const keys = t.s().audioLists.map((entry) => entry[PLAYER_KEY]);
+    t.r.onAudioListsChange.mockClear();
+    const loadsBefore = t.loads();
+    t.engine.moveSources(moved);
+    expect(t.s().audioLists.map((entry) => [entry[PLAYER_KEY], entry.musicSrc, entry.cover])).toEqual(
+      [0, 1, 2].map((i) => [
+        keys[i],
+        `http://localhost:12345/Velmora/s${i}.flac`,
+        `http://localhost:12345/Velmora/c${i}.png`,
+      ]),
+    );
+    expect(t.s()).toMatchObject({ playing: true, cover: 'http://localhost:12345/Velmora/c1.png' });
+    expect(t.loads()).toBe(loadsBefore);
+    expect(t.r.onAudioListsChange).toHaveBeenCalledWith(t.s().playId, t.s().audioLists, expect.anything());
+    // The next song comes from the new place.
+    t.engine.playNext();
+    expect(t.out.src).toBe('http://localhost:12345/Velmora/s2.flac');
+  });
+
+  it('a current song that does not play is loaded from the new place; a paused one stays paused', async () => {
+    const t = setup();
+    t.load(items(2));
+    t.engine.moveSources(moved);
+    expect(t.out.src).toBe('http://localhost:12345/Velmora/s0.flac');
+    await t.ready();
+    expect(t.s().playing).toBe(true);
+    t.engine.onTogglePlay();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(t.s().playing).toBe(false);
+    t.engine.moveSources((address) => address.replace('12345', '12346'));
+    expect(t.out.src).toBe('http://localhost:12346/Velmora/s0.flac');
+    await t.ready();
+    expect(t.s().playing).toBe(false);
+  });
+});
+
 describe('list editing and playByIndex', () => {
   it('playByIndex selects another position forced, clamped; the current position does nothing', async () => {
     const t = setup();

@@ -445,6 +445,29 @@ export class PlaybackEngine {
     this.held = true;
   }
 
+  /**
+   * The library moved: each entry's song and cover address become `move`'s, keys kept. A song
+   * that plays goes on from what it has; a current one that does not is loaded from the new
+   * place (a paused one stays paused), so that play, next and previous find their songs.
+   */
+  moveSources(move: (address: string) => string): void {
+    const { audioLists, playId, playing, loading } = this.state;
+    if (audioLists.length === 0) return;
+    const moved = audioLists.map((entry) => ({
+      ...entry,
+      ...(typeof entry.musicSrc === 'string' ? { musicSrc: move(entry.musicSrc) } : {}),
+      ...(typeof entry.cover === 'string' ? { cover: move(entry.cover) } : {}),
+    }));
+    const current = moved[this.positionOf(playId)];
+    this.setState({ audioLists: moved, ...(current ? { cover: current.cover ?? '' } : {}) });
+    if (current && !playing && current.musicSrc !== this.state.musicSrc) {
+      // A song on its way to play still plays; a paused or failed one stays paused.
+      if (!loading) this.held = true;
+      this.loadEntry(playId);
+    }
+    this.reportLists(playId, this.withoutRemovals(moved));
+  }
+
   /** Drag-to-reorder: the current entry stays current by key. */
   sortAudioLists(oldIndex: number, newIndex: number): void {
     const list = [...this.state.audioLists];

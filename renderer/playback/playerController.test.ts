@@ -230,9 +230,20 @@ describe('loading lists and remembering them', () => {
 
   it('an emptied list is stored as empty, empties playId and tells the frame', async () => {
     const t = setup();
+    await storeCatalog({ album: { Orlune: [{ _id: 'album-0', id: 1, name: 'A', music: [0] }] } });
     await t.playing(items(2));
     expect(t.c.currentId).toBe('s0');
+    await settle();
+    expect(t.app.getState().music).toMatchObject({ playId: 's0', albumId: 'album-0' });
+    const onTick = t.hooks.onTick as ReturnType<typeof vi.fn>;
+    const ticks = onTick.mock.calls.length;
     t.c.engine.clearAudioList();
+    // No album cover or row goes on showing the song as playing.
+    expect(t.app.getState().music).toMatchObject({ playId: '', albumId: '' });
+    // The output's last progress after the clearing ticks no lyric of the song that went.
+    t.out.emit('timeupdate');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(onTick.mock.calls.length).toBe(ticks);
     expect(t.store.get('playList')).toEqual([]);
     expect(t.store.get('playId')).toBe('');
     expect(t.c.currentId).toBe('');

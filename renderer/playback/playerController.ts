@@ -3,11 +3,13 @@
 // decides what follows a playback error. It keeps the player configuration and turns its changes
 // into the engine's commands. No React in here: the Player component mounts the panel and hands
 // in the audio output.
+
 import { DisposableStore, disposableTimeout } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
 import { logger, unawaited } from '../bridge/logger';
 import { send } from '../bridge/pageBridge';
 import { httpClient } from '../catalog/httpClient';
+import { rebaseAddress } from '../catalog/libraryAddress';
 import {
   type CurrentLyricTexts,
   type FetchText,
@@ -203,6 +205,11 @@ export class PlayerController {
     if (list.length > 0 && Number.isFinite(seconds) && seconds > 0) this.engine.output.currentTime = seconds;
   }
 
+  /** The library base URL changed: the list's songs and covers are read from `base` from now on. */
+  rebaseLibrary(base: string): void {
+    this.engine.moveSources((address) => rebaseAddress(address, base));
+  }
+
   /** The remembered list at start: loaded and selected, silent until the user plays it. */
   loadRestoredList(list: readonly AudioItem[]): void {
     // A list the user started in the first seconds is not replaced by the remembered one.
@@ -288,6 +295,10 @@ export class PlayerController {
       this.hooks.onClearAudioList?.();
       this.currentSongId = '';
       this.persist(Settings.set('playId', ''));
+      // No song plays: no row or album cover may go on showing one as playing.
+      const store = this.appStore();
+      store.dispatch(musicAction.playId(''));
+      store.dispatch(musicAction.albumId(''));
     }
     // The engine's own list: recorded, never handed back to it.
     this.config = { ...this.config, audioLists: list };
@@ -314,6 +325,8 @@ export class PlayerController {
   }
 
   private onAudioProgress(info: AudioInfo): void {
+    // The output's last word after the list was emptied is about no song any more.
+    if (this.lastReportedList.length === 0) return;
     const texts = this.lyrics.texts;
     this.hooks.onTick?.({
       cover: info.cover,
@@ -343,7 +356,8 @@ export class PlayerController {
       const group = store.getState().music.chooseGroup;
       void AlbumHelper.findOneAlbumByAlbumId(group, info.album as number).then(
         (album) => {
-          if (album) store.dispatch(musicAction.albumId(album._id));
+          // Not for a song that stopped being current meanwhile (the list was emptied).
+          if (album && this.currentSongId === _id) store.dispatch(musicAction.albumId(album._id));
         },
         (error: unknown) => this.log(error),
       );

@@ -27,6 +27,7 @@ export function TransferDataPage() {
         phone,
         {
           notify,
+          notifyDone: (text) => eventBus.post('onSuccessNotification', text),
           setDialogOpen,
           setConnected,
           showLoading: (title) => loading.current?.show(title),

@@ -27,6 +27,7 @@ export function TransferMusicPage() {
         phone,
         {
           notify,
+          notifyDone: (text) => eventBus.post('onSuccessNotification', text),
           notifyLasting: (text) => eventBus.post('onLastingNotification', text),
           messageBox: (type, text) => AppUtils.openMsgDialog(type, text),
           setPairingOpen,

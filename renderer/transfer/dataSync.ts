@@ -89,6 +89,17 @@ export interface ExchangeOutcome {
   answer: string;
   /** Why phone lists were left out, for the log. */
   skipped: string[];
+  /** What went across: favourites and song lists, for the notice at the end. */
+  moved: { favourites: number; lists: number };
+}
+
+/** The notice at the end of an exchange: which way, how many favourites and lists. */
+export function exchangeDoneNotice(
+  direction: 'phone2pc' | 'pc2phone',
+  moved: ExchangeOutcome['moved'],
+): string {
+  const what = `${moved.favourites} 首我喜欢的歌曲、${moved.lists} 个歌单`;
+  return direction === 'phone2pc' ? `数据同步完成：已从手机导入${what}` : `数据同步完成：已向手机发送${what}`;
 }
 
 /**
@@ -132,7 +143,11 @@ export async function importFromPhone(body: PhoneToPcBody, rawMenu: unknown): Pr
     () => SongMenuHelper.replaceMenus(isCover ? 'all' : 'phone', lists),
     () => LoveHelper.replaceAllLove(songs),
   ]);
-  return { answer: answerText(favourites, Array.isArray(rawMenu) ? rawMenu : menu, isCover), skipped };
+  return {
+    answer: answerText(favourites, Array.isArray(rawMenu) ? rawMenu : menu, isCover),
+    skipped,
+    moved: { favourites: songs.length, lists: lists.length },
+  };
 }
 
 /**
@@ -162,5 +177,9 @@ export async function exportToPhone(body: PcToPhoneBody): Promise<ExchangeOutcom
     catalog,
   );
   await asOneUnit([() => LoveHelper.replaceAllLove(songs)]);
-  return { answer: answerText(favourites, menu, isCover), skipped: [] };
+  return {
+    answer: answerText(favourites, menu, isCover),
+    skipped: [],
+    moved: { favourites: favourites.length, lists: menu.length },
+  };
 }

@@ -52,6 +52,11 @@ export class DownloadProgress {
     return this.at.has(musicUId);
   }
 
+  /** How many songs show this progress text now. */
+  count(text: string): number {
+    return this.rows.getState().filter((row) => row.text === text).length;
+  }
+
   /** The lines as they are now; a new array after every change. */
   lines(): readonly ProgressLine[] {
     return this.rows.getState();

@@ -85,6 +85,7 @@ function pairing() {
     },
     {
       notify: (text) => shown.notices.push(text),
+      notifyDone: (text) => shown.notices.push(`done ${text}`),
       setDialogOpen: (open) => shown.dialog.push(open),
       setConnected: (flag) => shown.connected.push(flag),
       showLoading: (title) => shown.loading.push(title),
@@ -584,7 +585,8 @@ describe('a phone that goes away', () => {
     await phone.frame('finish', '');
     phone.ws.onClose(2);
     phone.ws.onClose(1);
-    expect(phone.shown.notices).toEqual([]);
+    // Only the report of the exchange that ended: no loss of the phone is told.
+    expect(phone.shown.notices).toEqual(['done 数据同步完成：已向手机发送0 首我喜欢的歌曲、0 个歌单']);
     expect(phone.shown.loading).toEqual([IMPORTING_TITLE, false]);
   });
 });

@@ -7,7 +7,7 @@ import type { PhoneStanding } from '../../common/messages';
 import { excerpt, type PhoneFrame } from '../../common/phoneFrames';
 import { VersionUtils } from '../../common/versionUtils';
 import { type DataDirection, parseBody, pcToPhoneBody, phoneToPcBody } from './dataMessages';
-import { type ExchangeOutcome, exportToPhone, importFromPhone } from './dataSync';
+import { type ExchangeOutcome, exchangeDoneNotice, exportToPhone, importFromPhone } from './dataSync';
 
 export const VERSION_MISMATCH_NOTICE = 'PC与APP版本不匹配，请前往博客查看';
 export const IMPORTING_TITLE = '导入中..';
@@ -20,6 +20,8 @@ export const MISMATCH_CLOSE_MS = 1000;
 /** What the data-transfer page shows; WS_Data drives it. */
 export interface DataPageView {
   notify(text: string): void;
+  /** A report of what was done, at the end of an exchange. */
+  notifyDone(text: string): void;
   setDialogOpen(open: boolean): void;
   /** The pairing dialog's connected view ("扫描成功"). */
   setConnected(connected: boolean): void;
@@ -285,6 +287,7 @@ export class WsData {
         if (this.disposed) return;
         this.phone.sendTo(connection, cmd, outcome.answer);
         this.view.dataChanged?.();
+        this.view.notifyDone(exchangeDoneNotice(cmd, outcome.moved));
       } catch (error) {
         this.deps.log(`${cmd} failed, nothing changed: ${String(error)}`);
         if (this.disposed) return;

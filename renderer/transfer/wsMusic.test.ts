@@ -81,6 +81,7 @@ function transfer(options: Options = {}) {
     },
     {
       notify: (text) => shown.push(`notice ${text}`),
+      notifyDone: (text) => shown.push(`done ${text}`),
       notifyLasting: (text) => shown.push(`lasting ${text}`),
       messageBox: (type, text) => shown.push(`${type} box ${text}`),
       setPairingOpen: (open) => shown.push(`pairing ${open}`),
@@ -213,7 +214,8 @@ describe('a network transfer', () => {
       ['B', '下载失败'],
     ]);
     expect(t.queue.at(-1)).toBe('stop');
-    expect(t.shown.at(-1)).toBe('progress false');
+    // The end is told: how many songs went to the phone, how many failed.
+    expect(t.shown.slice(-2)).toEqual(['progress false', 'done 传输完成：1 首歌曲已发送到手机，1 首失败']);
     expect(t.logs).toContain('下载失败: B');
     expect(t.deleted).toEqual([]);
     expect(t.kept.runTag).toBe(0);
@@ -578,7 +580,8 @@ describe('a cable export', () => {
       ['B', '转换完成'],
       ['A', '转换完成'],
     ]);
-    expect(t.shown.at(-1)).toBe('progress false');
+    // The end is told, with the folder the songs are in.
+    expect(t.shown.slice(-2)).toEqual(['progress false', 'done 导出完成：2 首歌曲已写入 /media/usb/output']);
     // No phone is involved.
     expect(t.sent).toEqual([]);
     expect(t.kept.runTag).not.toBe(0);

@@ -20,6 +20,16 @@ import type { KeptMusicTransfer } from './musicTransferKept';
 import { PHONE_LOST_NOTICE, type PhoneSender, VERSION_MISMATCH_NOTICE, VersionGate } from './wsData';
 
 export const NOTHING_TO_SEND = '没有任务需要传输';
+
+/** The phone said the transfer is over: how many songs it took, and how many failed. */
+export function networkDoneNotice(sent: number, failed: number): string {
+  return `传输完成：${sent} 首歌曲已发送到手机${failed > 0 ? `，${failed} 首失败` : ''}`;
+}
+
+/** The last song of a cable export is written: how many, and the folder they are in. */
+export function exportDoneNotice(written: number, folder: string): string {
+  return `导出完成：${written} 首歌曲已写入 ${folder}`;
+}
 /** At page opening: the library's drive has this many free bytes or fewer. */
 export const LOW_SPACE_BYTES = 52428800;
 export const LOW_SPACE_NOTICE =
@@ -30,6 +40,8 @@ export const BODY_SEPARATOR = ' === ';
 /** What the music-transfer page shows; WS_Music drives it. */
 export interface MusicPageView {
   notify(text: string): void;
+  /** A report of what was done, at the end of a transfer or an export. */
+  notifyDone(text: string): void;
   /** A notice that stays until the user closes it. */
   notifyLasting(text: string): void;
   messageBox(type: 'info' | 'error', text: string): void;
@@ -94,6 +106,8 @@ export class WsMusic {
   /** Each preparation's number; only the newest one's list is used. */
   private preparation = 0;
   private folderAsked = false;
+  /** The "output" folder the last cable export writes into. */
+  private exportFolder = '';
   /** The songs of the queue's current run, by unique id. */
   private run = new Map<string, TransferItem>();
   /** Whether that run is a network transfer (the phone downloads and reports each song). */
@@ -209,11 +223,15 @@ export class WsMusic {
         this.progress.setProgress(text, PROGRESS.downloadFailed);
         this.deps.log(`下载失败: ${text}`);
         return;
-      case 'finish':
+      case 'finish': {
         this.handled(cmd);
+        const sent = this.progress.count(PROGRESS.downloaded);
+        const failed = this.progress.count(PROGRESS.downloadFailed);
         this.stop(true);
         this.showProgress(false);
+        this.view.notifyDone(networkDoneNotice(sent, failed));
         return;
+      }
       case 'stop':
         this.handled(cmd);
         this.stop(false);
@@ -256,6 +274,7 @@ export class WsMusic {
     }
     if (this.disposed) return;
     const output = folder + place.sep + OUTPUT_FOLDER;
+    this.exportFolder = output;
     if (!(await this.deps.mkdirs(output).catch(() => false))) this.deps.log(`"${output}" cannot be made`);
     let check: Awaited<ReturnType<typeof checkExportSpace>>;
     try {
@@ -300,8 +319,11 @@ export class WsMusic {
       if (this.phoneOfRun !== null) this.phone.sendTo(this.phoneOfRun, 'download', body);
       return;
     }
-    this.progress.setProgress(id, this.kept.exportSystem === 'ios' ? PROGRESS.converted : PROGRESS.copied);
-    if (body.split(BODY_SEPARATOR)[1] === 'true') this.showProgress(false);
+    const written = this.kept.exportSystem === 'ios' ? PROGRESS.converted : PROGRESS.copied;
+    this.progress.setProgress(id, written);
+    if (body.split(BODY_SEPARATOR)[1] !== 'true') return;
+    this.showProgress(false);
+    this.view.notifyDone(exportDoneNotice(this.progress.count(written), this.exportFolder));
   }
 
   /** "停止传输". */

@@ -7,6 +7,8 @@ export interface BusEvents {
   onNotification: string;
   /** A notice that stays until the user closes it. */
   onLastingNotification: string;
+  /** A report of work that was done (how many songs went where): titled as done, not as a warning. */
+  onSuccessNotification: string;
   onBodyChangeColor: ThemeColors;
   openMusicDetail: boolean;
   closeMusicDetail: undefined;

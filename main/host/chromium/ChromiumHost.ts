@@ -38,7 +38,7 @@ import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
 import { type DialogSize, placeDialog } from './dialogWindow.js';
 import { drawMessageBox, FOLDER_PICKER_SIZE, inAppFolderPicker } from './inAppDialogs.js';
-import { chromiumArgs, type LaunchArgsOptions } from './launchArgs.js';
+import { chromiumArgs, chromiumEnv, type LaunchArgsOptions } from './launchArgs.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
@@ -285,7 +285,9 @@ export class ChromiumHost implements DesktopHost {
     if (!this.context) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
     const cdp = await this.context.newCDPSession(tab);
-    if (x11Window && options.transparent && page !== 'main')
+    // Also where the desktop layer has not found the window (or there is none): a "transparent"
+    // page would show the browser's white instead.
+    if (options.transparent && page !== 'main')
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FLOATING_BACKDROP });
     // The window stays on its page from its first load on.
     await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
@@ -398,6 +400,7 @@ export class ChromiumHost implements DesktopHost {
       headless: this.headless,
       viewport: null,
       args: chromiumArgs(launchArgs),
+      env: chromiumEnv(this.env),
       ignoreDefaultArgs: ['--enable-automation'],
       // Users keep Chromium's sandbox; only root, which cannot have it, runs without.
       chromiumSandbox: !launchArgs.isRoot,

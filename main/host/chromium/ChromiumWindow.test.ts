@@ -202,6 +202,16 @@ describe('sizes the page reports', () => {
   );
 });
 
+describe('a size reported beyond the limits', () => {
+  it('is taken within them: the window manager never leaves a window so', () => {
+    const { win } = makeWindow({ minHeight: 100, maxHeight: 180, minWidth: 800, maxWidth: 1728 });
+    win.show();
+    // The browser's first window, tall as the screen, reported before the limits applied.
+    win.pageResized({ x: 556, y: 900, width: 808, height: 1009 });
+    expect(win.getBounds()).toEqual({ x: 560, y: 930, width: 800, height: 180 });
+  });
+});
+
 describe('maximising the frameless window', () => {
   it('maximises without resizing, reports the normal bounds meanwhile, and gives the flag back', async () => {
     const { win, driver } = makeWindow({ resizable: true });

@@ -207,7 +207,10 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   pageResized(outer: Rect, resized = true): void {
     if (this.visible && !this.fullScreen && !this.minimized && outer.x > OFF_SCREEN / 2) {
       const before = this.bounds;
-      this.bounds = pageBounds(outer, this.insets);
+      // The window manager keeps the limits; a size beyond them is a passing report (the
+      // browser's own first window size), never one the window is left with.
+      const reported = pageBounds(outer, this.insets);
+      this.bounds = { ...this.clamp(reported), x: reported.x, y: reported.y };
       // A move alone (the window manager's, by the drag area) is no resize step.
       if (!resized && (before.width !== this.bounds.width || before.height !== this.bounds.height))
         resized = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs } from './launchArgs.js';
+import { chromiumArgs, chromiumEnv } from './launchArgs.js';
 
 describe('Chromium switches', () => {
   it('starts an app window without background traffic, headless with a desktop-sized screen', () => {
@@ -24,5 +24,12 @@ describe('Chromium switches', () => {
       ]),
     );
     expect(args).not.toContain('--no-sandbox');
+  });
+
+  it('gives the engine its Chinese interface language on Linux through LANGUAGE', () => {
+    expect(chromiumEnv({ DISPLAY: ':5', LANGUAGE: 'en_US' })).toEqual({
+      DISPLAY: ':5',
+      LANGUAGE: 'zh_CN:zh',
+    });
   });
 });

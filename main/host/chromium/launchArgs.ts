@@ -42,3 +42,11 @@ export function chromiumArgs(options: LaunchArgsOptions): string[] {
   if (options.isRoot) args.push('--no-sandbox', '--test-type');
   return args;
 }
+
+/**
+ * The browser's environment: on Linux the engine takes its interface language from LANGUAGE
+ * rather than from --lang, so its own notices (full screen, permission prompts) speak Chinese.
+ */
+export function chromiumEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'zh_CN:zh' };
+}

@@ -1,10 +1,13 @@
 // One browser window as the window manager sees it: its frame, type, states and size limits
 // written once and written again whenever the browser or the window manager replaces them,
-// its input region (click-through), and the drag area that moves it by the window manager.
+// its input region (click-through), the drag area that moves it by the window manager, and
+// the band along the border of a frameless window that resizes it by the window manager.
 import {
   ALL_DESKTOPS,
   type HintOptions,
   MOVERESIZE_MOVE,
+  resizeDirection,
+  resizeRing,
   roundedOutline,
   type Size,
   SOURCE_APPLICATION,
@@ -42,6 +45,9 @@ export class X11Window {
   private dragWindow: number | null = null;
   private dragRegions: DragRegions = { drag: [], noDrag: [] };
   private dragEnabled = true;
+  /** An input-only window of ours along the border: a press there resizes by the window manager. */
+  private edgeWindow: number | null = null;
+  private edgeSize: Size | null = null;
   private blurred = false;
   /** Hidden to the tray: out of the taskbar and pager until shown again. */
   private offTaskbar = false;
@@ -79,8 +85,57 @@ export class X11Window {
       this.applySizeHints(),
       this.applyStates(),
       this.applyInput(),
+      this.applyEdges(),
     ]);
     if (this.blurred) await this.applyBlur();
+  }
+
+  /**
+   * The resize band along the border of a frameless window, while it may be resized (not
+   * fixed, not in full screen) and a window manager can take the resize over.
+   */
+  private async applyEdges(): Promise<void> {
+    if (!this.hints.resizeEdges || this.disposed) return;
+    if (!this.supported?.has(await this.x.atom('_NET_WM_MOVERESIZE'))) return;
+    const geometry = await this.x.geometry(this.wid);
+    if (!geometry || this.disposed) return;
+    this.edgeSize = { width: geometry.width, height: geometry.height };
+    if (this.edgeWindow === null) {
+      const wid = this.x.raw.AllocID();
+      this.x.raw.CreateWindow(wid, this.wid, 0, 0, COVER, COVER, 0, 0, InputOnly, 0, {
+        eventMask: ButtonPress,
+      });
+      this.edgeWindow = wid;
+      this.x.raw.MapWindow(wid);
+    }
+    const shape = await this.x.shape();
+    if (!shape || this.edgeWindow === null) return;
+    const ring = this.fixedSize === null && this.dragEnabled ? resizeRing(this.edgeSize) : [];
+    shape.Rectangles(
+      shape.Op.Set,
+      shape.Kind.Input,
+      this.edgeWindow,
+      0,
+      0,
+      ring.map((r) => [r.x, r.y, r.width, r.height]),
+    );
+    // Above the drag area, which reaches the top edge, and the browser's own child windows.
+    this.x.raw.RaiseWindow(this.edgeWindow);
+  }
+
+  private async startResize(event: XEvent): Promise<void> {
+    if (event.keycode !== 1 || !this.edgeSize) return;
+    const direction = resizeDirection(event.x ?? -1, event.y ?? -1, this.edgeSize);
+    if (direction === null) return;
+    // As for a move: the window manager takes the pointer once our grab of the press is let go.
+    this.x.raw.UngrabPointer(event.time ?? 0);
+    await this.x.clientMessage(this.wid, '_NET_WM_MOVERESIZE', [
+      event.rootx ?? 0,
+      event.rooty ?? 0,
+      direction,
+      1,
+      SOURCE_APPLICATION,
+    ]);
   }
 
   private async applyMotif(): Promise<void> {
@@ -180,8 +235,11 @@ export class X11Window {
     else if (event.name === 'ConfigureNotify' && event.wid === this.wid) {
       this.handle(this.tellGeometry());
       this.handle(this.applyOutline());
+      this.handle(this.applyEdges());
     } else if (event.name === 'ButtonPress' && this.dragWindow !== null && event.wid === this.dragWindow)
       this.handle(this.startMove(event));
+    else if (event.name === 'ButtonPress' && this.edgeWindow !== null && event.wid === this.edgeWindow)
+      this.handle(this.startResize(event));
   }
 
   /** Work done for an event: a failure (mostly a window gone meanwhile) is logged, never thrown. */
@@ -267,6 +325,7 @@ export class X11Window {
       if (geometry) this.fixedSize = { width: geometry.width, height: geometry.height };
     }
     await this.applySizeHints();
+    await this.applyEdges();
   }
 
   /** null: the whole window takes the pointer; otherwise only these rectangles (none: click-through). */
@@ -328,6 +387,7 @@ export class X11Window {
   async setDragEnabled(flag: boolean): Promise<void> {
     this.dragEnabled = flag;
     await this.applyDrag();
+    await this.applyEdges();
   }
 
   private async applyDrag(): Promise<void> {
@@ -355,8 +415,9 @@ export class X11Window {
     );
     if (this.dragEnabled && noDrag.length > 0)
       shape.Rectangles(shape.Op.Subtract, shape.Kind.Input, this.dragWindow, 0, 0, rects(noDrag));
-    // Above whatever child windows the browser makes.
+    // Above whatever child windows the browser makes; the resize band above it.
     this.x.raw.RaiseWindow(this.dragWindow);
+    if (this.edgeWindow !== null) this.x.raw.RaiseWindow(this.edgeWindow);
   }
 
   get dragInput(): number | null {
@@ -381,6 +442,7 @@ export class X11Window {
     this.disposed = true;
     this.stopEvents?.();
     if (this.dragWindow !== null && !this.x.isEnded) this.x.raw.DestroyWindow(this.dragWindow);
+    if (this.edgeWindow !== null && !this.x.isEnded) this.x.raw.DestroyWindow(this.edgeWindow);
   }
 }
 

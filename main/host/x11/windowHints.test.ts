@@ -5,7 +5,14 @@ import {
   updateWindowOptions,
 } from '../../windows/windowOptions.js';
 import { keycodeOf, parseAccelerator } from './globalKeys.js';
-import { roundedOutline, sizeHints, windowHints } from './windowHints.js';
+import {
+  MOVERESIZE,
+  resizeDirection,
+  resizeRing,
+  roundedOutline,
+  sizeHints,
+  windowHints,
+} from './windowHints.js';
 import { sameRegion } from './X11Window.js';
 
 const area = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -153,5 +160,49 @@ describe('same region', () => {
     expect(sameRegion(rows, [...rows].reverse())).toBe(true);
     expect(sameRegion(rows, [{ x: 0, y: 0, width: 800, height: 100 }])).toBe(false);
     expect(sameRegion([], [{ x: 5, y: 5, width: 0, height: 3 }])).toBe(true);
+  });
+});
+
+describe('resizing a frameless window by its edges', () => {
+  it.each([
+    ['the main window', 'main', { frame: false, skipTaskbar: false }, true],
+    ['the lyric window', 'desktopLyric', { frame: false, skipTaskbar: true }, true],
+    ['a fixed window', 'desktopLyric', { frame: false, skipTaskbar: true, resizable: false }, false],
+    [
+      'a click-through window',
+      'update',
+      { frame: false, skipTaskbar: true, ignoreMouseEvents: { forward: true } },
+      false,
+    ],
+    ['a window with a frame of its own', 'main', { frame: true, skipTaskbar: false }, false],
+  ] as const)('%s: %s', (_name, role, options, edges) => {
+    expect(windowHints(role, options).resizeEdges).toBe(edges);
+  });
+
+  const size = { width: 800, height: 100 };
+  it.each([
+    [400, 0, MOVERESIZE.top],
+    [400, 99, MOVERESIZE.bottom],
+    [0, 50, MOVERESIZE.left],
+    [799, 50, MOVERESIZE.right],
+    [2, 2, MOVERESIZE.topLeft],
+    [10, 1, MOVERESIZE.topLeft],
+    [1, 90, MOVERESIZE.bottomLeft],
+    [790, 98, MOVERESIZE.bottomRight],
+    [797, 10, MOVERESIZE.topRight],
+    [400, 50, null],
+    [5, 50, null],
+  ])('a press at (%i, %i) holds direction %s', (x, y, direction) => {
+    expect(resizeDirection(x, y, size)).toBe(direction);
+  });
+
+  it('the band lies along the border, inside the window, and a tiny window has none', () => {
+    expect(resizeRing(size)).toEqual([
+      { x: 0, y: 0, width: 800, height: 5 },
+      { x: 0, y: 95, width: 800, height: 5 },
+      { x: 0, y: 5, width: 5, height: 90 },
+      { x: 795, y: 5, width: 5, height: 90 },
+    ]);
+    expect(resizeRing({ width: 8, height: 100 })).toEqual([]);
   });
 });

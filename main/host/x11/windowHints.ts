@@ -12,6 +12,8 @@ export interface HintOptions {
   minHeight?: number;
   maxWidth?: number;
   maxHeight?: number;
+  /** Absent: resizable, as a window is unless told otherwise. */
+  resizable?: boolean;
 }
 
 export type WindowRole = 'main' | 'desktopLyric' | 'update';
@@ -29,6 +31,8 @@ export interface WindowHints {
   alwaysClickThrough: boolean;
   /** Rounded corners of the window's outline (0: square), as the pages round theirs. */
   cornerRadius: number;
+  /** No frame of the window manager to take hold of: the window's own edges resize it. */
+  resizeEdges: boolean;
 }
 
 const MWM_HINTS_DECORATIONS = 1 << 1;
@@ -49,6 +53,7 @@ export function windowHints(role: WindowRole, options: HintOptions): WindowHints
     allDesktops: options.visibleOnAllWorkspaces === true,
     alwaysClickThrough: options.ignoreMouseEvents !== undefined,
     cornerRadius: options.frame ? 0 : CORNER_RADIUS,
+    resizeEdges: !options.frame && options.resizable !== false && options.ignoreMouseEvents === undefined,
   };
 }
 
@@ -106,6 +111,65 @@ export function sameWords(a: readonly number[] | null, b: readonly number[] | nu
 
 /** _NET_WM_MOVERESIZE direction for a move with the pointer (EWMH). */
 export const MOVERESIZE_MOVE = 8;
+
+/** _NET_WM_MOVERESIZE directions of a resize by an edge or a corner (EWMH). */
+export const MOVERESIZE = {
+  topLeft: 0,
+  top: 1,
+  topRight: 2,
+  right: 3,
+  bottomRight: 4,
+  bottom: 5,
+  bottomLeft: 6,
+  left: 7,
+} as const;
+
+/** How far in from its border a frameless window takes hold for a resize. */
+export const RESIZE_EDGE = 5;
+/** Along an edge, this near a corner the hold is the corner's (both sides at once). */
+export const RESIZE_CORNER = 16;
+
+/** The band along the window's border where a press resizes it, as rectangles. */
+export function resizeRing(
+  size: Size,
+  edge = RESIZE_EDGE,
+): Array<{ x: number; y: number; width: number; height: number }> {
+  const { width, height } = size;
+  if (width <= edge * 2 || height <= edge * 2) return [];
+  return [
+    { x: 0, y: 0, width, height: edge },
+    { x: 0, y: height - edge, width, height: edge },
+    { x: 0, y: edge, width: edge, height: height - edge * 2 },
+    { x: width - edge, y: edge, width: edge, height: height - edge * 2 },
+  ];
+}
+
+/** Which edge or corner a press at (x, y) inside the window holds; null inside the ring. */
+export function resizeDirection(
+  x: number,
+  y: number,
+  size: Size,
+  edge = RESIZE_EDGE,
+  corner = RESIZE_CORNER,
+): number | null {
+  const { width, height } = size;
+  const left = x < edge;
+  const right = x >= width - edge;
+  const top = y < edge;
+  const bottom = y >= height - edge;
+  if (!left && !right && !top && !bottom) return null;
+  const nearLeft = x < corner;
+  const nearRight = x >= width - corner;
+  const nearTop = y < corner;
+  const nearBottom = y >= height - corner;
+  if ((top && nearLeft) || (left && nearTop)) return MOVERESIZE.topLeft;
+  if ((top && nearRight) || (right && nearTop)) return MOVERESIZE.topRight;
+  if ((bottom && nearLeft) || (left && nearBottom)) return MOVERESIZE.bottomLeft;
+  if ((bottom && nearRight) || (right && nearBottom)) return MOVERESIZE.bottomRight;
+  if (top) return MOVERESIZE.top;
+  if (bottom) return MOVERESIZE.bottom;
+  return left ? MOVERESIZE.left : MOVERESIZE.right;
+}
 /** _NET_WM_STATE actions. */
 export const STATE_ADD = 1;
 export const STATE_REMOVE = 0;

@@ -46,6 +46,7 @@ import { MyTypeWriter } from './MyTypeWriter';
 import { HOME_ID, locationOf, SEARCH_ID } from './navigation';
 import '../../ui/ui.css';
 import './frame.css';
+import { noticeTitle } from '../../app/noticeLook';
 import { firstCoversShown } from '../home/firstCovers';
 
 const isMac = /Mac/i.test(globalThis.navigator?.platform ?? '');
@@ -96,13 +97,15 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
   showNotice.current = notices;
   useEffect(() => {
     const started = startMainPage({
-      notify: (text, lasting = false) =>
-        showNotice.current.info({
-          title: '请注意',
-          description: text,
-          icon: <SmileOutlined style={{ color: '#108ee9' }} />,
-          ...(lasting ? { duration: false as const } : {}),
-        }),
+      notify: (text, kind = 'attention') =>
+        kind === 'success'
+          ? showNotice.current.success({ title: noticeTitle(kind), description: text })
+          : showNotice.current.info({
+              title: noticeTitle(kind),
+              description: text,
+              icon: <SmileOutlined style={{ color: '#108ee9' }} />,
+              ...(kind === 'lasting' ? { duration: false as const } : {}),
+            }),
       player,
       paint: (colors) => AppUtils.setBodyColor(colors, frame.current),
       dispatch,
@@ -181,7 +184,11 @@ export function MainFrame({ routes = [], sidebar }: MainFrameProps) {
     return {
       onClickLyric: (show) => send('desktop-lyric-toggle', show),
       onClickCover: toggleDetail,
-      onClearAudioList,
+      onClearAudioList: () => {
+        onClearAudioList();
+        // Nothing plays any more: the desktop window lets the last line go.
+        tick.clear();
+      },
       // Each position update of the song: the current lines for the detail view, and for the
       // desktop window when they changed.
       onTick: (record) => {

@@ -12,7 +12,7 @@ import { updateJsonData } from '../../catalog/catalogImport';
 import { CLOUD_CATALOG_LABEL, DEMO_CATALOG_LABEL } from '../../catalog/folderCatalog';
 import { FolderCatalogSession } from '../../catalog/folderCatalogSession';
 import { libraryRootOf, pathSeparatorOf } from '../../catalog/libraryAddress';
-import { PORT_MIN } from '../../catalog/libraryServer';
+import { libraryAnswers } from '../../catalog/libraryProbe';
 import { changeAlbumByGroup, type GalleryPages } from '../../catalog/listBuilders';
 import { AlbumHelper } from '../../persistence/albumHelper';
 import type { AppState } from '../../persistence/appState';
@@ -29,7 +29,13 @@ import { FolderCatalogDialog } from './FolderCatalogDialog';
 import { galleryHasNoCovers } from './firstCovers';
 import { galleryWidth } from './galleryWidth';
 import { HttpUrlDialog } from './HttpUrlDialog';
-import { BLUR_NOTICE, LIBRARY_IMPORTED, RESTART_NOTICE } from './homeActions';
+import {
+  BLUR_NOTICE,
+  LIBRARY_IMPORTED,
+  libraryNotAnswering,
+  portTakenNotice,
+  RESTART_NOTICE,
+} from './homeActions';
 import { MusicGallery, type MusicGalleryHandle } from './MusicGallery';
 import { PortDialog } from './PortDialog';
 import { type SettingsAction, TinyStar } from './TinyStar';
@@ -83,13 +89,17 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         return;
       }
       logger(`选中的Velmora文件夹根目录：${choice.root}`);
-      library.serve(choice.root);
+      unawaited('serving the chosen library', library.chooseLocalLibrary(choice.root));
       AppUtils.openMsgDialog('info', LIBRARY_IMPORTED);
     });
+    const otherPort = library.onDidUseOtherPort(({ wished, used }) =>
+      eventBus.post('onNotification', portTakenNotice(wished, used)),
+    );
     return () => {
       window.removeEventListener('resize', resize);
       switched.dispose();
       chosen.dispose();
+      otherPort.dispose();
     };
   }, [dispatch, library]);
 
@@ -145,7 +155,7 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
           if (groups.length > 0 && !groups.includes(latest.current.group))
             dispatch(musicAction.chooseGroup(groups[0] as string));
         },
-        serve: (root) => library.serve(root),
+        switchToLocalLibrary: (root) => library.chooseLocalLibrary(root),
       }),
   );
   const { source, view: folderView } = useSyncExternalStore(folderCatalog.subscribe, folderCatalog.getState);
@@ -154,6 +164,11 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
   }, [folderCatalog]);
 
   const updateCatalog = () => unawaited('updating the catalog', folderCatalog.update());
+
+  const chooseHttpLibrary = async (url: string) => {
+    await library.chooseHttpLibrary(url);
+    if ((await libraryAnswers(url)) === false) eventBus.post('onNotification', libraryNotAnswering(url));
+  };
 
   const onAction = (action: SettingsAction) => {
     switch (action) {
@@ -271,14 +286,11 @@ export function HomePage({ onShowRoutedPage }: HomePageProps) {
         onConfirm={(chosen) => library.moveTo(chosen)}
         onClose={() => setDialog(null)}
       />
+      {/* Closed without "确定", nothing changes; the local library stays remembered either way. */}
       <HttpUrlDialog
         open={dialog === 'http'}
-        onConfirm={(url) => unawaited('saving the library address', Settings.set('url', url))}
-        onClose={() => {
-          unawaited('forgetting the local library server', library.forget(PORT_MIN));
-          setDialog(null);
-          loadGallery.current();
-        }}
+        onConfirm={(url) => unawaited('using the HTTP library', chooseHttpLibrary(url))}
+        onClose={() => setDialog(null)}
       />
       <CustomDialog
         ref={clearing}

@@ -3,7 +3,8 @@ import { Button, InputNumber } from 'antd';
 import { useState } from 'react';
 import { PORT_MIN } from '../../catalog/libraryServer';
 import { LazyModal } from '../../ui/dialogs/LazyModal';
-import { PORT_MAX, portInRange } from './homeActions';
+import { eventBus } from '../../ui/eventBus';
+import { PORT_MAX, PORT_OUT_OF_RANGE, portInRange } from './homeActions';
 
 export interface PortDialogProps {
   open: boolean;
@@ -45,6 +46,7 @@ export function PortDialog({ open, port, onPortChange, onConfirm, onClose }: Por
           onClick={() => {
             if (!portInRange(port)) {
               onPortChange(PORT_MIN);
+              eventBus.post('onNotification', PORT_OUT_OF_RANGE);
               return;
             }
             setBusy(true);

@@ -20,8 +20,9 @@ export interface TextDialogProps {
   onClose(): void;
 }
 
-// The kit cuts the text only once an input method has finished composing.
-const nameCount = { max: NAME_MAX_LENGTH, strategy: nameLength, exceedFormatter: limitName };
+// The kit cuts the text only once an input method has finished composing; the count beside
+// the field ("3 / 15") tells why a longer name stops growing.
+const nameCount = { show: true, max: NAME_MAX_LENGTH, strategy: nameLength, exceedFormatter: limitName };
 
 export function TextDialog({ show, hint, onResult, onClose }: TextDialogProps) {
   const [confirm] = useState(createConfirm);
@@ -48,7 +49,15 @@ export function TextDialog({ show, hint, onResult, onClose }: TextDialogProps) {
 
   return (
     <DialogFrame show={show} hint={hint} height={NAME_DIALOG_HEIGHT} testId="text-dialog" onCancel={close}>
-      <Input value={text} count={nameCount} onChange={(event) => setText(event.target.value)} />
+      <Input
+        value={text}
+        count={nameCount}
+        onChange={(event) => setText(event.target.value)}
+        // Enter confirms as the button does (not while an input method is still composing).
+        onPressEnter={(event) => {
+          if (!event.nativeEvent.isComposing) submit();
+        }}
+      />
       <Button type="primary" loading={busy} disabled={!canConfirmName(text)} onClick={submit}>
         {CONFIRM_TEXT}
       </Button>
