@@ -62,7 +62,7 @@ const readSettings = (userData: string) =>
 function inPage(page: Page, what: string, click = true): Promise<Timing> {
   return page.evaluate(
     async ([what, click]) => {
-      const q = (s: string) => document.querySelector<HTMLElement>(`[data-testid=${s}]`);
+      const q = (s: string) => document.querySelector<HTMLElement>(`[data-testid="${s}"]`);
       const audio = document.querySelector('audio') as HTMLAudioElement;
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
       const long: Array<{ start: number; duration: number }> = [];
@@ -142,14 +142,14 @@ async function playAll(page: Page, songs: number): Promise<Timing> {
   await page.locator('[data-testid=settings-button]').hover();
   const entry = page.getByRole('menuitem', { name: '播放全部歌曲', exact: true });
   await entry.waitFor();
-  const box = await entry.boundingBox();
-  if (!box) throw new Error('no menu entry');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(() => {
+    const item = [...document.querySelectorAll<HTMLElement>('[role=menuitem]')].find(
+      (e) => e.textContent?.trim() === '播放全部歌曲',
+    );
+    if (!item) throw new Error('no menu entry');
     (window as unknown as { __t0?: number }).__t0 = performance.now();
+    item.click();
   });
-  await page.mouse.down();
-  await page.mouse.up();
   const timing = await page.evaluate(async (songs) => {
     const t0 = (window as unknown as { __t0: number }).__t0;
     const audio = document.querySelector('audio') as HTMLAudioElement;
@@ -271,8 +271,8 @@ async function heapAfterGc(page: Page): Promise<number> {
 /** 1,000 songs of the catalog into the favourites, straight into the page's database. */
 async function fillFavourites(page: Page, count: number): Promise<number> {
   // The favourites page opens its collection first, so that its store exists.
-  await inPage(page, 'page', true).catch(() => undefined);
-  await page.locator('[data-testid=love-page]').waitFor();
+  await page.locator('[data-testid="side-entry--2"]').click();
+  await page.locator('[data-testid=love-page]').waitFor({ state: 'attached' });
   const added = await page.evaluate(async (count) => {
     const open = (name: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
@@ -314,6 +314,8 @@ interface Phase {
 async function onMain<T>(player: RunningPlayer, step: (main: Page) => Promise<T>): Promise<T> {
   const { browser, main } = await player.connect();
   try {
+    // The functions run in the page are compiled by tsx, which names them through a helper.
+    await main.evaluate('globalThis.__name ??= (f) => f');
     return await step(main);
   } finally {
     await browser.close();
