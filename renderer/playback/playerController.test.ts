@@ -185,15 +185,13 @@ describe('loading lists and remembering them', () => {
     expect(t.s()).toMatchObject({ playing: true, name: 'Song 2' });
   });
 
-  it.each([
-    [19, true],
-    [20, false],
-  ])('a list of %s items is remembered: %s', (n, remembered) => {
+  it.each([19, 20, 25, 3000])('a list of %s items is remembered', (n) => {
     const t = setup();
     t.c.onChangeAudioList(items(3));
     t.c.onChangeAudioList(items(n));
     const stored = t.store.get('playList') as Entry[];
-    expect(stored).toHaveLength(remembered ? n : 3);
+    expect(stored).toHaveLength(n);
+    expect(stored.at(-1)).toMatchObject({ _id: `s${n - 1}`, name: `Song ${n - 1}` });
     // The entry keys travel along; the restore ignores them.
     expect(stored[0]?.__PLAYER_KEY__).toMatch(/^[0-9a-f-]{36}$/);
   });

@@ -33,7 +33,6 @@ import {
   IGNORED_ERROR_MESSAGE,
   NOW_PAUSED_TEXT,
   NOW_PLAYING_PREFIX,
-  PLAY_LIST_REMEMBER_LIMIT,
   type PlayerConfig,
   RESTORE_PAUSE_MS,
   settingsParams,
@@ -83,9 +82,22 @@ const pageFetchText: FetchText = async (url) => {
   return typeof body === 'string' ? body : '';
 };
 
-/** Settings keep JSON only: fields without a value are left out, as JSON does. */
+/**
+ * Settings keep JSON only: fields without a value are left out, as JSON does. Field by field
+ * rather than through a JSON text: a list of thousands is written on every change of it.
+ */
 function asStoredList(list: readonly Entry[]): SettingsValue[] {
-  return JSON.parse(JSON.stringify(list)) as SettingsValue[];
+  return list.map((entry) => {
+    const stored: Record<string, SettingsValue> = {};
+    for (const key in entry) {
+      const value = entry[key];
+      if (typeof value === 'string' || typeof value === 'boolean') stored[key] = value;
+      else if (typeof value === 'number') stored[key] = Number.isFinite(value) ? value : null;
+      else if (value === null) stored[key] = null;
+      else if (typeof value === 'object') stored[key] = JSON.parse(JSON.stringify(value)) as SettingsValue;
+    }
+    return stored as SettingsValue;
+  });
 }
 
 export class PlayerController {
@@ -273,7 +285,7 @@ export class PlayerController {
   // ---- the engine's reports ----
 
   private onAudioListsChange(_playId: string, list: Entry[]): void {
-    if (list.length < PLAY_LIST_REMEMBER_LIMIT) this.persist(Settings.set('playList', asStoredList(list)));
+    this.persist(Settings.set('playList', asStoredList(list)));
     this.lastReportedList = list;
     if (list.length === 0) {
       this.hooks.onClearAudioList?.();
@@ -322,7 +334,7 @@ export class PlayerController {
   private async onAudioPlay(info: AudioInfo): Promise<void> {
     const _id = info._id ?? '';
     // A song whose row was removed plays on while it animates out: it is current no more.
-    if (!this.lastReportedList.some((entry) => entry._id === _id)) return;
+    if (!this.engine.currentIsListed()) return;
     try {
       this.currentSongId = _id;
       const store = this.appStore();
