@@ -226,8 +226,9 @@ describe('a large catalog', () => {
     await playAllAlbums(target);
     expect(lists[0]).toHaveLength(3000);
     // Albums by _id ("Corallis-0" first, "Orlune-99" last), each in its own order and group.
-    expect(ids(lists[0]).slice(0, 3)).toEqual(['2:9', '2:8', '2:7']);
-    expect(ids(lists[0]).at(-1)).toBe('0:990');
+    const built = ids(lists[0]) ?? [];
+    expect(built.slice(0, 3)).toEqual(['2:9', '2:8', '2:7']);
+    expect(built.at(-1)).toBe('0:990');
     expect(reads.findAll).toHaveBeenCalledTimes(1);
     expect(reads.findOne).not.toHaveBeenCalled();
     expect(boxes).toEqual([]);
