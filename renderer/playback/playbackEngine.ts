@@ -2,7 +2,7 @@
 // fades the volume on play/pause and keeps the volume on a square law. Framework-free: the panel
 // renders from getState()/subscribe(), the controller gives it commands and receives its reports.
 import { DisposableStore, disposableTimeout, MutableDisposable, toDisposable } from '../../common/disposable';
-import { ObservableState } from '../../common/observableState';
+import { StateOwner } from '../../common/observableState';
 import type { AudioOutput, AudioOutputEvent } from './audioOutput';
 import { HAVE_FUTURE_DATA, NETWORK_EMPTY, NETWORK_NO_SOURCE } from './audioOutput';
 import {
@@ -87,10 +87,39 @@ function detectIOS(): boolean {
   return /iPad|iPhone|iPod/.test(nav?.userAgent ?? '');
 }
 
-export class PlaybackEngine {
+function initialState(settings: Readonly<EngineSettings>): EngineState {
+  return {
+    audioLists: [],
+    playId: '',
+    name: '',
+    singer: '',
+    cover: '',
+    musicSrc: '',
+    lyric: '',
+    playIndex: DEFAULT_PLAY_INDEX,
+    playing: false,
+    loading: false,
+    canPlay: false,
+    currentTime: 0,
+    duration: 0,
+    soundValue: DEFAULT_VOLUME,
+    currentAudioVolume: 0,
+    playMode: isPlayMode(settings.playMode) ? settings.playMode : 'order',
+    isAudioSeeking: false,
+    currentVolumeFade: 'none',
+    loadedProgress: 0,
+    removeId: DEFAULT_REMOVE_ID,
+    removingIds: [],
+    mode: 'full',
+    isResetCoverRotate: false,
+    isInitAutoPlay: false,
+    isAutoPlayWhenUserClicked: false,
+  };
+}
+
+export class PlaybackEngine extends StateOwner<EngineState> {
   readonly output: AudioOutput;
   readonly settings: Readonly<EngineSettings>;
-  private readonly store: ObservableState<EngineState>;
   private readonly log: (text: string) => void;
   private readonly random: RandomSource;
   private readonly extensions: EngineExtension[];
@@ -116,8 +145,10 @@ export class PlaybackEngine {
   private currentAt = -1;
 
   constructor(output: AudioOutput, settings: Partial<EngineSettings> = {}, options: EngineOptions = {}) {
+    const merged = { ...DEFAULT_ENGINE_SETTINGS, ...settings };
+    super(initialState(merged));
     this.output = output;
-    this.settings = { ...DEFAULT_ENGINE_SETTINGS, ...settings };
+    this.settings = merged;
     this.log = options.log ?? ((text) => console.warn(text));
     this.random = options.random ?? Math.random;
     this.extensions = options.extensions ?? [];
@@ -129,51 +160,11 @@ export class PlaybackEngine {
       }),
     );
     this.lifetime.add(this.pendingRemovals);
-    this.store = this.lifetime.add(
-      new ObservableState<EngineState>({
-        audioLists: [],
-        playId: '',
-        name: '',
-        singer: '',
-        cover: '',
-        musicSrc: '',
-        lyric: '',
-        playIndex: DEFAULT_PLAY_INDEX,
-        playing: false,
-        loading: false,
-        canPlay: false,
-        currentTime: 0,
-        duration: 0,
-        soundValue: DEFAULT_VOLUME,
-        currentAudioVolume: 0,
-        playMode: isPlayMode(this.settings.playMode) ? this.settings.playMode : 'order',
-        isAudioSeeking: false,
-        currentVolumeFade: 'none',
-        loadedProgress: 0,
-        removeId: DEFAULT_REMOVE_ID,
-        removingIds: [],
-        mode: 'full',
-        isResetCoverRotate: false,
-        isInitAutoPlay: false,
-        isAutoPlayWhenUserClicked: false,
-      }),
-    );
+    this.lifetime.add(toDisposable(() => super.dispose()));
     this.setAudioVolume(clampVolume(this.settings.volume));
   }
 
-  // ---- state for rendering ----
-
-  getState(): Readonly<EngineState> {
-    return this.store.getState();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
-  }
-
-  private get state(): Readonly<EngineState> {
-    return this.store.getState();
-  }
+  // ---- state for rendering: getState() and subscribe() of StateOwner ----
 
   getCurrentEntry(): Entry | undefined {
     return this.currentIn(this.state);
@@ -505,6 +496,10 @@ export class PlaybackEngine {
 
   destroy(): void {
     this.lifetime.dispose();
+  }
+
+  override dispose(): void {
+    this.destroy();
   }
 
   // ---- internals ----

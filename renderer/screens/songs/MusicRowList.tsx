@@ -1,7 +1,7 @@
 // The song table the album, favourites, history and song-list pages share: the play mark, the
 // buttons of the row under the pointer, double-click play and the right-click menu.
 import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from 'antd';
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, type RefObject, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
 import { CHOOSE_MENU_HINT } from '../../persistence/songActions';
@@ -46,6 +46,35 @@ export interface MusicRowListHandle {
 }
 
 const ROW_MENU_ITEMS = 3;
+/** The table's header and the page's bottom padding, below the area's top. */
+const HEAD_HEIGHT = 47;
+const PAGE_PADDING_BOTTOM = 24;
+const MIN_BODY_HEIGHT = 200;
+
+/**
+ * The height the table's body may take: from where the table stands to the bottom of the page's
+ * scrolling area. The body scrolls by itself within it and draws only the rows in view, so a
+ * table of a thousand rows costs what one of twenty does.
+ */
+function useBodyHeight(area: RefObject<HTMLDivElement | null>): number {
+  const [height, setHeight] = useState(MIN_BODY_HEIGHT * 2);
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const scroller = element.closest<HTMLElement>('[data-testid=routed-page]') ?? document.documentElement;
+    const measure = () => {
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setHeight(Math.max(MIN_BODY_HEIGHT, scroller.clientHeight - top - HEAD_HEIGHT - PAGE_PADDING_BOTTOM));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [area]);
+  return height;
+}
 
 // White text on a darkened, translucent surface over the theme gradient.
 const TABLE_THEME: ThemeConfig = {
@@ -105,6 +134,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   const [chooser, setChooser] = useState<{ row: SongRow; menus: SongMenuRecord[] } | null>(null);
   const [chooserShown, setChooserShown] = useState(false);
   const area = useRef<HTMLDivElement>(null);
+  const bodyHeight = useBodyHeight(area);
   // The page's latest actions; the table itself loads once, when it is created.
   const actions = useRef({ refresh, disLove, remove });
   actions.current = { refresh, disLove, remove };
@@ -201,6 +231,8 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
           dataSource={rows ?? []}
           rowKey="key"
           pagination={false}
+          virtual
+          scroll={{ y: bodyHeight }}
           size="middle"
           loading={rows === undefined}
           locale={{ emptyText: '暂无歌曲' }}
