@@ -20,7 +20,7 @@ import type { AudioItem, Entry, PlayMode } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { PlayerController, type PlayerHooks } from './playerController';
 import { SONG_NOT_LOADED } from './playerExtras';
-import { audioItems } from './testItems';
+import { audioItems, watchEntries } from './testItems';
 
 failOnSubscriptionLeaks();
 
@@ -579,5 +579,32 @@ describe('requestLrc', () => {
     expect(await t.c.requestLrc('JP/a.lrc')).toBe('[00:01]a\nb');
     expect(await t.c.requestLrc('')).toBeUndefined();
     expect(await t.c.requestLrc('JP/missing.lrc')).toBeUndefined();
+  });
+});
+
+describe('a play list of 3,000 songs', () => {
+  it('a tick, a song change, a pause and a resume each read a bounded number of its entries', async () => {
+    const t = setup();
+    await t.playing(items(3000, { playIndex: 1500 }));
+    const watch = watchEntries(t.c.engine.getState().audioLists);
+    const events: Array<[string, () => unknown]> = [
+      ['a tick', () => t.out.advanceTo(12)],
+      ['the next song', () => t.c.next()],
+      ['its start of play', () => t.ready()],
+      ['the previous song', () => t.c.previous()],
+      ['a pause', () => t.c.togglePlay()],
+      ['its fade-out', () => vi.advanceTimersByTimeAsync(1100)],
+      ['a resume', () => t.c.togglePlay()],
+      ['its fade-in', () => vi.advanceTimersByTimeAsync(1100)],
+      ['the end of the song', () => t.out.finish()],
+      ['the next start', () => t.ready()],
+    ];
+    for (const [name, run] of events) {
+      watch.reset();
+      await run();
+      expect({ name, touched: watch.touched() <= 3 }).toEqual({ name, touched: true });
+    }
+    expect(t.s()).toMatchObject({ name: 'Song 1501', playing: true });
+    expect(t.hooks.onTick).toHaveBeenCalled();
   });
 });
