@@ -3,7 +3,7 @@
 // decides what follows a playback error. It keeps the player configuration and turns its changes
 // into the engine's commands. No React in here: the Player component mounts the panel and hands
 // in the audio output.
-import { DisposableStore, disposableTimeout } from '../../common/disposable';
+import { DisposableStore, disposableTimeout, MutableDisposable } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
 import { logger, unawaited } from '../bridge/logger';
 import { send } from '../bridge/pageBridge';
@@ -39,6 +39,13 @@ import {
 } from './playerConfig';
 import { PlayerExtras } from './playerExtras';
 import { type LinePassCounts, WorkUtils } from './playStatistics';
+
+/**
+ * A list this long is written a moment after its change, once the change is drawn, and a burst
+ * of edits (rows removed one after another) as one write; shorter lists are written at once.
+ */
+export const DEFERRED_LIST_LENGTH = 200;
+export const LIST_WRITE_DELAY_MS = 50;
 
 /** The notice for a song the output could not load (a missing or undecodable file). */
 export const cannotPlay = (name: string) => `无法播放：${name}`;
@@ -119,6 +126,9 @@ export class PlayerController {
   private currentSongId = '';
   private lastReportedList: Entry[] = [];
   private previousSongName: string | undefined;
+  /** The long list still to be written, if any. */
+  private readonly listWrite = this.lifetime.add(new MutableDisposable());
+  private unwrittenList: readonly Entry[] | null = null;
 
   constructor(options: PlayerControllerOptions) {
     this.hooks = { ...options.hooks };
@@ -278,6 +288,7 @@ export class PlayerController {
   }
 
   destroy(): void {
+    this.writeList();
     this.lifetime.dispose();
     this.engine.destroy();
   }
@@ -285,7 +296,7 @@ export class PlayerController {
   // ---- the engine's reports ----
 
   private onAudioListsChange(_playId: string, list: Entry[]): void {
-    this.persist(Settings.set('playList', asStoredList(list)));
+    this.rememberList(list);
     this.lastReportedList = list;
     if (list.length === 0) {
       this.hooks.onClearAudioList?.();
@@ -422,6 +433,22 @@ export class PlayerController {
   /** With an empty list there is no source: reloading the last one would fetch a removed song. */
   private reloadCurrent(): void {
     if (this.engine.getCurrentEntry()) this.engine.output.load();
+  }
+
+  private rememberList(list: readonly Entry[]): void {
+    this.unwrittenList = list;
+    if (list.length < DEFERRED_LIST_LENGTH) {
+      this.writeList();
+      return;
+    }
+    this.listWrite.value ??= disposableTimeout(() => this.writeList(), LIST_WRITE_DELAY_MS);
+  }
+
+  private writeList(): void {
+    this.listWrite.clear();
+    const list = this.unwrittenList;
+    this.unwrittenList = null;
+    if (list) this.persist(Settings.set('playList', asStoredList(list)));
   }
 
   private notify(text: string): void {
