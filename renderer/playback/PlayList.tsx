@@ -19,7 +19,7 @@ import {
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { EngineState, Entry } from './engineTypes';
 import { PLAYER_KEY } from './engineTypes';
 import { PanelButton } from './PanelButton';
@@ -140,8 +140,6 @@ function Rows({ state, texts, actions }: Omit<PlayListProps, 'panel'>) {
   // A short move first, so a click on a row still selects it.
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 6 } }));
   const { audioLists, playId, removeId, removingIds } = state;
-  // Once per list, not per render: a render of the bar must not walk a long list.
-  const keys = useMemo(() => audioLists.map((entry) => entry[PLAYER_KEY]), [audioLists]);
   const virtualizer = useVirtualizer({
     count: audioLists.length,
     getScrollElement: () => scroller.current,
@@ -149,11 +147,18 @@ function Rows({ state, texts, actions }: Omit<PlayListProps, 'panel'>) {
     overscan: ROW_OVERSCAN,
     initialRect: { width: 480, height: CONTENT_HEIGHT },
   });
+  const drawn = virtualizer.getVirtualItems();
+  const first = drawn[0]?.index ?? 0;
+  // Only the rows drawn take part in sorting: each pointer move costs what the view holds, not
+  // what the list holds. Their positions in the list are the first drawn one's plus their own.
+  const keys = drawn.map(({ index }) => audioLists[index]?.[PLAYER_KEY] ?? '');
+  const positionOf = (id: string | number) => {
+    const at = keys.indexOf(String(id));
+    return at >= 0 ? first + at : audioLists.findIndex((entry) => entry[PLAYER_KEY] === id);
+  };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
-    const from = active.data.current?.sortable?.index ?? keys.indexOf(String(active.id));
-    const to = over.data.current?.sortable?.index ?? keys.indexOf(String(over.id));
-    actions.sort(from, to);
+    actions.sort(positionOf(active.id), positionOf(over.id));
   };
   const status = statusOf(state);
   const removing = new Set<string | number>(removingIds);
@@ -163,7 +168,7 @@ function Rows({ state, texts, actions }: Omit<PlayListProps, 'panel'>) {
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={keys} strategy={verticalListSortingStrategy}>
           <div className="vp-list-rows" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map(({ index }) => {
+            {drawn.map(({ index }) => {
               const entry = audioLists[index];
               if (!entry) return null;
               const key = entry[PLAYER_KEY];
