@@ -50,14 +50,15 @@ const ROW_MENU_ITEMS = 3;
 const HEAD_HEIGHT = 47;
 const PAGE_PADDING_BOTTOM = 24;
 const MIN_BODY_HEIGHT = 200;
+const ARTIST_SHARE = 0.3;
 
 /**
  * The height the table's body may take: from where the table stands to the bottom of the page's
  * scrolling area. The body scrolls by itself within it and draws only the rows in view, so a
  * table of a thousand rows costs what one of twenty does.
  */
-function useBodyHeight(area: RefObject<HTMLDivElement | null>): number {
-  const [height, setHeight] = useState(MIN_BODY_HEIGHT * 2);
+function useBodySize(area: RefObject<HTMLDivElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: MIN_BODY_HEIGHT * 2 });
   useEffect(() => {
     const element = area.current;
     if (!element) return;
@@ -65,15 +66,21 @@ function useBodyHeight(area: RefObject<HTMLDivElement | null>): number {
     const measure = () => {
       const top =
         element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setHeight(Math.max(MIN_BODY_HEIGHT, scroller.clientHeight - top - HEAD_HEIGHT - PAGE_PADDING_BOTTOM));
+      const height = Math.max(
+        MIN_BODY_HEIGHT,
+        scroller.clientHeight - top - HEAD_HEIGHT - PAGE_PADDING_BOTTOM,
+      );
+      const width = element.clientWidth;
+      setSize((now) => (now.width === width && now.height === height ? now : { width, height }));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
+    observer.observe(element);
     return () => observer.disconnect();
   }, [area]);
-  return height;
+  return size;
 }
 
 // White text on a darkened, translucent surface over the theme gradient.
@@ -134,7 +141,8 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   const [chooser, setChooser] = useState<{ row: SongRow; menus: SongMenuRecord[] } | null>(null);
   const [chooserShown, setChooserShown] = useState(false);
   const area = useRef<HTMLDivElement>(null);
-  const bodyHeight = useBodyHeight(area);
+  // A virtual body lays its columns out by number: the artist column keeps its share of the width.
+  const body = useBodySize(area);
   // The page's latest actions; the table itself loads once, when it is created.
   const actions = useRef({ refresh, disLove, remove });
   actions.current = { refresh, disLove, remove };
@@ -212,7 +220,13 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
         );
       },
     },
-    { title: '艺术家', dataIndex: 'artist', key: 'artist', width: '30%', ellipsis: true },
+    {
+      title: '艺术家',
+      dataIndex: 'artist',
+      key: 'artist',
+      width: body.width > 0 ? Math.round(body.width * ARTIST_SHARE) : '30%',
+      ellipsis: true,
+    },
     { title: '时长', dataIndex: 'time', key: 'time', width: 90 },
   ];
 
@@ -232,7 +246,7 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
           rowKey="key"
           pagination={false}
           virtual
-          scroll={{ y: bodyHeight }}
+          scroll={{ y: body.height }}
           size="middle"
           loading={rows === undefined}
           locale={{ emptyText: '暂无歌曲' }}
