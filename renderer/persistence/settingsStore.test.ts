@@ -82,3 +82,17 @@ describe('page settings store', () => {
     expect(told).toBe(0);
   });
 });
+
+describe('the page copy of a value', () => {
+  it('is the store own: a later change of the given value does not reach it, unless the value is frozen', async () => {
+    shell({});
+    const store = SettingsStore.of({});
+    const open = [{ name: 'a' }];
+    await store.set('playList', open);
+    open[0]!.name = 'changed';
+    expect(store.get('playList')).toEqual([{ name: 'a' }]);
+    const frozen = Object.freeze([Object.freeze({ name: 'b' })]);
+    await store.set('playList', frozen);
+    expect(store.get('playList')).toBe(frozen);
+  });
+});

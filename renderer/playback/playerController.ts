@@ -94,17 +94,27 @@ const pageFetchText: FetchText = async (url) => {
  * rather than through a JSON text: a list of thousands is written on every change of it.
  */
 function asStoredList(list: readonly Entry[]): SettingsValue[] {
-  return list.map((entry) => {
+  const items = list.map((entry) => {
     const stored: Record<string, SettingsValue> = {};
     for (const key in entry) {
       const value = entry[key];
       if (typeof value === 'string' || typeof value === 'boolean') stored[key] = value;
       else if (typeof value === 'number') stored[key] = Number.isFinite(value) ? value : null;
       else if (value === null) stored[key] = null;
-      else if (typeof value === 'object') stored[key] = JSON.parse(JSON.stringify(value)) as SettingsValue;
+      else if (typeof value === 'object') stored[key] = deepFreeze(JSON.parse(JSON.stringify(value)));
     }
-    return stored as SettingsValue;
+    return Object.freeze(stored) as SettingsValue;
   });
+  // Frozen, so the settings store keeps this copy instead of making one more.
+  return Object.freeze(items) as SettingsValue[];
+}
+
+function deepFreeze(value: SettingsValue): SettingsValue {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner as SettingsValue);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 export class PlayerController {
