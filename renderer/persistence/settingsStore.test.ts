@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkCall, type SettingsSnapshot } from '../../common/messages';
+import { checkCall, type SettingsSnapshot, type SettingsValue } from '../../common/messages';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { SettingsStore, type SettingsWriteFailure } from './settingsStore';
 
@@ -91,7 +91,7 @@ describe('the page copy of a value', () => {
     await store.set('playList', open);
     open[0]!.name = 'changed';
     expect(store.get('playList')).toEqual([{ name: 'a' }]);
-    const frozen = Object.freeze([Object.freeze({ name: 'b' })]);
+    const frozen = Object.freeze([Object.freeze({ name: 'b' })]) as unknown as SettingsValue;
     await store.set('playList', frozen);
     expect(store.get('playList')).toBe(frozen);
   });
