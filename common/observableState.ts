@@ -40,3 +40,43 @@ export class ObservableState<T> implements Disposable {
     this.changed.dispose();
   }
 }
+
+/** What a view renders from: the state now, and a notice of each change of it. */
+export interface Renderable<T> {
+  getState(): T;
+  /** Returns the unsubscribe, as useSyncExternalStore expects. */
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The one shape of a model that views render: it owns an ObservableState, shows it read-only
+ * through getState()/subscribe(), and changes it only from inside.
+ */
+export abstract class StateOwner<T extends object> implements Renderable<Readonly<T>>, Disposable {
+  protected readonly store: ObservableState<T>;
+
+  constructor(initial: T, equals?: (a: T, b: T) => boolean) {
+    this.store = new ObservableState(initial, equals);
+  }
+
+  getState(): Readonly<T> {
+    return this.store.getState();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.store.subscribe(listener);
+  }
+
+  protected get state(): Readonly<T> {
+    return this.store.getState();
+  }
+
+  /** A shallow merge into the state. */
+  protected patch(part: Partial<T>): void {
+    this.store.patch(part);
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}

@@ -92,6 +92,24 @@ describe('main frame and home page on the demo cloud and library', () => {
     await main.locator('[data-testid=loading-dialog]').waitFor({ state: 'hidden' });
   });
 
+  it('a click on a cover opens its album even when the cover turns its page between press and release', async () => {
+    const carousel = main
+      .locator('[data-testid=cover-carousel]')
+      .filter({ has: main.locator('[data-testid=cover-dot]').nth(1) })
+      .first();
+    const box = (await carousel.boundingBox())!;
+    const active = () => carousel.locator('[data-testid=cover-dot][data-active]').getAttribute('aria-label');
+    await main.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    const before = await active();
+    await main.mouse.down();
+    // The carousel turns by itself every few seconds; the button stays pressed until it has.
+    await waitFor('the page turned under the pointer', async () => (await active()) !== before, 15_000);
+    await main.mouse.up();
+    await main.locator('[data-testid=album-page]').waitFor();
+    await main.locator('[data-testid="side-entry--3"]').click();
+    await main.locator('[data-testid=home-page]').waitFor();
+  });
+
   it('the group chooser changes the gallery', async () => {
     await main.locator('[data-testid=mascot]').click({ force: true }); // it never stops wiggling
     await main.locator('[data-testid=group-grid]').waitFor();

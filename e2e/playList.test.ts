@@ -79,6 +79,95 @@ describe('the play list', () => {
   });
 });
 
+describe('a play list of 25 songs', () => {
+  it('comes back after a restart, paused on its song; the panel and the song table draw only the rows in view', async () => {
+    // Five albums of five songs in each group: the group's list holds 25.
+    const env = { VELMORA_DEMO_SIZE: '5,5,4' };
+    const first = await startApp({ env });
+    let userData = first.userData;
+    try {
+      const list = await playGroup(first);
+      expect(list).toHaveLength(25);
+      const main = first.pages.main;
+      for (let i = 0; i < 3; i++) {
+        const before = (await audio(main)).src;
+        await main.locator('[data-testid=player-next]').click();
+        await waitFor('the next song', async () => (await audio(main)).src !== before);
+      }
+      await waitFor('the fourth song remembered', async () => readSettings(first).playId === list[3]!._id);
+      expect(storedList(first).map((item) => item._id)).toEqual(list.map((item) => item._id));
+      await first.stop();
+
+      const second = await startApp({ userData, env });
+      userData = second.userData;
+      try {
+        const page = second.pages.main;
+        await waitFor('the restored song', async () =>
+          (await audio(page)).src.endsWith(decodeURIComponent(new URL(list[3]!.musicSrc).pathname)),
+        );
+        await page
+          .locator('[data-testid=player-list-toggle] .vp-list-count')
+          .filter({ hasText: '25' })
+          .waitFor();
+        await openList(page);
+        // 359 px of rows at 40 px each, and a few beyond: not all 25.
+        const drawn = await rows(page).count();
+        expect(drawn).toBeGreaterThanOrEqual(9);
+        expect(drawn).toBeLessThan(25);
+        await expect(page.locator('.vp-row-current .vp-row-name').innerText()).resolves.toBe(list[3]!.name);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect((await audio(page)).paused).toBe(true);
+
+        // Every song of the catalog a favourite: the table's body draws the rows in view.
+        const loved = await page.evaluate(async () => {
+          const open = (name: string) =>
+            new Promise<IDBDatabase>((resolve, reject) => {
+              const request = indexedDB.open(name);
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => reject(request.error);
+            });
+          const music = await open('music');
+          const songs = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+            const request = music.transaction('records').objectStore('records').getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          music.close();
+          return songs;
+        });
+        await page.locator('[data-testid="side-entry--2"]').click();
+        await page.locator('[data-testid=love-page]').waitFor();
+        await page.evaluate(async (songs) => {
+          const request = indexedDB.open('iLove');
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          const tx = db.transaction('records', 'readwrite');
+          for (const [k, song] of songs.entries())
+            tx.objectStore('records').put({ ...song, timestamp: k + 1 });
+          await new Promise((resolve) => {
+            tx.oncomplete = resolve;
+          });
+          db.close();
+        }, loved);
+        await page.locator('[data-testid="side-entry--3"]').click();
+        await page.locator('[data-testid="side-entry--2"]').click();
+        await page.getByText(`歌曲${loved.length}`, { exact: true }).waitFor();
+        const tableRows = await page.locator('[data-testid=love-page] [data-testid=song-row]').count();
+        expect(loved.length).toBe(175);
+        expect(tableRows).toBeGreaterThan(3);
+        expect(tableRows).toBeLessThan(40);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the player on a song that cannot be played', () => {
   let app: App;
   let main: Page;

@@ -391,3 +391,28 @@ export function firstFile(dir: string, ext: string): string {
   }
   return '';
 }
+
+// ---- a V8 CPU profile ----
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time of each function of a V8 CPU profile, in ms per second, largest first. */
+export function selfTimes(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  seconds: number,
+): Array<[string, number]> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const times = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
+    const name = `${frame.functionName || '(anonymous)'}${where}`;
+    times.set(name, (times.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / seconds);
+  });
+  return [...times].sort((a, b) => b[1] - a[1]);
+}

@@ -19,6 +19,7 @@ import {
   parseDemoSize,
   processTree,
   type RunningPlayer,
+  selfTimes,
   sleep,
   startDisplay,
   startPlayer,
@@ -313,29 +314,6 @@ function drawnFrames(events: TraceEvent[], seconds: number): string {
 }
 
 // ---- the main page's JavaScript by function ----
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-/** Self time of each function of a V8 CPU profile, in ms per second, largest first. */
-function selfTimes(
-  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
-  seconds: number,
-): Array<[string, number]> {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const times = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
-    const name = `${frame.functionName || '(anonymous)'}${where}`;
-    times.set(name, (times.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / seconds);
-  });
-  return [...times].sort((a, b) => b[1] - a[1]);
-}
 
 async function profileMain(player: RunningPlayer): Promise<void> {
   const { browser, main } = await player.connect();

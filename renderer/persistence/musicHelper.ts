@@ -16,6 +16,24 @@ export const MusicHelper = {
   /** One read for many songs: the records in the order asked, null for ids the catalog lacks. */
   findMusicsByUniqueIds: (ids: readonly string[]): Promise<(MusicRecord | null)[]> => songs().findByIds(ids),
   findOneMusic: (id: number, group: string): Promise<MusicRecord | null> => songs().findOne({ id, group }),
+  /**
+   * Many songs by `id` and group in one pass over the collection: the records in the order
+   * asked, null where the catalog has none. A song named twice comes twice.
+   */
+  async findMusicsByRefs(refs: readonly { id: number; group: string }[]): Promise<(MusicRecord | null)[]> {
+    if (refs.length === 0) return [];
+    // Typed, as the collection's equality is: the id 5 is not the id "5".
+    const keyOf = (id: unknown, group: unknown) => JSON.stringify([id, group]);
+    const wanted = new Set(refs.map((ref) => keyOf(ref.id, ref.group)));
+    const found = await songs().findAll((song) => wanted.has(keyOf(song.id, song.group)));
+    const byKey = new Map<string, MusicRecord>();
+    // The first match wins, as findOne's would.
+    for (const song of found) {
+      const key = keyOf(song.id, song.group);
+      if (!byKey.has(key)) byKey.set(key, song);
+    }
+    return refs.map((ref) => byKey.get(keyOf(ref.id, ref.group)) ?? null);
+  },
   findAllMusicByAlbumId: (group: string, album: number): Promise<MusicRecord[]> =>
     songs().findAll({ group, album }),
   /** The play history, newest first. */

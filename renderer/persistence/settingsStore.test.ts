@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkCall, type SettingsSnapshot } from '../../common/messages';
+import { checkCall, type SettingsSnapshot, type SettingsValue } from '../../common/messages';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { SettingsStore, type SettingsWriteFailure } from './settingsStore';
 
@@ -80,5 +80,19 @@ describe('page settings store', () => {
     expect(store.get('lrcFontSize')).toBe(30);
     expect(written).toEqual({ lrcFontSize: 30 });
     expect(told).toBe(0);
+  });
+});
+
+describe('the page copy of a value', () => {
+  it('is the store own: a later change of the given value does not reach it, unless the value is frozen', async () => {
+    shell({});
+    const store = SettingsStore.of({});
+    const open = [{ name: 'a' }];
+    await store.set('playList', open);
+    open[0]!.name = 'changed';
+    expect(store.get('playList')).toEqual([{ name: 'a' }]);
+    const frozen = Object.freeze([Object.freeze({ name: 'b' })]) as unknown as SettingsValue;
+    await store.set('playList', frozen);
+    expect(store.get('playList')).toBe(frozen);
   });
 });

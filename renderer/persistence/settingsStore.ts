@@ -45,13 +45,15 @@ export class SettingsStore {
 
   /**
    * The shell writes the file; the local copy changes at once so readers see the new value,
-   * and goes back when the shell refuses the change or cannot write it.
+   * and goes back when the shell refuses the change or cannot write it. The copy is the store's
+   * own; a frozen value, which nobody can change afterwards, is kept as given instead of copied
+   * (the play list of thousands of songs is written so).
    */
   set(key: string, value: SettingsValue): Promise<void> {
     return this.change(
       key,
       () => {
-        this.values[key] = structuredClone(value);
+        this.values[key] = Object.isFrozen(value) ? value : structuredClone(value);
       },
       () => call('settings-set', key, value),
     );

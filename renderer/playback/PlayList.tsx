@@ -1,5 +1,5 @@
 // The floating play-list panel: header with count, delete-all and close; one row per entry,
-// removable (350 ms animation) and reorderable by dragging.
+// removable (350 ms animation) and reorderable by dragging. Only the rows in view are drawn.
 import {
   CloseOutlined,
   DeleteOutlined,
@@ -18,6 +18,8 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useRef } from 'react';
 import type { EngineState, Entry } from './engineTypes';
 import { PLAYER_KEY } from './engineTypes';
 import { PanelButton } from './PanelButton';
@@ -29,55 +31,74 @@ import type { PlayerTexts } from './playerTexts';
 export const SORT_TRANSITION = { duration: 100, easing: 'cubic-bezier(0.43, -0.1, 0.16, 1.1)' };
 
 export interface PlayListActions {
-  select(key: string): void;
-  remove(key: string): void;
+  /** `index` is where the row stands: the engine then needs no search for the key. */
+  select(key: string, index?: number): void;
+  remove(key: string, index?: number): void;
   clear(): void;
   close(): void;
   sort(oldIndex: number, newIndex: number): void;
 }
 
+/** Line height of a row; the list draws only the rows in view and a few on each side. */
+export const ROW_HEIGHT = 40;
+export const ROW_OVERSCAN = 6;
+/** The content's height before the page has measured it. */
+const CONTENT_HEIGHT = 359;
+
+type RowStatus = 'loading' | 'playing' | 'paused' | null;
+
 interface RowProps {
   entry: Entry;
-  state: Readonly<EngineState>;
+  index: number;
+  current: boolean;
+  status: RowStatus;
+  removing: boolean;
   texts: PlayerTexts;
   actions: PlayListActions;
 }
 
-function Row({ entry, state, texts, actions }: RowProps) {
+/** One row; drawn again only when its own entry, place or marks change. */
+const Row = memo(function Row({ entry, index, current, status, removing, texts, actions }: RowProps) {
   const key = entry[PLAYER_KEY];
   const { attributes, listeners, setNodeRef, transform, transition, isDragging, isOver } = useSortable({
     id: key,
     transition: SORT_TRANSITION,
   });
-  const current = key === state.playId;
-  const playing = current && state.playing;
+  const playing = status === 'playing';
   const classes = ['vp-row'];
+  if (index % 2 === 0) classes.push('vp-row-odd');
   if (current) classes.push('vp-row-current');
   if (isOver && !isDragging) classes.push('vp-row-over');
   if (isDragging) classes.push('vp-row-dragging');
-  if (state.removeId === key || state.removingIds.includes(key)) classes.push('vp-row-removing');
-  let status = null;
-  if (current) {
-    if (state.loading) status = <LoadingOutlined />;
-    else if (state.playing) status = <PauseCircleFilled />;
-    else status = <PlayCircleFilled />;
-  }
+  if (removing) classes.push('vp-row-removing');
+  let symbol = null;
+  if (status === 'loading') symbol = <LoadingOutlined />;
+  else if (status === 'playing') symbol = <PauseCircleFilled />;
+  else if (status === 'paused') symbol = <PlayCircleFilled />;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the row holds its own delete button, so it cannot be a <button>; the sortable attributes give it its role
     <div
       ref={setNodeRef}
       className={classes.join(' ')}
       data-testid="play-list-row"
+      data-index={index}
       title={playing ? texts.clickToPauseText : texts.clickToPlayText}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      onClick={() => actions.select(key)}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: index * ROW_HEIGHT,
+        transform: CSS.Translate.toString(transform),
+        transition,
+      }}
+      onClick={() => actions.select(key, index)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') actions.select(key);
+        if (event.key === 'Enter') actions.select(key, index);
       }}
       {...attributes}
       {...listeners}
     >
-      <span className="vp-row-status">{status}</span>
+      <span className="vp-row-status">{symbol}</span>
       <span className="vp-row-name" title={entry.name}>
         {entry.name}
       </span>
@@ -92,13 +113,18 @@ function Row({ entry, state, texts, actions }: RowProps) {
         onClick={(event) => {
           // Removing a row must not also select it.
           event.stopPropagation();
-          actions.remove(key);
+          actions.remove(key, index);
         }}
       >
         <CloseOutlined />
       </PanelButton>
     </div>
   );
+});
+
+function statusOf(state: Readonly<EngineState>): RowStatus {
+  if (state.loading) return 'loading';
+  return state.playing ? 'playing' : 'paused';
 }
 
 export interface PlayListProps {
@@ -108,15 +134,67 @@ export interface PlayListProps {
   actions: PlayListActions;
 }
 
-export function PlayList({ state, panel, texts, actions }: PlayListProps) {
+/** The rows in view, sortable by dragging; the others are not in the page. */
+function Rows({ state, texts, actions }: Omit<PlayListProps, 'panel'>) {
+  const scroller = useRef<HTMLDivElement>(null);
   // A short move first, so a click on a row still selects it.
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 6 } }));
-  const { audioLists } = state;
-  const keys = audioLists.map((entry) => entry[PLAYER_KEY]);
+  const { audioLists, playId, removeId, removingIds } = state;
+  const virtualizer = useVirtualizer({
+    count: audioLists.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: ROW_OVERSCAN,
+    initialRect: { width: 480, height: CONTENT_HEIGHT },
+  });
+  const drawn = virtualizer.getVirtualItems();
+  const first = drawn[0]?.index ?? 0;
+  // Only the rows drawn take part in sorting: each pointer move costs what the view holds, not
+  // what the list holds. Their positions in the list are the first drawn one's plus their own.
+  const keys = drawn.map(({ index }) => audioLists[index]?.[PLAYER_KEY] ?? '');
+  const positionOf = (id: string | number) => {
+    const at = keys.indexOf(String(id));
+    return at >= 0 ? first + at : audioLists.findIndex((entry) => entry[PLAYER_KEY] === id);
+  };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
-    actions.sort(keys.indexOf(String(active.id)), keys.indexOf(String(over.id)));
+    actions.sort(positionOf(active.id), positionOf(over.id));
   };
+  const status = statusOf(state);
+  const removing = new Set<string | number>(removingIds);
+  removing.add(removeId);
+  return (
+    <div className="vp-list-content" ref={scroller}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <SortableContext items={keys} strategy={verticalListSortingStrategy}>
+          <div className="vp-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {drawn.map(({ index }) => {
+              const entry = audioLists[index];
+              if (!entry) return null;
+              const key = entry[PLAYER_KEY];
+              const current = key === playId;
+              return (
+                <Row
+                  key={key}
+                  entry={entry}
+                  index={index}
+                  current={current}
+                  status={current ? status : null}
+                  removing={removing.has(key)}
+                  texts={texts}
+                  actions={actions}
+                />
+              );
+            })}
+          </div>
+        </SortableContext>
+      </DndContext>
+    </div>
+  );
+}
+
+export function PlayList({ state, panel, texts, actions }: PlayListProps) {
+  const { audioLists } = state;
   const classes = ['vp-list'];
   if (!panel.audioListsPanelOpened) classes.push('vp-list-never');
   if (panel.audioListsPanelVisible) classes.push('vp-list-open');
@@ -139,24 +217,19 @@ export function PlayList({ state, panel, texts, actions }: PlayListProps) {
           {panel.isMobile ? <DoubleRightOutlined rotate={90} /> : <CloseOutlined />}
         </PanelButton>
       </div>
-      <div className="vp-list-content">
-        {audioLists.length === 0 ? (
+      {audioLists.length === 0 ? (
+        <div className="vp-list-content">
           <div className="vp-list-empty">
             <MusicLibraryOutlined />
             <span>{texts.emptyText}</span>
           </div>
-        ) : (
-          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-            <SortableContext items={keys} strategy={verticalListSortingStrategy}>
-              <div>
-                {audioLists.map((entry) => (
-                  <Row key={entry[PLAYER_KEY]} entry={entry} state={state} texts={texts} actions={actions} />
-                ))}
-              </div>
-            </SortableContext>
-          </DndContext>
-        )}
-      </div>
+        </div>
+      ) : panel.audioListsPanelOpened ? (
+        // Before its first opening the panel is hidden and draws no rows at all.
+        <Rows state={state} texts={texts} actions={actions} />
+      ) : (
+        <div className="vp-list-content" />
+      )}
     </div>
   );
 }

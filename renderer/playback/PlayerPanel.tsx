@@ -22,6 +22,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import type { Renderable } from '../../common/observableState';
 import { alignLoops } from '../ui/decorClock';
 import { useMotion } from '../ui/useMotion';
 import type { EngineState, PlayMode } from './engineTypes';
@@ -40,12 +41,6 @@ const MODE_ICONS: Record<PlayMode, ReactNode> = {
   singleLoop: <RepeatOneOutlined />,
   shufflePlay: <ShuffleOutlined />,
 };
-
-/** Anything with a state to render and a change notice. */
-interface Renderable<T> {
-  getState(): T;
-  subscribe(listener: () => void): () => void;
-}
 
 /** Follows the source's changes while `follow` holds; otherwise keeps what it last rendered. */
 function useRenderable<T>(source: Renderable<T>, follow = true): T {
@@ -203,11 +198,12 @@ export function PlayerPanel({
   // The position alone does not render the whole bar: Progress follows it.
   const state = useEngineState(engine, seen, alikeButPosition);
   const view = usePanelState(panel);
-  const texts = given ?? playerTexts(locale);
+  const localeTexts = useMemo(() => playerTexts(locale), [locale]);
+  const texts = given ?? localeTexts;
   const actions = useMemo<PlayListActions>(
     () => ({
-      select: (key) => engine.audioListsPlay(key),
-      remove: (key) => engine.removeAudioById(key),
+      select: (key, index) => engine.audioListsPlay(key, false, index),
+      remove: (key, index) => engine.removeAudioById(key, index),
       clear: () => engine.clearAudioList(),
       close: () => panel.closeAudioListsPanel(),
       sort: (from, to) => engine.sortAudioLists(from, to),

@@ -2,7 +2,7 @@
 // name of a just-switched play mode, the narrow layout and full screen. The panel renders from
 // getState()/subscribe(); the controller sets the theme and full screen.
 import { DisposableStore, disposableTimeout, MutableDisposable, toDisposable } from '../../common/disposable';
-import { ObservableState } from '../../common/observableState';
+import { StateOwner } from '../../common/observableState';
 import { DEFAULT_PLAY_MODE_SHOW_TIME, isTheme, type Theme } from './engineTypes';
 
 export interface MediaQueryListLike {
@@ -30,40 +30,22 @@ export interface PanelStateOptions {
   playModeShowTime?: number;
 }
 
-export class PanelState {
-  private readonly store: ObservableState<PanelSnapshot>;
+export class PanelState extends StateOwner<PanelSnapshot> {
   private readonly lifetime = new DisposableStore();
   private readonly tipTimer = this.lifetime.add(new MutableDisposable());
   private readonly playModeShowTime: number;
 
   constructor(options: PanelStateOptions = {}) {
-    this.playModeShowTime = options.playModeShowTime ?? DEFAULT_PLAY_MODE_SHOW_TIME;
-    const initial: PanelSnapshot = {
+    super({
       theme: options.theme ?? 'light',
       fullScreen: false,
       audioListsPanelVisible: false,
       audioListsPanelOpened: false,
       playModeTipVisible: false,
       isMobile: false,
-    };
-    this.store = this.lifetime.add(
-      new ObservableState({
-        ...initial,
-        isMobile: this.watchMobileQuery(options.mobileMediaQuery, options.matchMedia),
-      }),
-    );
-  }
-
-  getState(): Readonly<PanelSnapshot> {
-    return this.store.getState();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
-  }
-
-  private get state(): Readonly<PanelSnapshot> {
-    return this.store.getState();
+    });
+    this.playModeShowTime = options.playModeShowTime ?? DEFAULT_PLAY_MODE_SHOW_TIME;
+    this.patch({ isMobile: this.watchMobileQuery(options.mobileMediaQuery, options.matchMedia) });
   }
 
   /** One of the three themes; anything else changes nothing. */
@@ -94,12 +76,13 @@ export class PanelState {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.lifetime.dispose();
+    super.dispose();
   }
 
   private set(patch: Partial<PanelSnapshot>): void {
-    this.store.patch(patch);
+    this.patch(patch);
   }
 
   /** Follows the narrow-layout rule; whether it matches now. */

@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIBRARY_URL } from '../../common/settingsKeys';
 import { setBridgeTransport } from '../bridge/pageBridge';
 import { AlbumHelper } from '../persistence/albumHelper';
 import { storeCatalog } from '../persistence/catalogFixture.testing';
+import { collection } from '../persistence/collections';
 import { MusicHelper } from '../persistence/musicHelper';
 import type { AlbumRecord, MusicRecord } from '../persistence/records';
 import { Settings } from '../persistence/settings';
@@ -202,6 +203,39 @@ describe('play queues', () => {
       expect(boxes).toEqual([]);
     },
   );
+});
+
+describe('a large catalog', () => {
+  it('3,000 songs of 300 albums play in album order from one read of the songs, not one per song', async () => {
+    const groups = ['Orlune', 'Lumina', 'Corallis'];
+    const albums: Catalog<Omit<AlbumRecord, 'group'>> = {};
+    const songs: Catalog<MusicRecord> = {};
+    for (const [g, group] of groups.entries()) {
+      albums[group] = Array.from({ length: 100 }, (_, a) =>
+        // Album order differs from id order, and the ids repeat across groups.
+        album(
+          `${group}-${a}`,
+          a + 1,
+          Array.from({ length: 10 }, (_, k) => a * 10 + (9 - k)),
+        ),
+      );
+      songs[group] = Array.from({ length: 1000 }, (_, id) => song(`${g}:${id}`, id, group));
+    }
+    await store(albums, songs);
+    const music = collection('music');
+    const reads = { findAll: vi.spyOn(music, 'findAll'), findOne: vi.spyOn(music, 'findOne') };
+    await playAllAlbums(target);
+    expect(lists[0]).toHaveLength(3000);
+    // Albums by _id ("Corallis-0" first, "Orlune-99" last), each in its own order and group.
+    const built = ids(lists[0]) ?? [];
+    expect(built.slice(0, 3)).toEqual(['2:9', '2:8', '2:7']);
+    expect(built.at(-1)).toBe('0:990');
+    expect(reads.findAll).toHaveBeenCalledTimes(1);
+    expect(reads.findOne).not.toHaveBeenCalled();
+    expect(boxes).toEqual([]);
+    reads.findAll.mockRestore();
+    reads.findOne.mockRestore();
+  });
 });
 
 describe('damaged lists', () => {

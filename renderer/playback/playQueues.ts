@@ -88,30 +88,53 @@ function buildItem(song: MusicRecord, baseUrl: string, playIndex: number): Queue
   return paths.every((path) => typeof path === 'string') ? toAudioItem(song, baseUrl, playIndex) : null;
 }
 
-/** Look-ups for an album's songs in album order, in the album's group. */
-function albumLookups(album: AlbumRecord): SongLookup[] {
-  // An album record without its song list is damaged: one failed look-up marks the list so.
-  if (!Array.isArray(album.music)) return [Promise.reject(new Error(`album ${album._id} has no songs list`))];
-  return album.music.map((id) => MusicHelper.findOneMusic(id, album.group));
+/**
+ * The look-ups of many songs, answered by one read of the collection for all of them (a search
+ * per song would make a list cost its length times the catalog). Each look-up still settles on
+ * its own: the list is damaged where one finds nothing or the read fails.
+ */
+export function songLookups(refs: readonly SongRef[]): SongLookup[] {
+  if (refs.length === 0) return [];
+  const found = MusicHelper.findMusicsByRefs(refs);
+  // Each look-up reports the failure; this one only keeps it from counting as unhandled.
+  found.catch(() => undefined);
+  return refs.map((_, i) => found.then((songs) => songs[i]));
+}
+
+/** An album's songs in album order, in the album's group; null for an album without its list. */
+function albumRefs(album: AlbumRecord): SongRef[] | null {
+  return Array.isArray(album.music) ? album.music.map((id) => ({ id, group: album.group })) : null;
+}
+
+/** Look-ups for the songs of the albums in order; an album record without its song list is damaged. */
+function albumsLookups(albums: readonly AlbumRecord[]): SongLookup[] {
+  const refs: SongRef[] = [];
+  for (const album of albums) {
+    const own = albumRefs(album);
+    // One failed look-up marks the whole list as damaged.
+    if (!own) return [Promise.reject(new Error(`album ${album._id} has no songs list`))];
+    for (const ref of own) refs.push(ref);
+  }
+  return songLookups(refs);
 }
 
 /** One album from its first song; an unknown key plays nothing. */
 export async function playAlbumByUniqueId(target: PlayTarget, albumKey: string): Promise<void> {
   const album = await AlbumHelper.findOneAlbumByUniqueId(albumKey);
   if (!album) return;
-  await putArrToPlayer(target, albumLookups(album));
+  await putArrToPlayer(target, albumsLookups([album]));
 }
 
 /** Every album of the group by ascending `id`; a group without albums sends an empty list. */
 export async function playAlbumsByGroup(target: PlayTarget, group: string): Promise<void> {
   const albums = await AlbumHelper.findAllAlbumsByGroup(group);
-  await putArrToPlayer(target, albums.flatMap(albumLookups));
+  await putArrToPlayer(target, albumsLookups(albums));
 }
 
 /** Every album of the collection in the order the collection gives them. */
 export async function playAllAlbums(target: PlayTarget): Promise<void> {
   const albums = await AlbumHelper.findAllAlbums();
-  await putArrToPlayer(target, albums.flatMap(albumLookups));
+  await putArrToPlayer(target, albumsLookups(albums));
 }
 
 /**
@@ -124,10 +147,6 @@ export async function playMenuByMusicIds(
   playIndex?: number,
 ): Promise<Error | undefined> {
   if (!entries?.length) return new Error(EMPTY_MENU_MESSAGE);
-  await putArrToPlayer(
-    target,
-    entries.map((entry) => MusicHelper.findOneMusic(entry.id, entry.group)),
-    playIndex,
-  );
+  await putArrToPlayer(target, songLookups(entries), playIndex);
   return undefined;
 }

@@ -12,7 +12,7 @@ import {
 } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
 import { noSourceReason, PlaybackEngine } from './playbackEngine';
-import { audioItems as items } from './testItems';
+import { audioItems as items, watchEntries } from './testItems';
 
 failOnSubscriptionLeaks();
 
@@ -836,4 +836,77 @@ describe('list editing and playByIndex', () => {
       expect.objectContaining({ _id: 's0' }),
     );
   });
+});
+
+describe('a list of 3,000 entries', () => {
+  it('each event reads a bounded number of its entries, wherever the current one stands', async () => {
+    const t = setup({ playMode: 'orderLoop' });
+    await t.playing(3000, 1500);
+    const list = () => t.s().audioLists;
+    const watch = watchEntries(list());
+    const keyAt = (i: number) => list()[i]?.[PLAYER_KEY] ?? '';
+    const events: Array<[string, () => unknown]> = [
+      ['a tick', () => t.out.advanceTo(12)],
+      ['the next song', () => t.engine.playNext()],
+      ['its start', () => t.ready()],
+      ['the previous song', () => t.engine.playPrev()],
+      ['the end of a song', () => t.out.finish()],
+      ['a pause', () => t.engine.onTogglePlay()],
+      ['its fade-out', () => vi.advanceTimersByTimeAsync(1100)],
+      ['a resume', () => t.engine.onTogglePlay()],
+      ['a row chosen', () => t.engine.audioListsPlay(keyAt(2990), false, 2990)],
+      ['a row removed', () => t.engine.removeAudioById(keyAt(10), 10)],
+      ['its removal animation', () => vi.advanceTimersByTimeAsync(400)],
+      ['a row moved', () => t.engine.sortAudioLists(5, 2500)],
+      ['the current row moved', () => t.engine.sortAudioLists(t.current(), 3)],
+      ['a tick after the moves', () => t.out.advanceTo(13)],
+    ];
+    for (const [name, run] of events) {
+      watch.reset();
+      await run();
+      expect({ name, touched: watch.touched() <= 3 }).toEqual({ name, touched: true });
+    }
+    expect(t.s().audioLists).toHaveLength(2999);
+    expect(t.current()).toBe(3);
+    expect(t.engine.getCurrentEntry()?.[PLAYER_KEY]).toBe(t.s().playId);
+  });
+
+  it('the reports carry the current position, also after rows before it were moved or removed', async () => {
+    const t = setup();
+    await t.playing(3000, 100);
+    t.engine.sortAudioLists(0, 2000);
+    t.out.advanceTo(3);
+    expect(t.r.onAudioProgress).toHaveBeenLastCalledWith(
+      expect.objectContaining({ playIndex: 99, _id: 's100' }),
+    );
+    t.engine.removeAudioById(t.s().audioLists[5]?.[PLAYER_KEY] ?? '', 5);
+    await vi.advanceTimersByTimeAsync(400);
+    t.out.advanceTo(4);
+    expect(t.r.onAudioProgress).toHaveBeenLastCalledWith(
+      expect.objectContaining({ playIndex: 98, _id: 's100' }),
+    );
+  });
+});
+
+describe('a pause in the last second of a song', () => {
+  it.each(['order', 'orderLoop', 'singleLoop', 'shufflePlay'] as const)(
+    'holds in %s: the song that ends during the fade-out starts nothing',
+    async (playMode) => {
+      const t = setup({ playMode });
+      await t.playing(3);
+      const loadsBefore = t.loads();
+      t.out.advanceTo(199.5);
+      t.engine.onTogglePlay();
+      await vi.advanceTimersByTimeAsync(300);
+      t.out.finish();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.loads()).toBe(loadsBefore);
+      expect(t.s()).toMatchObject({ name: 'Song 0', playing: false, currentVolumeFade: 'none' });
+      // The output is back on the control's level for whatever plays next.
+      expect(t.out.volume).toBe(1);
+      t.engine.onTogglePlay();
+      await flush();
+      expect(t.plays()).toBeGreaterThan(0);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // fades the volume on play/pause and keeps the volume on a square law. Framework-free: the panel
 // renders from getState()/subscribe(), the controller gives it commands and receives its reports.
 import { DisposableStore, disposableTimeout, MutableDisposable, toDisposable } from '../../common/disposable';
-import { ObservableState } from '../../common/observableState';
+import { StateOwner } from '../../common/observableState';
 import type { AudioOutput, AudioOutputEvent } from './audioOutput';
 import { HAVE_FUTURE_DATA, NETWORK_EMPTY, NETWORK_NO_SOURCE } from './audioOutput';
 import {
@@ -87,10 +87,39 @@ function detectIOS(): boolean {
   return /iPad|iPhone|iPod/.test(nav?.userAgent ?? '');
 }
 
-export class PlaybackEngine {
+function initialState(settings: Readonly<EngineSettings>): EngineState {
+  return {
+    audioLists: [],
+    playId: '',
+    name: '',
+    singer: '',
+    cover: '',
+    musicSrc: '',
+    lyric: '',
+    playIndex: DEFAULT_PLAY_INDEX,
+    playing: false,
+    loading: false,
+    canPlay: false,
+    currentTime: 0,
+    duration: 0,
+    soundValue: DEFAULT_VOLUME,
+    currentAudioVolume: 0,
+    playMode: isPlayMode(settings.playMode) ? settings.playMode : 'order',
+    isAudioSeeking: false,
+    currentVolumeFade: 'none',
+    loadedProgress: 0,
+    removeId: DEFAULT_REMOVE_ID,
+    removingIds: [],
+    mode: 'full',
+    isResetCoverRotate: false,
+    isInitAutoPlay: false,
+    isAutoPlayWhenUserClicked: false,
+  };
+}
+
+export class PlaybackEngine extends StateOwner<EngineState> {
   readonly output: AudioOutput;
   readonly settings: Readonly<EngineSettings>;
-  private readonly store: ObservableState<EngineState>;
   private readonly log: (text: string) => void;
   private readonly random: RandomSource;
   private readonly extensions: EngineExtension[];
@@ -101,6 +130,7 @@ export class PlaybackEngine {
   private readonly pendingRemovals = new DisposableStore();
   /** The entries of those removals, left out of every list reported meanwhile. */
   private readonly removingKeys = new Set<string>();
+  private readonly removingEntries = new Set<Entry>();
   /** A loaded list that must not start until the user plays it (the restored list). */
   private held = false;
   private readonly fader: VolumeFader;
@@ -108,10 +138,17 @@ export class PlaybackEngine {
   private readonly seekTimer = this.lifetime.add(new MutableDisposable());
   /** Bumped on every load: play() outcomes of an earlier source are dropped. */
   private loadGeneration = 0;
+  /**
+   * Where the current entry was last seen in the list: ticks, song changes and pauses read the
+   * current entry there instead of searching the list, so their cost does not grow with it.
+   */
+  private currentAt = -1;
 
   constructor(output: AudioOutput, settings: Partial<EngineSettings> = {}, options: EngineOptions = {}) {
+    const merged = { ...DEFAULT_ENGINE_SETTINGS, ...settings };
+    super(initialState(merged));
     this.output = output;
-    this.settings = { ...DEFAULT_ENGINE_SETTINGS, ...settings };
+    this.settings = merged;
     this.log = options.log ?? ((text) => console.warn(text));
     this.random = options.random ?? Math.random;
     this.extensions = options.extensions ?? [];
@@ -123,60 +160,45 @@ export class PlaybackEngine {
       }),
     );
     this.lifetime.add(this.pendingRemovals);
-    this.store = this.lifetime.add(
-      new ObservableState<EngineState>({
-        audioLists: [],
-        playId: '',
-        name: '',
-        singer: '',
-        cover: '',
-        musicSrc: '',
-        lyric: '',
-        playIndex: DEFAULT_PLAY_INDEX,
-        playing: false,
-        loading: false,
-        canPlay: false,
-        currentTime: 0,
-        duration: 0,
-        soundValue: DEFAULT_VOLUME,
-        currentAudioVolume: 0,
-        playMode: isPlayMode(this.settings.playMode) ? this.settings.playMode : 'order',
-        isAudioSeeking: false,
-        currentVolumeFade: 'none',
-        loadedProgress: 0,
-        removeId: DEFAULT_REMOVE_ID,
-        removingIds: [],
-        mode: 'full',
-        isResetCoverRotate: false,
-        isInitAutoPlay: false,
-        isAutoPlayWhenUserClicked: false,
-      }),
-    );
+    this.lifetime.add(toDisposable(() => super.dispose()));
     this.setAudioVolume(clampVolume(this.settings.volume));
   }
 
-  // ---- state for rendering ----
-
-  getState(): Readonly<EngineState> {
-    return this.store.getState();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
-  }
-
-  private get state(): Readonly<EngineState> {
-    return this.store.getState();
-  }
+  // ---- state for rendering: getState() and subscribe() of StateOwner ----
 
   getCurrentEntry(): Entry | undefined {
-    const { playId, audioLists } = this.state;
-    return audioLists.find((e) => e[PLAYER_KEY] === playId);
+    return this.currentIn(this.state);
   }
 
-  /** Position of the entry with that key, -1 when none. */
-  positionOf(key: string): number {
-    return this.state.audioLists.findIndex((e) => e[PLAYER_KEY] === key);
+  /**
+   * Position of the entry with that key, -1 when none. The current entry and an entry at the
+   * position `hint` (a row of the panel knows its own) are found without a search.
+   */
+  positionOf(key: string, hint?: number): number {
+    const { audioLists, playId } = this.state;
+    if (key === playId && key !== '') return this.currentPosition(this.state);
+    if (hint !== undefined && audioLists[hint]?.[PLAYER_KEY] === key) return hint;
+    return audioLists.findIndex((e) => e[PLAYER_KEY] === key);
+  }
+
+  /** Whether the current entry is in the list and not on its way out. */
+  currentIsListed(): boolean {
+    const { playId } = this.state;
+    return playId !== '' && this.currentPosition(this.state) >= 0 && !this.removingKeys.has(playId);
+  }
+
+  private currentPosition(state: Readonly<EngineState>): number {
+    const { audioLists, playId } = state;
+    if (playId === '') return -1;
+    if (audioLists[this.currentAt]?.[PLAYER_KEY] !== playId) {
+      this.currentAt = audioLists.findIndex((e) => e[PLAYER_KEY] === playId);
+    }
+    return this.currentAt;
+  }
+
+  private currentIn(state: Readonly<EngineState>): Entry | undefined {
+    const at = this.currentPosition(state);
+    return at < 0 ? undefined : state.audioLists[at];
   }
 
   /** The entry's own non-zero duration, else the output's, else 0. */
@@ -185,7 +207,7 @@ export class PlaybackEngine {
   }
 
   private durationIn(state: Readonly<EngineState>): number {
-    const own = state.audioLists.find((e) => e[PLAYER_KEY] === state.playId)?.duration;
+    const own = this.currentIn(state)?.duration;
     if (typeof own === 'number' && own !== 0 && Number.isFinite(own)) return Math.max(0, own);
     const fromOutput = this.output.duration;
     return Number.isFinite(fromOutput) ? Math.max(0, fromOutput) : 0;
@@ -250,7 +272,7 @@ export class PlaybackEngine {
   // ---- selecting and starting ----
 
   /** Selects the entry with that key; the current one toggles unless forced, which reloads it. */
-  audioListsPlay(playId: string, isForce = false): void {
+  audioListsPlay(playId: string, isForce = false, hint?: number): void {
     const { audioLists, loading, playing, canPlay } = this.state;
     if (audioLists.length === 0) {
       this.log(NO_SONGS_WARNING);
@@ -264,10 +286,10 @@ export class PlaybackEngine {
       else this.loadEntry(playId);
       return;
     }
-    const index = this.positionOf(playId);
+    const index = this.positionOf(playId, hint);
     if (index < 0) return;
     this.report('onPlayIndexChange', index);
-    this.loadEntry(playId);
+    this.loadEntry(playId, index);
   }
 
   /** Starts the loaded entry when it may start; reloads it when the output is not ready yet. */
@@ -420,17 +442,25 @@ export class PlaybackEngine {
    * A row's delete button: reported at once, taken out after the removal animation. Each report
    * leaves out every row still animating out, so quick removals never bring a row back.
    */
-  removeAudioById(key: string): void {
+  removeAudioById(key: string, hint?: number): void {
     if (!this.settings.remove || this.state.audioLists.length === 0) return;
-    if (this.removingKeys.has(key) || this.positionOf(key) < 0) return;
+    if (this.removingKeys.has(key)) return;
+    const entry = this.state.audioLists[this.positionOf(key, hint)];
+    if (!entry) return;
     this.removingKeys.add(key);
+    this.removingEntries.add(entry);
     this.setState({ removeId: key, removingIds: [...this.removingKeys] });
     this.reportLists(this.state.playId, this.withoutRemovals(this.state.audioLists));
     this.pendingRemovals.add(
       disposableTimeout(() => {
         this.removingKeys.delete(key);
-        const audioLists = this.state.audioLists.filter((e) => e[PLAYER_KEY] !== key);
-        const found = audioLists.length !== this.state.audioLists.length;
+        this.removingEntries.delete(entry);
+        // By the entry itself: the list is not searched by key, and no entry is read.
+        const at = this.state.audioLists.indexOf(entry);
+        const found = at >= 0;
+        const audioLists = found ? this.state.audioLists.slice() : this.state.audioLists;
+        if (found) audioLists.splice(at, 1);
+        if (found && this.currentAt > at) this.currentAt -= 1;
         const removingIds = [...this.removingKeys];
         this.setState({ audioLists, removeId: removingIds.at(-1) ?? DEFAULT_REMOVE_ID, removingIds });
         if (!found) return;
@@ -472,8 +502,12 @@ export class PlaybackEngine {
   sortAudioLists(oldIndex: number, newIndex: number): void {
     const list = [...this.state.audioLists];
     if (oldIndex === newIndex || !list[oldIndex] || newIndex < 0 || newIndex >= list.length) return;
+    const current = this.currentPosition(this.state);
     const [moved] = list.splice(oldIndex, 1);
     if (moved) list.splice(newIndex, 0, moved);
+    if (current === oldIndex) this.currentAt = newIndex;
+    else if (current > oldIndex && current <= newIndex) this.currentAt = current - 1;
+    else if (current < oldIndex && current >= newIndex) this.currentAt = current + 1;
     this.setState({ audioLists: list });
     this.reportLists(this.state.playId, this.withoutRemovals(list));
   }
@@ -485,6 +519,10 @@ export class PlaybackEngine {
 
   destroy(): void {
     this.lifetime.dispose();
+  }
+
+  override dispose(): void {
+    this.destroy();
   }
 
   // ---- internals ----
@@ -514,7 +552,7 @@ export class PlaybackEngine {
   }
 
   private withoutRemovals(list: Entry[]): Entry[] {
-    return this.removingKeys.size === 0 ? list : list.filter((e) => !this.removingKeys.has(e[PLAYER_KEY]));
+    return this.removingEntries.size === 0 ? list : list.filter((e) => !this.removingEntries.has(e));
   }
 
   /** After the current row went: the first row not itself on its way out (forced when alone). */
@@ -546,10 +584,11 @@ export class PlaybackEngine {
     );
   }
 
-  private loadEntry(key: string): void {
-    const index = this.positionOf(key);
+  private loadEntry(key: string, known?: number): void {
+    const index = known ?? this.positionOf(key);
     const entry = this.state.audioLists[index];
     if (!entry) return;
+    this.currentAt = index;
     // A fade-out still running would pause the song that is about to start.
     if (this.fader.state === 'out') this.cancelFade();
     // Another song chosen, by the user or the play mode, is no longer the held one.
@@ -579,7 +618,7 @@ export class PlaybackEngine {
   private selectAt(index: number, isForce = false): void {
     const key = this.state.audioLists[index]?.[PLAYER_KEY];
     if (key === undefined) return;
-    this.audioListsPlay(key, isForce);
+    this.audioListsPlay(key, isForce, index);
   }
 
   /** Next in list order, wrapping; a one-entry list restarts. From -1 it takes the first entry. */
@@ -608,6 +647,13 @@ export class PlaybackEngine {
   }
 
   private onEnded(): void {
+    // Paused by the user in the song's last second: the fade-out outlived the song, and the pause
+    // holds; the next song does not start by itself.
+    if (this.fader.state === 'out') {
+      this.cancelFade();
+      this.setState({ playing: false });
+      return;
+    }
     const { audioLists, playMode, playId } = this.state;
     const n = audioLists.length;
     const r = this.positionOf(playId);
@@ -646,6 +692,8 @@ export class PlaybackEngine {
     if (this.fader.state !== 'none') this.cancelFade();
     this.pendingRemovals.clear();
     this.removingKeys.clear();
+    this.removingEntries.clear();
+    this.currentAt = -1;
     this.held = false;
     this.loadGeneration += 1;
     this.output.pause();

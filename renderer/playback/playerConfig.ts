@@ -15,8 +15,6 @@ export const MOBILE_MEDIA_QUERY = '(max-width: 1024px)';
 export const VOLUME_FADE_MS = 1000;
 /** The restored list is paused this long after it was handed over. */
 export const RESTORE_PAUSE_MS = 500;
-/** Lists this long or longer are not remembered. */
-export const PLAY_LIST_REMEMBER_LIMIT = 20;
 
 /** Played and paused texts for the tray tooltip. */
 export const NOW_PLAYING_PREFIX = '当前播放:\n';

@@ -18,9 +18,14 @@ import { eventBus } from '../ui/eventBus';
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED } from './audioOutput';
 import type { AudioItem, Entry, PlayMode } from './engineTypes';
 import { FakeAudioOutput } from './fakeAudioOutput';
-import { PlayerController, type PlayerHooks } from './playerController';
+import {
+  DEFERRED_LIST_LENGTH,
+  LIST_WRITE_DELAY_MS,
+  PlayerController,
+  type PlayerHooks,
+} from './playerController';
 import { SONG_NOT_LOADED } from './playerExtras';
-import { audioItems } from './testItems';
+import { audioItems, watchEntries } from './testItems';
 
 failOnSubscriptionLeaks();
 
@@ -185,15 +190,18 @@ describe('loading lists and remembering them', () => {
     expect(t.s()).toMatchObject({ playing: true, name: 'Song 2' });
   });
 
-  it.each([
-    [19, true],
-    [20, false],
-  ])('a list of %s items is remembered: %s', (n, remembered) => {
+  it.each([19, 20, 25, 3000])('a list of %s items is remembered', async (n) => {
     const t = setup();
     t.c.onChangeAudioList(items(3));
     t.c.onChangeAudioList(items(n));
+    // A long list goes once its change is drawn.
+    if (n >= DEFERRED_LIST_LENGTH) {
+      expect(t.store.get('playList')).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(LIST_WRITE_DELAY_MS);
+    }
     const stored = t.store.get('playList') as Entry[];
-    expect(stored).toHaveLength(remembered ? n : 3);
+    expect(stored).toHaveLength(n);
+    expect(stored.at(-1)).toMatchObject({ _id: `s${n - 1}`, name: `Song ${n - 1}` });
     // The entry keys travel along; the restore ignores them.
     expect(stored[0]?.__PLAYER_KEY__).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -590,5 +598,53 @@ describe('requestLrc', () => {
     expect(await t.c.requestLrc('JP/a.lrc')).toBe('[00:01]a\nb');
     expect(await t.c.requestLrc('')).toBeUndefined();
     expect(await t.c.requestLrc('JP/missing.lrc')).toBeUndefined();
+  });
+});
+
+describe('a play list of 3,000 songs', () => {
+  it('edits in quick succession are written as one, and a pending write is not lost when the player ends', async () => {
+    const t = setup();
+    await t.playing(items(3000));
+    await vi.advanceTimersByTimeAsync(LIST_WRITE_DELAY_MS);
+    const writes = vi.spyOn(t.store, 'set');
+    const keyAt = (i: number) => t.c.engine.getState().audioLists[i]?.__PLAYER_KEY__ ?? '';
+    t.c.engine.sortAudioLists(0, 10);
+    t.c.engine.removeAudioById(keyAt(20), 20);
+    t.c.engine.removeAudioById(keyAt(30), 30);
+    await vi.advanceTimersByTimeAsync(LIST_WRITE_DELAY_MS);
+    const listWrites = () => writes.mock.calls.filter(([key]) => key === 'playList');
+    expect(listWrites()).toHaveLength(1);
+    expect(t.store.get('playList')).toHaveLength(2998);
+    t.c.engine.sortAudioLists(0, 1);
+    t.c.destroy();
+    expect(listWrites()).toHaveLength(2);
+    expect((t.store.get('playList') as Entry[])[0]?._id).toBe('s2');
+  });
+
+  it('a tick, a song change, a pause and a resume each read a bounded number of its entries', async () => {
+    const t = setup();
+    await t.playing(items(3000, { playIndex: 1500 }));
+    // The new list's own write, which reads every entry once, is not an event of the player.
+    await vi.advanceTimersByTimeAsync(LIST_WRITE_DELAY_MS);
+    const watch = watchEntries(t.c.engine.getState().audioLists);
+    const events: Array<[string, () => unknown]> = [
+      ['a tick', () => t.out.advanceTo(12)],
+      ['the next song', () => t.c.next()],
+      ['its start of play', () => t.ready()],
+      ['the previous song', () => t.c.previous()],
+      ['a pause', () => t.c.togglePlay()],
+      ['its fade-out', () => vi.advanceTimersByTimeAsync(1100)],
+      ['a resume', () => t.c.togglePlay()],
+      ['its fade-in', () => vi.advanceTimersByTimeAsync(1100)],
+      ['the end of the song', () => t.out.finish()],
+      ['the next start', () => t.ready()],
+    ];
+    for (const [name, run] of events) {
+      watch.reset();
+      await run();
+      expect({ name, touched: watch.touched() <= 3 }).toEqual({ name, touched: true });
+    }
+    expect(t.s()).toMatchObject({ name: 'Song 1501', playing: true });
+    expect(t.hooks.onTick).toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@
 // into the engine's commands. No React in here: the Player component mounts the panel and hands
 // in the audio output.
 
-import { DisposableStore, disposableTimeout } from '../../common/disposable';
+import { DisposableStore, disposableTimeout, MutableDisposable } from '../../common/disposable';
 import type { SettingsValue } from '../../common/messages';
 import { logger, unawaited } from '../bridge/logger';
 import { send } from '../bridge/pageBridge';
@@ -35,13 +35,19 @@ import {
   IGNORED_ERROR_MESSAGE,
   NOW_PAUSED_TEXT,
   NOW_PLAYING_PREFIX,
-  PLAY_LIST_REMEMBER_LIMIT,
   type PlayerConfig,
   RESTORE_PAUSE_MS,
   settingsParams,
 } from './playerConfig';
 import { PlayerExtras } from './playerExtras';
 import { type LinePassCounts, WorkUtils } from './playStatistics';
+
+/**
+ * A list this long is written a moment after its change, once the change is drawn, and a burst
+ * of edits (rows removed one after another) as one write; shorter lists are written at once.
+ */
+export const DEFERRED_LIST_LENGTH = 200;
+export const LIST_WRITE_DELAY_MS = 50;
 
 /** The notice for a song the output could not load (a missing or undecodable file). */
 export const cannotPlay = (name: string) => `无法播放：${name}`;
@@ -85,9 +91,32 @@ const pageFetchText: FetchText = async (url) => {
   return typeof body === 'string' ? body : '';
 };
 
-/** Settings keep JSON only: fields without a value are left out, as JSON does. */
+/**
+ * Settings keep JSON only: fields without a value are left out, as JSON does. Field by field
+ * rather than through a JSON text: a list of thousands is written on every change of it.
+ */
 function asStoredList(list: readonly Entry[]): SettingsValue[] {
-  return JSON.parse(JSON.stringify(list)) as SettingsValue[];
+  const items = list.map((entry) => {
+    const stored: Record<string, SettingsValue> = {};
+    for (const key in entry) {
+      const value = entry[key];
+      if (typeof value === 'string' || typeof value === 'boolean') stored[key] = value;
+      else if (typeof value === 'number') stored[key] = Number.isFinite(value) ? value : null;
+      else if (value === null) stored[key] = null;
+      else if (typeof value === 'object') stored[key] = deepFreeze(JSON.parse(JSON.stringify(value)));
+    }
+    return Object.freeze(stored) as SettingsValue;
+  });
+  // Frozen, so the settings store keeps this copy instead of making one more.
+  return Object.freeze(items) as SettingsValue[];
+}
+
+function deepFreeze(value: SettingsValue): SettingsValue {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner as SettingsValue);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 export class PlayerController {
@@ -109,6 +138,9 @@ export class PlayerController {
   private currentSongId = '';
   private lastReportedList: Entry[] = [];
   private previousSongName: string | undefined;
+  /** The long list still to be written, if any. */
+  private readonly listWrite = this.lifetime.add(new MutableDisposable());
+  private unwrittenList: readonly Entry[] | null = null;
 
   constructor(options: PlayerControllerOptions) {
     this.hooks = { ...options.hooks };
@@ -282,6 +314,7 @@ export class PlayerController {
   }
 
   destroy(): void {
+    this.writeList();
     this.lifetime.dispose();
     this.engine.destroy();
   }
@@ -289,7 +322,7 @@ export class PlayerController {
   // ---- the engine's reports ----
 
   private onAudioListsChange(_playId: string, list: Entry[]): void {
-    if (list.length < PLAY_LIST_REMEMBER_LIMIT) this.persist(Settings.set('playList', asStoredList(list)));
+    this.rememberList(list);
     this.lastReportedList = list;
     if (list.length === 0) {
       this.hooks.onClearAudioList?.();
@@ -344,7 +377,7 @@ export class PlayerController {
   private async onAudioPlay(info: AudioInfo): Promise<void> {
     const _id = info._id ?? '';
     // A song whose row was removed plays on while it animates out: it is current no more.
-    if (!this.lastReportedList.some((entry) => entry._id === _id)) return;
+    if (!this.engine.currentIsListed()) return;
     try {
       this.currentSongId = _id;
       const store = this.appStore();
@@ -433,6 +466,22 @@ export class PlayerController {
   /** With an empty list there is no source: reloading the last one would fetch a removed song. */
   private reloadCurrent(): void {
     if (this.engine.getCurrentEntry()) this.engine.output.load();
+  }
+
+  private rememberList(list: readonly Entry[]): void {
+    this.unwrittenList = list;
+    if (list.length < DEFERRED_LIST_LENGTH) {
+      this.writeList();
+      return;
+    }
+    this.listWrite.value ??= disposableTimeout(() => this.writeList(), LIST_WRITE_DELAY_MS);
+  }
+
+  private writeList(): void {
+    this.listWrite.clear();
+    const list = this.unwrittenList;
+    this.unwrittenList = null;
+    if (list) this.persist(Settings.set('playList', asStoredList(list)));
   }
 
   private notify(text: string): void {

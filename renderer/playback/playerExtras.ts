@@ -1,7 +1,7 @@
 // The player bar's extra controls: the more menu ("添加到" a song list, "我喜欢") and the
 // desktop-lyric button. They act on the song that plays now, which the controller names.
 import { type Disposable, DisposableStore } from '../../common/disposable';
-import { ObservableState } from '../../common/observableState';
+import { StateOwner } from '../../common/observableState';
 import { on, send } from '../bridge/pageBridge';
 import { MusicHelper } from '../persistence/musicHelper';
 import { ADD_FAILED, type Notify } from '../persistence/notices';
@@ -30,27 +30,13 @@ export interface PlayerExtrasOptions {
   onClickLyric?(): ((show: boolean) => void) | undefined;
 }
 
-export class PlayerExtras implements Disposable {
+export class PlayerExtras extends StateOwner<ExtrasState> implements Disposable {
   private readonly lifetime = new DisposableStore();
-  private readonly store = this.lifetime.add(
-    new ObservableState<ExtrasState>({ lyricShow: false, addListDisplay: false, menu: [], hover: false }),
-  );
 
   constructor(private readonly options: PlayerExtrasOptions) {
+    super({ lyricShow: false, addListDisplay: false, menu: [], hover: false });
     // The shell answers every toggle request, whoever made it.
     this.lifetime.add(on('desktop-lyric-toggled', () => this.set({ lyricShow: !this.state.lyricShow })));
-  }
-
-  getState(): Readonly<ExtrasState> {
-    return this.store.getState();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
-  }
-
-  private get state(): Readonly<ExtrasState> {
-    return this.store.getState();
   }
 
   setHover(hover: boolean): void {
@@ -95,8 +81,9 @@ export class PlayerExtras implements Disposable {
     if (song) await addSongToLove(song, this.options.notify, this.options.log);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.lifetime.dispose();
+    super.dispose();
   }
 
   /** The stored record of the song that plays now; null, and the user told why, when there is none. */
@@ -119,6 +106,6 @@ export class PlayerExtras implements Disposable {
   }
 
   private set(patch: Partial<ExtrasState>): void {
-    this.store.patch(patch);
+    this.patch(patch);
   }
 }

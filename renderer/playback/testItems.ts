@@ -20,3 +20,28 @@ export function audioItems(
     ...(typeof extra === 'function' ? extra(i) : extra),
   }));
 }
+
+/**
+ * Counts which entries of a list have a field read from now on: each field becomes a getter
+ * over its own value, so what the player does per event can be counted, not timed.
+ */
+export function watchEntries(list: readonly object[]): { touched(): number; reset(): void } {
+  const read = new Set<object>();
+  for (const entry of list) {
+    for (const [field, value] of Object.entries(entry)) {
+      let held: unknown = value;
+      Object.defineProperty(entry, field, {
+        enumerable: true,
+        configurable: true,
+        get() {
+          read.add(entry);
+          return held;
+        },
+        set(next: unknown) {
+          held = next;
+        },
+      });
+    }
+  }
+  return { touched: () => read.size, reset: () => read.clear() };
+}

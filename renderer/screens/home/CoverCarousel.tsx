@@ -1,7 +1,7 @@
 // One album's covers: a fading carousel with the album name over it, side arrows and dots,
 // a play button, and the playing mark for the album of the song that plays.
 
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { libraryAddress } from '../../catalog/libraryAddress';
 import type { CoverPage } from '../../catalog/listBuilders';
@@ -73,6 +73,11 @@ export function CoverCarousel({
   const [broken, setBroken] = useState<ReadonlySet<string>>(() => new Set());
   const stepper = useRef<CarouselStepper | null>(null);
   stepper.current ??= new CarouselStepper(pages.length, setIndex);
+  // One picture element for every page: a page turning between the press and the release of a
+  // click must not take the element pressed away, or the click that opens the album is lost.
+  const image = useRef<HTMLImageElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each page turn fades the new page in
+  useLayoutEffect(() => fadeIn(image.current), [index]);
 
   // Pages turn by themselves only while somebody may be watching, and not under the detail view.
   const live = useFrameLive();
@@ -127,8 +132,7 @@ export function CoverCarousel({
         style={{ ...bare, cursor: 'pointer' }}
       >
         <img
-          key={index}
-          ref={fadeIn}
+          ref={image}
           src={src}
           alt={page.text}
           draggable={false}

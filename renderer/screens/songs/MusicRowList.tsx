@@ -1,7 +1,7 @@
 // The song table the album, favourites, history and song-list pages share: the play mark, the
 // buttons of the row under the pointer, double-click play and the right-click menu.
 import { ConfigProvider, Table, type TableColumnsType, type ThemeConfig } from 'antd';
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, type RefObject, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useModel } from '../../app/modelContext';
 import type { SongRow } from '../../catalog/listBuilders';
 import type { SongMenuRecord } from '../../persistence/records';
@@ -50,6 +50,42 @@ export interface MusicRowListHandle {
 }
 
 const ROW_MENU_ITEMS = 3;
+/** The table's header and the page's bottom padding, below the area's top. */
+const HEAD_HEIGHT = 47;
+const PAGE_PADDING_BOTTOM = 24;
+const MIN_BODY_HEIGHT = 200;
+const ARTIST_SHARE = 0.3;
+
+/**
+ * The height the table's body may take: from where the table stands to the bottom of the page's
+ * scrolling area. The body scrolls by itself within it and draws only the rows in view, so a
+ * table of a thousand rows costs what one of twenty does.
+ */
+function useBodySize(area: RefObject<HTMLDivElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: MIN_BODY_HEIGHT * 2 });
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const scroller = element.closest<HTMLElement>('[data-testid=routed-page]') ?? document.documentElement;
+    const measure = () => {
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const height = Math.max(
+        MIN_BODY_HEIGHT,
+        scroller.clientHeight - top - HEAD_HEIGHT - PAGE_PADDING_BOTTOM,
+      );
+      const width = element.clientWidth;
+      setSize((now) => (now.width === width && now.height === height ? now : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [area]);
+  return size;
+}
 
 // White text on a darkened, translucent surface over the theme gradient.
 const TABLE_THEME: ThemeConfig = {
@@ -109,6 +145,8 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
   const [chooser, setChooser] = useState<{ row: SongRow; menus: SongMenuRecord[] } | null>(null);
   const [chooserShown, setChooserShown] = useState(false);
   const area = useRef<HTMLDivElement>(null);
+  // A virtual body lays its columns out by number: the artist column keeps its share of the width.
+  const body = useBodySize(area);
   // The page's latest actions; the table itself loads once, when it is created.
   const actions = useRef({ refresh, disLove, remove });
   actions.current = { refresh, disLove, remove };
@@ -189,7 +227,13 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
         );
       },
     },
-    { title: '艺术家', dataIndex: 'artist', key: 'artist', width: '30%', ellipsis: true },
+    {
+      title: '艺术家',
+      dataIndex: 'artist',
+      key: 'artist',
+      width: body.width > 0 ? Math.round(body.width * ARTIST_SHARE) : '30%',
+      ellipsis: true,
+    },
     { title: '时长', dataIndex: 'time', key: 'time', width: 90 },
   ];
 
@@ -208,6 +252,8 @@ export const MusicRowList = forwardRef<MusicRowListHandle, MusicRowListProps>(fu
           dataSource={rows ?? []}
           rowKey="key"
           pagination={false}
+          virtual
+          scroll={{ y: body.height }}
           size="middle"
           loading={rows === undefined}
           locale={{ emptyText: '暂无歌曲' }}
