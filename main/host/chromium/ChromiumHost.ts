@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type * as PlaywrightCore from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../../common/disposable.js';
 import type { PageName } from '../../../common/messages.js';
 import type {
@@ -103,6 +103,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly firstMark = `velmora-${crypto.randomBytes(6).toString('hex')}`;
   /** The windows the shell opened and waits for, by their address, which only the shell knows. */
   private readonly awaitedPopups = new Map<string, { opener: Page; resolve: (page: Page) => void }>();
+  /** The shell's one DevTools session of each tab, kept for the tab's life. */
+  private readonly shellSessions = new WeakMap<Page, Promise<CDPSession>>();
   /** Each window's own on the X display, where there is one: dialogs are kept over it. */
   private readonly xWindows = new WeakMap<ChromiumWindow, X11Window>();
   private messageHandler: PageMessageHandler | null = null;
@@ -284,7 +286,7 @@ export class ChromiumHost implements DesktopHost {
   private async setUpWindow(tab: Page, page: PageName, options: WindowOptions): Promise<HostWindow> {
     if (!this.context) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
-    const cdp = await this.context.newCDPSession(tab);
+    const cdp = await this.shellSession(tab);
     // Also where the desktop layer has not found the window (or there is none): a "transparent"
     // page would show the browser's white instead.
     if (options.transparent && page !== 'main')
@@ -312,6 +314,19 @@ export class ChromiumHost implements DesktopHost {
     return win;
   }
 
+  /** The shell's session of `tab`, made once: sessions are never detached while the tab lives. */
+  private shellSession(tab: Page): Promise<CDPSession> {
+    let session = this.shellSessions.get(tab);
+    if (!session) {
+      const context = this.context;
+      if (!context) return Promise.reject(new Error('no browser to reach the tab in'));
+      session = context.newCDPSession(tab);
+      this.shellSessions.set(tab, session);
+      session.catch(() => this.shellSessions.delete(tab));
+    }
+    return session;
+  }
+
   /**
    * A new app window on about:blank, opened by the shell from one of its tabs (which keeps no
    * reference to it) on an address with a secret in it: a window a page opens never has it, so
@@ -330,7 +345,9 @@ export class ChromiumHost implements DesktopHost {
     });
     try {
       return await withinTime(
-        openWindowFrom(context, opener, address, name).then(() => popup),
+        this.shellSession(opener)
+          .then((session) => openWindowFrom(session, address, name))
+          .then(() => popup),
         POPUP_WAIT_MS,
         `the new window ${name}`,
       );
