@@ -159,6 +159,8 @@ describe('search in the main page', () => {
     await search(main, album.name);
     await main.locator(`[data-testid=search-album][data-album-id="${album._id}"]`).click();
     await main.locator('[data-testid=album-page]').waitFor();
+    // The table's rows come with its first load, a moment after the page.
+    await main.locator('[data-testid=song-row]').first().waitFor();
     expect(await main.locator('[data-testid=song-row]').count()).toBeGreaterThan(0);
   });
 
