@@ -1,6 +1,7 @@
 // The header's typed title: two slogans and the app's name, typed once.
-import { useEffect, useMemo, useState } from 'react';
-import { typewriterSteps } from './typewriter';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useFrameLive } from '../../ui/motion';
+import { blinkCursor, typewriterSteps } from './typewriter';
 
 export const TITLE_LINES = ['星光与你同行，旋律永不落幕', 'Velmora，一起唱下去！', 'Velmora Music Player'];
 
@@ -22,6 +23,15 @@ export function MyTypeWriter({ lines = TITLE_LINES }: { lines?: readonly string[
     next();
     return () => clearTimeout(timer);
   }, [steps]);
+  // The cursor blinks while the decorations run, and holds where it is while they rest.
+  const cursor = useRef<HTMLSpanElement>(null);
+  const live = useFrameLive();
+  useEffect(() => {
+    const shown = cursor.current;
+    if (!shown || !live) return;
+    const blinking = blinkCursor(shown);
+    return () => blinking.dispose();
+  }, [live, step.cursor]);
   return (
     <span
       lang="ja"
@@ -35,7 +45,11 @@ export function MyTypeWriter({ lines = TITLE_LINES }: { lines?: readonly string[
       }}
     >
       {step.text}
-      {step.cursor && <span className="velmora-cursor">|</span>}
+      {step.cursor && (
+        <span ref={cursor} className="velmora-cursor">
+          |
+        </span>
+      )}
     </span>
   );
 }
