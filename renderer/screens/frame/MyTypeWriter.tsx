@@ -1,5 +1,5 @@
 // The header's typed title: two slogans and the app's name, typed once.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useFrameLive } from '../../ui/motion';
 import { blinkCursor, typewriterSteps } from './typewriter';
 
@@ -24,14 +24,13 @@ export function MyTypeWriter({ lines = TITLE_LINES }: { lines?: readonly string[
     return () => clearTimeout(timer);
   }, [steps]);
   // The cursor blinks while the decorations run, and holds where it is while they rest.
-  const cursor = useRef<HTMLSpanElement>(null);
+  const [cursor, setCursor] = useState<HTMLSpanElement | null>(null);
   const live = useFrameLive();
   useEffect(() => {
-    const shown = cursor.current;
-    if (!shown || !live) return;
-    const blinking = blinkCursor(shown);
+    if (!cursor || !live) return;
+    const blinking = blinkCursor(cursor);
     return () => blinking.dispose();
-  }, [live, step.cursor]);
+  }, [live, cursor]);
   return (
     <span
       lang="ja"
@@ -46,7 +45,7 @@ export function MyTypeWriter({ lines = TITLE_LINES }: { lines?: readonly string[
     >
       {step.text}
       {step.cursor && (
-        <span ref={cursor} className="velmora-cursor">
+        <span ref={setCursor} className="velmora-cursor">
           |
         </span>
       )}

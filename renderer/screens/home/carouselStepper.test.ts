@@ -90,10 +90,14 @@ describe('carousels on one clock', () => {
     const shown = Array.from({ length: count }, () => [] as Array<[number, number]>);
     const steppers = shown.map(
       (list) =>
-        new CarouselStepper(3, (i) => {
-          list.push([i, Date.now()]);
-          lag += renderMs;
-        }, clock),
+        new CarouselStepper(
+          3,
+          (i) => {
+            list.push([i, Date.now()]);
+            lag += renderMs;
+          },
+          clock,
+        ),
     );
     return { steppers, shown };
   }
