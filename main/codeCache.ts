@@ -1,9 +1,9 @@
 // V8's compiled code of the shell's browser driver, kept between starts. playwright-core's
 // bundles take about 190 ms to compile and run before the shell can start its browser; from
 // the code V8 compiled last time they take about 110 ms. The cache lives in the user data
-// folder (as the browser profile does, nobody else's to write) and is written once, when the
-// process ends, with what the run compiled; V8 checks it against the source and its own build
-// and refuses one that does not fit, which is then written anew.
+// folder (as the browser profile does, nobody else's to write) and is written once a start has
+// compiled what it needs; V8 checks it against the source and its own build and refuses one
+// that does not fit, which is then written anew.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import Module from 'node:module';
@@ -12,6 +12,11 @@ import vm from 'node:vm';
 
 /** The cache's folder in the user data folder. */
 export const CODE_CACHE_DIR = 'code-cache';
+/**
+ * When the shell writes a missing cache: after its start, with the code the start compiled.
+ * Until then it holds the scripts, whose top-level code V8 could otherwise let go of.
+ */
+export const CODE_CACHE_SAVE_MS = 20_000;
 
 interface CompilingModule {
   exports: unknown;
@@ -31,7 +36,7 @@ export interface CodeCache {
   /** Files compiled from the cache, and files whose cache was missing or refused. */
   readonly used: string[];
   readonly missed: string[];
-  /** Writes the code of the files that had none; the hook stays. */
+  /** Writes the code of the files that had none and lets go of their scripts; the hook stays. */
   save(): void;
   /** Takes the hook away (tests). */
   remove(): void;
