@@ -104,24 +104,26 @@ export async function runApp({
   // The copy that holds the lock starts its browser now and loads the rest of the shell while
   // the browser starts; the start-up below asks for the lock again and gets the same answer.
   for (const name of ENGINE_SWITCHES) host.appendSwitch(name);
-  if (await host.requestSingleInstanceLock()) void host.start();
+  const launched = (await host.requestSingleInstanceLock()) ? host.start() : null;
   const [
     { openGrants, startShell },
     { needsEmbeddedDemo, startEmbeddedDemo },
     { FolderCatalog },
     { createReporter },
-    { winstonSink },
   ] = await Promise.all([
     import('./lifecycle.js'),
     import('./embeddedDemo.js'),
     import('./catalog/folderCatalog.js'),
     import('./reports.js'),
-    import('./logFile.js'),
   ]);
+  // The log file's writer (winston) is needed once the main window exists: it loads after the
+  // browser has started, while the shell waits for the main window, not before the browser
+  // can be answered. Lines until then wait in the log.
+  const logFile = (launched ?? Promise.resolve()).catch(() => undefined).then(() => import('./logFile.js'));
   const grants = openGrants(userData, settings, log);
   const folderCatalog = new FolderCatalog(userData, config, log);
 
-  let fileLog: ReturnType<typeof winstonSink> | null = null;
+  let fileLog: ReturnType<typeof import('./logFile.js')['winstonSink']> | null = null;
   const shell = await startShell({
     host,
     userData,
@@ -132,8 +134,12 @@ export async function runApp({
     resourcesPath: resourcesPath(scriptDir, null),
     makeReporter: (l) => createReporter({ dsn: config.SENTRY_URL, release: version, log: l }),
     openLogFile: (l) => {
-      fileLog ??= winstonSink(userData);
-      l.setUp(fileLog.sink, fileLog.fileSink);
+      logFile
+        .then(({ winstonSink }) => {
+          fileLog ??= winstonSink(userData);
+          l.setUp(fileLog.sink, fileLog.fileSink);
+        })
+        .catch((error: unknown) => l.error(`the log file could not be opened: ${String(error)}`));
     },
     log,
     rolledBackTo: notes?.rolledBackTo ?? null,

@@ -53,6 +53,7 @@ describe('forwarding', () => {
     host.postFrom('main', 'lyric-lines', [lines(2)]);
     expect(lyric.sentKinds()).toEqual([]);
     host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(lyric.sent).toEqual([{ kind: 'lyric-lines', args: [lines(2)] }]);
     expect(lyric.visible).toBe(true);
     host.postFrom('main', 'lyric-lines', [lines(3)]);
@@ -69,6 +70,7 @@ describe('forwarding', () => {
   it('the desktop-lyric toggle always answers the main window, whoever asked', async () => {
     const { host, main, lyric } = await running();
     host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(lyric.visible).toBe(true);
     expect(host.calls.some((c) => c.target === 'desktopLyric' && c.method === 'focus')).toBe(false);
     host.postFrom('desktopLyric', 'desktop-lyric-toggle', [false]);
@@ -120,6 +122,7 @@ describe('checking what enters the shell', () => {
     // A second registration changes nothing: each request is still handled once.
     registerPageRequests(shell);
     fake.host.postFrom('desktopLyric', 'desktop-lyric-toggle', [true]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(lyric.visible).toBe(true);
     expect(main.sentKinds()).toEqual(['desktop-lyric-toggled']);
   });

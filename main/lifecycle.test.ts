@@ -58,16 +58,47 @@ describe('start-up', () => {
     await expect(host.callFrom('main', 'update-rolled-back')).resolves.toBeNull();
   });
 
-  it('the update window exists first, but its page loads 1.5 s after the main page', async () => {
+  it('the lyric and update windows exist first, but their pages load 1 s and 1.5 s after the main page', async () => {
     const { host } = await readyShell();
     const loads = () => host.calls.filter((c) => c.method === 'load').map((c) => c.target);
-    expect(loads()).toEqual(['desktopLyric']);
+    expect(loads()).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(loads()).toEqual(['desktopLyric', 'main']);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(loads()).toEqual(['desktopLyric', 'main']);
+    expect(loads()).toEqual(['main']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(loads()).toEqual(['main']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(loads()).toEqual(['desktopLyric', 'main', 'update']);
+    expect(loads()).toEqual(['main', 'desktopLyric']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(loads()).toEqual(['main', 'desktopLyric']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toEqual(['main', 'desktopLyric', 'update']);
+  });
+
+  it('a lyric window shown before its page loaded loads it first, then shows', async () => {
+    const { host } = await readyShell();
+    await vi.advanceTimersByTimeAsync(200);
+    const calls = () =>
+      host.calls
+        .filter((c) => c.target === 'desktopLyric' && ['load', 'showInactive', 'hide'].includes(c.method))
+        .map((c) => c.method);
+    host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls()).toEqual(['load', 'showInactive']);
+    expect(host.window('desktopLyric')!.visible).toBe(true);
+    // Its own later turn to load changes nothing.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calls()).toEqual(['load', 'showInactive']);
+    expect(host.window('main')!.sentKinds()).toEqual(['desktop-lyric-toggled']);
+  });
+
+  it('a lyric window hidden again while its page loads stays hidden', async () => {
+    const { host } = await readyShell();
+    await vi.advanceTimersByTimeAsync(200);
+    host.postFrom('main', 'desktop-lyric-toggle', [true]);
+    host.postFrom('main', 'desktop-lyric-toggle', [false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.window('desktopLyric')!.visible).toBe(false);
+    expect(host.window('main')!.sentKinds()).toEqual(['desktop-lyric-toggled', 'desktop-lyric-toggled']);
   });
 
   it('passes the page-engine switches and registers the play/pause shortcut', async () => {

@@ -224,7 +224,9 @@ function whenReady(shell: Shell, onMainWindow?: () => void): void {
   setTimeout(() => void afterReady(shell, blur, onMainWindow), MAIN_WINDOW_DELAY_MS);
 
   // The two floating windows exist before the main window, in this order.
-  void createLyricWindow(shell).catch((error) => log.error(`desktop-lyric window: ${String(error)}`));
+  void createLyricWindow(shell, { afterMainPage: true }).catch((error) =>
+    log.error(`desktop-lyric window: ${String(error)}`),
+  );
   void createUpdateWindow(shell).catch((error) => log.error(`update window: ${String(error)}`));
   if (host.platform === 'darwin') host.showDock();
 }

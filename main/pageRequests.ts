@@ -33,6 +33,7 @@ import { answerTransferFileCalls, type TRANSFER_FILE_CALLS } from './transfer/tr
 import { transferRequests } from './transfer/transferRequests.js';
 import { updateRequests } from './update/register.js';
 import { LyricDragger } from './windows/lyricDrag.js';
+import { lyricPageNow } from './windows/lyricPage.js';
 import { putAway, toggleMaximize } from './windows/maximize.js';
 
 /** Requests of the desktop-lyric page about its own window. */
@@ -141,6 +142,8 @@ const registered = new WeakSet<Hub>();
 
 function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, LyricWindowRequest>> {
   const { host, state } = shell;
+  /** The latest the page asked of the lyric window: a hide while its page loads wins. */
+  let lyricWanted = false;
   const log = (value: unknown) => shell.log.debug(value);
   const run = actionRunner(shell);
   /** The user's pick is what lets a page name that folder in its file calls. */
@@ -199,10 +202,21 @@ function pageRequests(shell: Shell): RequestHandlers<Exclude<PageToShellKind, Ly
     'desktop-lyric-toggle': (_sender, show) => {
       const answer = () => state.mainWindow?.send('desktop-lyric-toggled');
       const live = state.lyricWindow;
+      lyricWanted = show;
       if (!show || (live && !live.isDestroyed())) {
         if (show && live) {
           // It heard no lines while hidden: the latest first, then it shows.
           if (state.lyricLines) live.send('lyric-lines', state.lyricLines);
+          // A page still waiting for the main page's start loads now, before the window shows.
+          const loading = lyricPageNow(live);
+          if (loading) {
+            return loading
+              .catch((error: unknown) => log(`the desktop-lyric page did not load: ${String(error)}`))
+              .then(() => {
+                if (lyricWanted && !live.isDestroyed()) live.showInactive();
+                answer();
+              });
+          }
           live.showInactive();
         } else live?.hide();
         answer();

@@ -119,18 +119,42 @@ export function cpuMeter(roots: number[]): () => number[] {
   };
 }
 
+function pssOf(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return Number(match?.[1] ?? 0) / 1024;
+  } catch {
+    return 0; // ended meanwhile
+  }
+}
+
 /** Proportional set size of the whole tree, in MB. */
 export function treePss(root: number): number {
-  let kb = 0;
-  for (const pid of processTree(root)) {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      kb += Number(match?.[1] ?? 0);
-    } catch {
-      // ended meanwhile
-    }
+  return processTree(root).reduce((sum, pid) => sum + pssOf(pid), 0);
+}
+
+/** What a process of the tree is: node, or Chromium's --type (with the utility's service). */
+function processKind(pid: number): string {
+  let args: string[];
+  try {
+    args = commandLineOf(pid);
+  } catch {
+    return 'ended';
   }
-  return kb / 1024;
+  const value = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  if (!args[0]?.includes('chrom')) return path.basename(args[0] ?? '?');
+  const type = value('type');
+  if (!type) return 'browser';
+  if (type === 'utility') return (value('utility-sub-type') ?? 'utility').split('.')[0]!;
+  if (type === 'zygote') return 'zygote';
+  return type;
+}
+
+/** The PSS of each process of the tree in MB, biggest first, as "kind size" pairs. */
+export function pssByProcess(root: number): Array<{ kind: string; mb: number }> {
+  return processTree(root)
+    .map((pid) => ({ kind: processKind(pid), mb: pssOf(pid) }))
+    .sort((a, b) => b.mb - a.mb);
 }
 
 export function loadAverage(): string {

@@ -35,6 +35,12 @@ const box = (animation: string, keyframes: string, size = 18) =>
   `<div style="position:absolute;left:400px;top:40px;width:${size}px;height:${size}px;border-radius:50%;` +
   `background:linear-gradient(#f06,#06f);animation:${animation}"></div><style>${keyframes}</style>`;
 
+/** The same element, still, changed by a script instead of an animation. */
+const scripted = (script: string, size = 18) =>
+  `<div id="d" style="position:absolute;left:400px;top:40px;width:${size}px;height:${size}px;border-radius:50%;` +
+  `background:linear-gradient(#f06,#06f)"></div><style>#d[data-off]{opacity:0}</style>` +
+  `<script>const d = document.getElementById('d'); ${script}</script>`;
+
 const PAGES: Array<[string, string]> = [
   ['a still page', ''],
   [
@@ -54,6 +60,28 @@ const PAGES: Array<[string, string]> = [
     box(
       'b 3s step-end infinite',
       '@keyframes b{0%{background:#f06}70%{background:#f06}80%{background:#06f}}',
+    ),
+  ],
+  [
+    'opacity by a JS timer, a change once a second',
+    scripted('let o = 1; setInterval(() => { o = 1 - o; d.style.opacity = String(o); }, 1000);'),
+  ],
+  [
+    'a blink by a JS timer, a data attribute every 500 ms',
+    scripted("setInterval(() => d.toggleAttribute('data-off'), 500);"),
+  ],
+  [
+    'a 50 px turn by a JS timer, 16 steps a second',
+    scripted(
+      'let a = 0; setInterval(() => { a = (a + 1.5) % 360; d.style.transform = "rotate(" + a + "deg)"; }, 62.5);',
+      50,
+    ),
+  ],
+  [
+    'a 50 px turn by requestAnimationFrame, every frame',
+    scripted(
+      'const turn = (t) => { d.style.transform = "rotate(" + (t / 15000) * 360 + "deg)"; requestAnimationFrame(turn); }; requestAnimationFrame(turn);',
+      50,
     ),
   ],
 ];

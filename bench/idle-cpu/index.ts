@@ -29,6 +29,7 @@ import {
   loadAverage,
   median,
   parseDemoSize,
+  pssByProcess,
   type RunningPlayer,
   sleep,
   startDisplay,
@@ -258,7 +259,14 @@ async function main(): Promise<void> {
         if (inUse) await movePointer(player, SECONDS * 1000);
         else await sleep(SECONDS * 1000);
         const [ours = 0, theirs = 0] = stop();
-        if (state === 'playing-home') pss.push({ player: treePss(shellPid), floor: treePss(floor.pid) });
+        if (state === 'playing-home') {
+          pss.push({ player: treePss(shellPid), floor: treePss(floor.pid) });
+          const list = (root: number) =>
+            pssByProcess(root)
+              .map((p) => `${p.kind} ${p.mb.toFixed(0)}`)
+              .join(', ');
+          console.log(`  PSS by process (MB): player ${list(shellPid)}; floor ${list(floor.pid)}`);
+        }
         figures.set(state, [...(figures.get(state) ?? []), { player: ours, floor: theirs }]);
         console.log(
           `round ${round} ${state}: player ${ours.toFixed(1)} %, floor ${theirs.toFixed(1)} %, load ${loadAverage()}`,

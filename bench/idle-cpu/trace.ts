@@ -340,7 +340,8 @@ const DECORATIONS: Array<[string, string]> = values.variants
       ['the wiggle (mascot)', '.velmora-wiggle{animation:none!important}'],
       ['the shooting star', '.velmora-shooting-star{animation:none!important;visibility:hidden!important}'],
       ['the turning cover (bar)', '.vp-cover{animation:none!important}'],
-      ['the typed title cursor', '.velmora-cursor{animation:none!important}'],
+      // It blinks by a timer: out of the page, its changes draw nothing.
+      ['the typed title cursor', '.velmora-cursor{display:none!important}'],
       ['the gallery page turns', '[data-testid=cover-carousel] img{animation:none!important}'],
     ];
 

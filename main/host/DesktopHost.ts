@@ -99,7 +99,7 @@ export interface HostWindow {
   load(): Promise<void>;
   /** New windows the page asks for are refused; the handler gets their address. */
   setWindowOpenHandler(handler: (url: string) => void): void;
-  /** Shell → page message, delivered in order; dropped when the page cannot take it. */
+  /** Shell → page message, delivered in order once the page has first loaded; dropped when the page cannot take it. */
   send<K extends ShellToPageKind>(kind: K, ...args: ShellToPage[K]): void;
   /** Asks to close: 'close' listeners may cancel it. */
   close(): void;

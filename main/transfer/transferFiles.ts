@@ -3,7 +3,6 @@
 // of a drive. Every path is confined to the shell's file grants like the other file calls.
 import fs from 'node:fs';
 import path from 'node:path';
-import checkDiskSpace from 'check-disk-space';
 import { LIBRARY_FOLDER } from '../../common/library.js';
 import type { CallName, FileSize } from '../../common/messages.js';
 import { refusalLogged } from '../appFiles.js';
@@ -22,7 +21,10 @@ const SIZE_LANES = 32;
 
 export type FreeSpaceQuery = (folder: string) => Promise<number>;
 
-export const diskFreeSpace: FreeSpaceQuery = async (folder) => (await checkDiskSpace(folder)).free;
+export const diskFreeSpace: FreeSpaceQuery = async (folder) => {
+  const { default: checkDiskSpace } = await import('check-disk-space');
+  return (await checkDiskSpace(folder)).free;
+};
 
 /** The size of one path: null for nothing there, a folder, a device or a refused path. */
 async function sizeOf(

@@ -1,6 +1,5 @@
 // The release feed: "latest-linux.yml" under the feed address, the layout Linux desktop
 // apps publish (version, files with url, sha512 in base64 and size, path, sha512, releaseDate).
-import YAML from 'yaml';
 import { z } from 'zod';
 import { versionNumbers } from '../../common/versionUtils.js';
 
@@ -55,8 +54,10 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-/** Reads a feed; throws with a short reason when it is not one. */
-export function parseFeed(text: string, feedAddress: string): ReleaseFeed {
+/** Reads a feed; fails with a short reason when it is not one. */
+export async function parseFeed(text: string, feedAddress: string): Promise<ReleaseFeed> {
+  // Loaded with the first feed: a shell that is never offered an update never needs it.
+  const { default: YAML } = await import('yaml');
   let raw: unknown;
   try {
     raw = YAML.parse(text, { schema: 'failsafe' });

@@ -143,7 +143,7 @@ export class LinuxInstaller implements UpdateInstaller {
     try {
       if (!this.feedAddress) throw new Error('no feed address was set');
       const feedFile = feedFileAddress(this.feedAddress);
-      const feed = parseFeed(await getText(feedFile), this.feedAddress);
+      const feed = await parseFeed(await getText(feedFile), this.feedAddress);
       const newer = compareVersions(feed.version, this.options.runningVersion);
       if (newer === null || newer <= 0)
         throw new Error(

@@ -2,7 +2,6 @@
 // then named by the pointer, so a failed or partial install leaves the previous version to start.
 import fs from 'node:fs';
 import path from 'node:path';
-import * as tar from 'tar';
 import { versionNumbers } from '../../common/versionUtils.js';
 import {
   folderVersion,
@@ -36,6 +35,8 @@ export function entryProblem(entryPath: string, type: string, top: string | null
  * Nothing is unpacked outside it; an entry that is refused fails the whole unpack.
  */
 export async function unpackRelease(archive: string, target: string): Promise<void> {
+  // Loaded with the first release to unpack, not at every start.
+  const tar = await import('tar');
   fs.mkdirSync(target);
   let top: string | null = null;
   let problem: string | null = null;

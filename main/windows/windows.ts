@@ -7,6 +7,7 @@ import { applicationMenu } from '../menus.js';
 import { answerLyricWindow, registerPageRequests } from '../pageRequests.js';
 import { upReportOpenTime } from '../reports.js';
 import type { FloatingWindows, Shell } from '../shell.js';
+import { lyricPageLoading, lyricPageWaits } from './lyricPage.js';
 import { putAway } from './maximize.js';
 import { desktopLyricWindowOptions, mainWindowOptions, updateWindowOptions } from './windowOptions.js';
 
@@ -20,7 +21,15 @@ function untilClosed(win: HostWindow): DisposableStore {
   return store;
 }
 
-export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
+/**
+ * Made at start-up, before the main window, the lyric window's page loads once the main page
+ * has had its start (`afterMainPage`): the pages share one renderer, and the gallery comes
+ * first. Messages to it wait for its page (the host holds them), and showing it loads it at once.
+ */
+export async function createLyricWindow(
+  shell: Shell,
+  { afterMainPage = false }: { afterMainPage?: boolean } = {},
+): Promise<HostWindow> {
   const { host, state } = shell;
   const win = await host.createWindow('desktopLyric', desktopLyricWindowOptions(host.primaryWorkArea()));
   state.lyricWindow = win;
@@ -40,14 +49,25 @@ export async function createLyricWindow(shell: Shell): Promise<HostWindow> {
       if (shownWhenClosed && !state.willQuitApp) state.mainWindow?.send('desktop-lyric-toggled');
     }),
   );
-  await win.load();
+  let loading: Promise<void> | null = null;
+  const load = () => {
+    loading ??= win.load().finally(() => lyricPageLoading(win));
+    return loading;
+  };
+  if (afterMainPage) {
+    lyricPageWaits(win, load);
+    await afterMainPageStart(shell, LYRIC_PAGE_DELAY_MS);
+  }
+  await load();
   return win;
 }
 
-/** The longest the update page waits for the main page before it loads anyway. */
+/** The longest a floating window's page waits for the main page before it loads anyway. */
 export const UPDATE_PAGE_WAIT_MS = 3000;
 /** After the main page has loaded, the time its own start-up gets before the update page loads. */
 export const UPDATE_PAGE_DELAY_MS = 1500;
+/** The same for the lyric page: before the update page, which is shown far more seldom. */
+export const LYRIC_PAGE_DELAY_MS = 1000;
 
 const mainPages = new WeakMap<Shell, { loaded: Promise<number>; done: () => void }>();
 
@@ -65,6 +85,17 @@ function mainPage(shell: Shell): { loaded: Promise<number>; done: () => void } {
   return entry;
 }
 
+/** Settles `delayMs` after the main page has loaded, at the latest UPDATE_PAGE_WAIT_MS from now. */
+async function afterMainPageStart(shell: Shell, delayMs: number): Promise<void> {
+  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const after = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
+  await Promise.race([
+    mainPage(shell).loaded.then((at) => after(at + delayMs - Date.now())),
+    after(UPDATE_PAGE_WAIT_MS),
+  ]);
+  for (const timer of timers) clearTimeout(timer);
+}
+
 export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
   const { state } = shell;
   const win = await shell.host.createWindow('update', updateWindowOptions(shell.host.primaryWorkArea()));
@@ -77,13 +108,7 @@ export async function createUpdateWindow(shell: Shell): Promise<HostWindow> {
   );
   // The window exists before the main window; its page, shown only for an update, loads once
   // the main page has had its start: the pages share one renderer, and the gallery comes first.
-  const timers: Array<ReturnType<typeof setTimeout>> = [];
-  const after = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
-  await Promise.race([
-    mainPage(shell).loaded.then((at) => after(at + UPDATE_PAGE_DELAY_MS - Date.now())),
-    after(UPDATE_PAGE_WAIT_MS),
-  ]);
-  for (const timer of timers) clearTimeout(timer);
+  await afterMainPageStart(shell, UPDATE_PAGE_DELAY_MS);
   await win.load();
   return win;
 }

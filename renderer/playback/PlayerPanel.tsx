@@ -20,19 +20,21 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { Renderable } from '../../common/observableState';
 import { alignLoops } from '../ui/decorClock';
 import { useMotion } from '../ui/useMotion';
 import type { EngineState, PlayMode } from './engineTypes';
-import { alikeButPosition, drawsAlike, formatTime } from './engineUtils';
+import { alikeButPosition, drawsAlike } from './engineUtils';
 import { PanelButton } from './PanelButton';
 import { PlayList, type PlayListActions } from './PlayList';
 import type { PanelSnapshot, PanelState } from './panelState';
 import type { PlaybackEngine } from './playbackEngine';
 import { PlayListOutlined, RepeatOneOutlined, ShuffleOutlined } from './playerIcons';
 import { type PlayerTexts, playerTexts } from './playerTexts';
+import { followPosition, progressView } from './progressView';
 import './player.css';
 
 const MODE_ICONS: Record<PlayMode, ReactNode> = {
@@ -134,38 +136,59 @@ function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): vo
   );
 }
 
-/** The one part of the bar that follows the position: it renders on its own each second. */
+/**
+ * The one part of the bar that follows the position. The second's change is written into its
+ * text and slider directly (progressView); React renders it for the other changes, and each
+ * second only while the user is at the slider, whose own value then has to be the current one.
+ */
 function Progress({ engine }: { engine: PlaybackEngine }) {
   const { seen } = useMotion();
-  const state = useEngineState(engine, seen);
-  const { loading, loadedProgress } = state;
-  // The emptied output may still hold the last song's position and length.
-  const empty = state.audioLists.length === 0;
-  const currentTime = empty ? 0 : state.currentTime;
-  const duration = empty ? 0 : state.duration;
-  const position = loading ? '--' : formatTime(currentTime);
-  const length = loading ? '--' : formatTime(duration);
-  // A 0..0 range draws the thumb anywhere; an unknown length shows it at the start.
-  const max = Math.max(Math.ceil(duration), 1);
+  const [atSlider, setAtSlider] = useState({ pointer: false, focus: false });
+  const following = atSlider.pointer || atSlider.focus;
+  const state = useEngineState(engine, seen, following ? drawsAlike : alikeButPosition);
+  const view = progressView(engine.getState());
+  const positionBox = useRef<HTMLSpanElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = positionBox.current;
+    if (!box || !track.current || !seen) return;
+    // Children React leaves alone: it renders the element empty.
+    const position = box.firstChild instanceof Text ? box.firstChild : box.appendChild(new Text());
+    return followPosition(engine, { position, positionBox: box, track: track.current });
+  }, [engine, seen]);
+  useEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    const at = (part: 'pointer' | 'focus', on: boolean) => () =>
+      setAtSlider((was) => (was[part] === on ? was : { ...was, [part]: on }));
+    const listeners: Array<[string, () => void]> = [
+      ['pointerenter', at('pointer', true)],
+      ['pointerleave', at('pointer', false)],
+      ['focusin', at('focus', true)],
+      ['focusout', at('focus', false)],
+    ];
+    for (const [type, listener] of listeners) el.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of listeners) el.removeEventListener(type, listener);
+    };
+  }, []);
   return (
     <div className="vp-progress">
-      <span className="vp-time" title={position} data-testid="player-position">
-        {position}
-      </span>
-      <div className="vp-track">
-        <div className="vp-loaded" style={{ width: `${Math.min(100, loadedProgress)}%` }} />
+      <span className="vp-time" ref={positionBox} data-testid="player-position" />
+      <div className="vp-track" ref={track}>
+        <div className="vp-loaded" style={{ width: `${Math.min(100, state.loadedProgress)}%` }} />
         <Slider
           min={0}
-          max={max}
-          value={Math.min(Math.ceil(currentTime), max)}
+          max={view.max}
+          value={view.value}
           step={1}
           tooltip={{ open: false }}
           onChange={(value: number) => engine.onProgressChange(value)}
           onChangeComplete={(value: number) => engine.onAudioSeeked(value)}
         />
       </div>
-      <span className="vp-time" title={length} data-testid="player-duration">
-        {length}
+      <span className="vp-time" title={view.length} data-testid="player-duration">
+        {view.length}
       </span>
     </div>
   );

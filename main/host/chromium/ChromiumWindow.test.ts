@@ -232,18 +232,21 @@ describe('maximising the frameless window', () => {
 });
 
 describe('messages to the page', () => {
-  it('arrive in order; one the page cannot take is dropped, and none go to a closed window', async () => {
+  it('wait for the page to load, arrive in order; one the page cannot take is dropped, and none go to a closed window', async () => {
     const { win, driver } = makeWindow();
     driver.failDeliveryOf = 'next-song';
     win.send('full-screen', true);
     win.send('next-song');
+    await settled();
+    expect(driver.delivered).toEqual([]);
+    win.pageLoaded();
     win.send('lyric-language', 'zh');
     await settled();
     win.close();
     win.tabClosed();
     win.send('play-pause');
     await settled();
-    expect(driver.delivered).toEqual([
+    expect(driver.delivered.filter(([kind]) => kind !== 'window-shown')).toEqual([
       ['full-screen', [true]],
       ['lyric-language', ['zh']],
     ]);

@@ -61,7 +61,9 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   private resizable: boolean;
   private destroyed = false;
   private bounds: Rect;
-  private outbox: Promise<unknown> = Promise.resolve();
+  /** Messages wait for the page's first load: before it the window holds a blank page. */
+  private outbox: Promise<unknown>;
+  private firstLoad: () => void = () => {};
   private openHandler: ((url: string) => void) | null = null;
   private closing = false;
   /** What the page believes; a page takes itself for shown until told otherwise. */
@@ -80,6 +82,9 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     private readonly site: WindowSite,
     private readonly insets: FrameInsets,
   ) {
+    this.outbox = new Promise<void>((resolve) => {
+      this.firstLoad = resolve;
+    });
     this.resizable = options.resizable ?? true;
     this.ignoringMouse = options.ignoreMouseEvents ?? null;
     // Without a place of its own a window opens in the middle of the work area.
@@ -169,6 +174,7 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
 
   /** The page of ours finished loading. */
   pageLoaded(): void {
+    this.firstLoad();
     this.pageThinksShown = true;
     this.tellPage();
     this.events.emit('did-finish-load');

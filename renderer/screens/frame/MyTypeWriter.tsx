@@ -1,6 +1,7 @@
 // The header's typed title: two slogans and the app's name, typed once.
 import { useEffect, useMemo, useState } from 'react';
-import { typewriterSteps } from './typewriter';
+import { useFrameLive } from '../../ui/useMotion';
+import { blinkCursor, typewriterSteps } from './typewriter';
 
 export const TITLE_LINES = ['星光与你同行，旋律永不落幕', 'Velmora，一起唱下去！', 'Velmora Music Player'];
 
@@ -22,6 +23,14 @@ export function MyTypeWriter({ lines = TITLE_LINES }: { lines?: readonly string[
     next();
     return () => clearTimeout(timer);
   }, [steps]);
+  // The cursor blinks while the decorations run, and holds where it is while they rest.
+  const [cursor, setCursor] = useState<HTMLSpanElement | null>(null);
+  const live = useFrameLive();
+  useEffect(() => {
+    if (!cursor || !live) return;
+    const blinking = blinkCursor(cursor);
+    return () => blinking.dispose();
+  }, [live, cursor]);
   return (
     <span
       lang="ja"
@@ -35,7 +44,11 @@ export function MyTypeWriter({ lines = TITLE_LINES }: { lines?: readonly string[
       }}
     >
       {step.text}
-      {step.cursor && <span className="velmora-cursor">|</span>}
+      {step.cursor && (
+        <span ref={setCursor} className="velmora-cursor">
+          |
+        </span>
+      )}
     </span>
   );
 }

@@ -1,5 +1,7 @@
 // The typed title as a schedule of steps: type each line, let the cursor blink, erase it,
 // and keep the last line.
+import { type Disposable, systemTimers, type Timers, toDisposable } from '../../../common/disposable';
+
 export interface TypewriterStep {
   /** When the step happens, in ms after the start. */
   at: number;
@@ -34,4 +36,27 @@ export function typewriterSteps(lines: readonly string[]): TypewriterStep[] {
     }
   });
   return steps;
+}
+
+/** The cursor is shown for half of each second, hidden for the other half. */
+export const CURSOR_BLINK_MS = 500;
+
+/**
+ * Blinks the cursor by a timer, from where it is: a change every half second and nothing in
+ * between, where a running CSS blink keeps the compositor at work on every display frame.
+ * A data attribute, not an inline style, so the page's style watchers stay out of it.
+ */
+export function blinkCursor(
+  cursor: { toggleAttribute(name: string, force?: boolean): boolean },
+  timers: Timers = systemTimers,
+): Disposable {
+  let handle: unknown;
+  let hidden = false;
+  const flip = () => {
+    hidden = !hidden;
+    cursor.toggleAttribute('data-blink-off', hidden);
+    handle = timers.setTimeout(flip, CURSOR_BLINK_MS);
+  };
+  handle = timers.setTimeout(flip, CURSOR_BLINK_MS);
+  return toDisposable(() => timers.clearTimeout(handle));
 }
