@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_READ_BYTES } from './appFiles';
 import { type FakeShell, runningFakeShell } from './fakeShell.testing';
 import { tinyFlac } from './flacFixture.testing';
-import { libraryServerOf } from './library/libraryServer';
 import type { Shell } from './shell';
 
 let top: string;
@@ -60,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  libraryServerOf(shell).close();
+  shell.library.close();
   fs.rmSync(top, { recursive: true, force: true });
   fs.rmSync(fake.userData, { recursive: true, force: true });
 });
@@ -196,7 +195,7 @@ describe('file calls a page may not make', () => {
       ),
     );
     expect(main.sent.slice(sent).filter((m) => m.kind === 'library-server-started')).toEqual([]);
-    expect(libraryServerOf(shell).running).toBe(false);
+    expect(shell.library.running).toBe(false);
   });
 });
 
@@ -227,7 +226,7 @@ describe('folders the user picks', () => {
         other,
       ]),
     );
-    expect(libraryServerOf(shell).running).toBe(true);
+    expect(shell.library.running).toBe(true);
   });
 
   it('a folder picked for an export opens its output folder only', async () => {

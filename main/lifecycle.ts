@@ -10,6 +10,7 @@ import { FileGrants } from './fileGrants.js';
 import type { DesktopHost } from './host/DesktopHost.js';
 import { type EndSignal, onEndSignal } from './host/endSignals.js';
 import { Hub } from './hub.js';
+import { LibraryServer, listenProbe } from './library/libraryServer.js';
 import { type Log, ShellLog } from './logger.js';
 import { dockMenu, thumbarButtons, trayMenu } from './menus.js';
 import { answerCapabilities } from './pageRequests.js';
@@ -133,6 +134,7 @@ export async function startShell(options: StartOptions): Promise<Shell | null> {
       },
       options.update,
     ),
+    library: new LibraryServer(host.platform, listenProbe, (line) => log.info(line)),
     phone: openPhoneSockets(log),
     floating: { lyric: () => floating.lyric(), update: () => floating.update() },
   };

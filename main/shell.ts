@@ -5,6 +5,7 @@ import type { ShellConfig } from './config.js';
 import type { FileGrants } from './fileGrants.js';
 import type { DesktopHost, HostTray, HostWindow } from './host/DesktopHost.js';
 import type { Hub } from './hub.js';
+import type { LibraryServer } from './library/libraryServer.js';
 import type { ShellLog } from './logger.js';
 import type { PhoneSockets } from './phone/phoneSockets.js';
 import type { Reporter } from './reports.js';
@@ -51,6 +52,8 @@ export interface Shell {
   readonly openLogFile: () => void;
   /** One per shell process; the home page's update-check request runs it. */
   readonly updateChecker: UpdateChecker;
+  /** The one library file server: the songs of the library in use, for the pages and the phone. */
+  readonly library: LibraryServer;
   /** The two phone services; each listens while its transfer page has it open. */
   readonly phone: PhoneSockets;
   readonly floating: FloatingWindows;

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { readSetting } from '../../common/settingsKeys.js';
 import type { HostWindow } from '../host/DesktopHost.js';
 import type { CallHandlers, RequestHandlers } from '../hub.js';
-import { libraryServerOf } from '../library/libraryServer.js';
 import type { Shell } from '../shell.js';
 
 export const FOLDER_CATALOG_CALLS = ['catalog-source', 'catalog-source-reset'] as const;
@@ -23,7 +22,7 @@ const DEFAULT_LIBRARY_PORT = 10000;
 async function serveLibrary(shell: Shell, root: string, sender: HostWindow): Promise<void> {
   const wished = readSetting(shell.settings, 'serverPort') ?? DEFAULT_LIBRARY_PORT;
   try {
-    const port = await libraryServerOf(shell).start(root, wished, shell.folderCatalog.linkedFolders(root));
+    const port = await shell.library.start(root, wished, shell.folderCatalog.linkedFolders(root));
     shell.log.debug(`library server on port ${port}, root ${root}`);
     sender.send('library-server-started', root, port);
   } catch (error) {

@@ -9,7 +9,6 @@ import { serverRoot } from './libraryRoot.js';
 import {
   checkRequestPath,
   LibraryServer,
-  libraryServerOf,
   NO_CACHE_HEADERS,
   type PortProbe,
   portIsOccupied,
@@ -492,7 +491,7 @@ describe('the start request through the hub', () => {
       const [, second] = await answers(main, 2);
       expect(second).toEqual([root, wished]);
     } finally {
-      libraryServerOf(shell).close();
+      shell.library.close();
     }
   });
 
@@ -505,7 +504,7 @@ describe('the start request through the hub', () => {
       host.postFrom('main', 'library-server-start', ['D:', wished]);
       expect(await answers(main, 1)).toEqual([['D:', wished]]);
     } finally {
-      libraryServerOf(shell).close();
+      shell.library.close();
     }
   });
 
@@ -519,7 +518,7 @@ describe('the start request through the hub', () => {
       expect(all.length).toBe(1);
       expect(all[0]?.[1]).not.toBe(0);
     } finally {
-      libraryServerOf(shell).close();
+      shell.library.close();
     }
   });
 });

@@ -414,25 +414,13 @@ export class LibraryServer {
   }
 }
 
-/** What the library server needs of the shell: the platform, the granted roots and the log. */
+/** What the start request needs of the shell: its one library server, the granted roots and the log. */
 export interface LibraryServerOwner {
-  readonly host: { readonly platform: NodeJS.Platform };
+  readonly library: LibraryServer;
   readonly grants: { isLibraryRoot(root: string): Promise<boolean> };
   readonly log: Pick<Log, 'info' | 'debug'>;
   /** The folders a library root of the player's own links into. */
   readonly folderCatalog?: { linkedFolders(root: string): string[] };
-}
-
-const servers = new WeakMap<LibraryServerOwner, LibraryServer>();
-
-/** The shell's one library server (created on first use). */
-export function libraryServerOf(shell: LibraryServerOwner): LibraryServer {
-  let server = servers.get(shell);
-  if (!server) {
-    server = new LibraryServer(shell.host.platform, listenProbe, (line) => shell.log.info(line));
-    servers.set(shell, server);
-  }
-  return server;
 }
 
 /**
@@ -440,7 +428,7 @@ export function libraryServerOf(shell: LibraryServerOwner): LibraryServer {
  * root whose library folder the shell granted is served; any other is refused and logged.
  */
 export function libraryServerRequests(shell: LibraryServerOwner): RequestHandlers<'library-server-start'> {
-  const server = libraryServerOf(shell);
+  const server = shell.library;
   return {
     'library-server-start': async (sender, root, wishedPort) => {
       if (!(await shell.grants.isLibraryRoot(root))) {

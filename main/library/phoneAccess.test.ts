@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { runningFakeShell } from '../fakeShell.testing.js';
 import type { PhoneServiceOwner } from '../phone/phoneSockets.js';
-import { LibraryServer, libraryServerOf } from './libraryServer.js';
+import { LibraryServer } from './libraryServer.js';
 import { PhoneAccess, plainAddress, runFiles } from './phoneAccess.js';
 
 const PHONE = '127.0.0.2';
@@ -178,7 +178,7 @@ describe('through the shell: the paired phone during a network transfer', () => 
     const { host, shell, fileLines } = fake;
     const phone = shell.phone;
     closing.push(() => phone.closeAll());
-    const server = libraryServerOf(shell);
+    const server = shell.library;
     const port = await server.start(library, await freePort());
     closing.push(() => server.close());
 

@@ -4,7 +4,6 @@ import { parseJsonWith } from '../../common/parseJson.js';
 import { queuedSong } from '../../common/transferItem.js';
 import { Dialog } from '../dialog.js';
 import type { RequestHandlers } from '../hub.js';
-import { libraryServerOf } from '../library/libraryServer.js';
 import type { Shell } from '../shell.js';
 import { flacToWav } from './flacToWav.js';
 import { TransferQueue } from './transferQueue.js';
@@ -53,7 +52,7 @@ export function transferRequests(
     WavJournal.open(shell.userData, (line) => shell.log.info(line)),
   );
   void queue.sweepLeftovers();
-  const access = libraryServerOf(shell).phoneAccess;
+  const access = shell.library.phoneAccess;
   /**
    * A network transfer lets the phone paired now fetch the songs of this run from the library
    * server, for as long as that connection stays paired and the run lasts.
