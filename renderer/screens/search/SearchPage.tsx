@@ -24,7 +24,6 @@ import {
   songRows,
 } from '../../search/searchActions';
 import type { AlbumHit, LineHit, SearchResults } from '../../search/searchIndex';
-import type { SearchService } from '../../search/searchService';
 import { MusicRowList, type MusicRowListHandle } from '../songs/MusicRowList';
 import { useConfirmation } from '../songs/PageParts';
 import { DIS_LOVE_HINT, ROW_SOURCES, removeFavourite } from '../songs/songRowActions';
