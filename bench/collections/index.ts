@@ -4,53 +4,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../main/host/findChromium';
+import { launchBenchBrowser, openBenchPage } from '../headlessPage';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const RUNS = Math.min(20, Math.max(1, Number(values.runs)));
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function chromiumPath(): string {
-  const found = findChromium(process.env);
-  if (!found) throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
-  return found;
-}
-
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-collections-'));
 try {
-  await esbuild.build({
-    entryPoints: [path.join(here, 'page.ts')],
-    outfile: path.join(work, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  fs.writeFileSync(
-    path.join(work, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script src="page.js"></script>',
-  );
-  // A persistent profile, so IndexedDB writes to disk as in the app.
-  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const context = await launchBenchBrowser(here, work);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(pathToFileURL(path.join(work, 'index.html')).href);
+    const page = await openBenchPage(context, work);
     const results = [];
     for (const songs of [10_000, 20_000]) {
       const result = await page.evaluate(

@@ -4,13 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
 import { generateDemoLibrary, startDemoCloud } from '../../main/demo/index';
-import { findChromium } from '../../main/host/findChromium';
 import { hostsOf, httpGet } from '../../main/httpGet';
+import { launchBenchBrowser, openBenchPage } from '../headlessPage';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const RUNS = Math.min(20, Math.max(1, Number(values.runs)));
@@ -21,36 +19,13 @@ try {
   // 7 groups × 143 albums × 10 songs: 1,001 albums and 10,010 songs, no audio.
   const demo = await generateDemoLibrary({ dir: work, audio: false, albumsPerGroup: 143, songsPerAlbum: 10 });
   const cloud = await startDemoCloud({ root: demo.cloudRoot });
-  await esbuild.build({
-    entryPoints: [path.join(here, 'page.ts')],
-    outfile: path.join(work, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  fs.writeFileSync(path.join(work, 'index.html'), '<!doctype html><meta charset="utf-8"><body></body>');
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
-  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const context = await launchBenchBrowser(here, work);
   try {
     // The page reaches the cloud as in the app: through a binding answered by the shell's client.
     await context.exposeBinding('benchHttpGet', (_source, url: string, headers: Record<string, string>) =>
       httpGet(url, headers ?? {}, hostsOf([cloud.endpoints.DATA_OSS_URL_HEAD])),
     );
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(pathToFileURL(path.join(work, 'index.html')).href);
-    await page.addScriptTag({ path: path.join(work, 'page.js') });
+    const page = await openBenchPage(context, work);
     const result = await page.evaluate(
       ([head, url, runs]) =>
         (

@@ -7,14 +7,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
 import { startDemoCloud } from '../../main/demo/index';
-import { findChromium } from '../../main/host/findChromium';
 import { hostsOf, httpGet } from '../../main/httpGet';
 import { ReadingMaker } from '../../main/search/readings';
+import { launchBenchBrowser, openBenchPage } from '../headlessPage';
 import { benchCatalog, QUERIES } from './catalog';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
@@ -30,28 +28,7 @@ try {
   fs.mkdirSync(path.join(cloudRoot, 'data', 'v2'), { recursive: true });
   fs.writeFileSync(path.join(cloudRoot, 'data', 'v2', 'data.json'), JSON.stringify(catalog));
   const cloud = await startDemoCloud({ root: cloudRoot });
-  await esbuild.build({
-    entryPoints: [path.join(here, 'page.ts')],
-    outfile: path.join(work, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  fs.writeFileSync(path.join(work, 'index.html'), '<!doctype html><meta charset="utf-8"><body></body>');
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no Chromium found: put it on PATH or set VELMORA_CHROMIUM');
-  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const context = await launchBenchBrowser(here, work);
   try {
     await context.exposeBinding('benchHttpGet', (_source, url: string, headers: Record<string, string>) =>
       httpGet(url, headers ?? {}, hostsOf([cloud.endpoints.DATA_OSS_URL_HEAD])),
@@ -62,9 +39,7 @@ try {
     await context.exposeBinding('benchReadings', (_source, kind: 'ja' | 'zh', texts: string[]) =>
       maker.read(kind, texts),
     );
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(pathToFileURL(path.join(work, 'index.html')).href);
-    await page.addScriptTag({ path: path.join(work, 'page.js') });
+    const page = await openBenchPage(context, work);
     const result = await page.evaluate(
       ([head, records, queries, runs]) =>
         (
