@@ -10,6 +10,7 @@ import { excerpt } from '../../common/phoneFrames.js';
 import { type FilesInMaking, filesInMaking } from '../filesInMaking.js';
 import type { RequestHandlers } from '../hub.js';
 import type { Log } from '../logger.js';
+import { peerAddress } from '../phone/peerRoom.js';
 import { listenOnAllInterfaces, serverRoot } from './libraryRoot.js';
 import {
   answerFromMemory,
@@ -27,7 +28,7 @@ import {
   openForRanges,
   sameFile,
 } from './libraryServerFiles.js';
-import { PhoneAccess, plainAddress } from './phoneAccess.js';
+import { PhoneAccess } from './phoneAccess.js';
 
 export const FIRST_WRAP_PORT = 10000;
 export const LAST_PORT = 65535;
@@ -315,7 +316,7 @@ export function libraryHandler(
     if (gate) {
       const verdict = gate.access.check(req.socket.remoteAddress, checked.ok ? checked.segments : null);
       if (!verdict.ok) {
-        const from = plainAddress(req.socket.remoteAddress ?? '?');
+        const from = peerAddress(req.socket.remoteAddress);
         gate.log(
           `library server: refused ${excerpt(`${req.method} ${url}`, 160)} of ${from}: ${verdict.reason}`,
         );

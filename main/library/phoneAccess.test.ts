@@ -9,9 +9,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { runningFakeShell } from '../fakeShell.testing.js';
+import { peerAddress } from '../phone/peerRoom.js';
 import type { PhoneServiceOwner } from '../phone/phoneSockets.js';
 import { LibraryServer } from './libraryServer.js';
-import { PhoneAccess, plainAddress, runFiles } from './phoneAccess.js';
+import { PhoneAccess, runFiles } from './phoneAccess.js';
 
 const PHONE = '127.0.0.2';
 const STRANGER = '127.0.0.3';
@@ -76,8 +77,8 @@ describe('what a run lets the phone fetch', () => {
         'Velmora/C/d/03.wav',
       ].sort(),
     );
-    expect(plainAddress('::ffff:192.168.1.7')).toBe('192.168.1.7');
-    expect(plainAddress('fe80::1')).toBe('fe80::1');
+    expect(peerAddress('::ffff:192.168.1.7')).toBe('192.168.1.7');
+    expect(peerAddress('fe80::1')).toBe('fe80::1');
   });
 });
 

@@ -3,6 +3,7 @@
 // a network transfer runs, only the paired phone, and only the files of that run's songs
 // (each song's file or its WAV, and its cover). Everything else gets 403 and a log line.
 import os from 'node:os';
+import { peerAddress } from '../phone/peerRoom.js';
 
 /** A song of a network transfer, as the page hands it to the transfer queue. */
 export interface OfferedSong {
@@ -17,11 +18,6 @@ export interface PhoneRun {
   songs: readonly OfferedSong[];
 }
 
-/** "::ffff:192.168.1.5" is the IPv4 peer 192.168.1.5 on a listener of both families. */
-export function plainAddress(address: string): string {
-  return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}
-
 /**
  * The addresses a connection of this machine comes from: 127.0.0.1 and ::1, which the pages
  * use through "localhost", and the addresses of this machine's own interfaces. Other addresses
@@ -31,7 +27,7 @@ export function plainAddress(address: string): string {
 export function ownAddresses(): Set<string> {
   const found = new Set(['127.0.0.1', '::1']);
   for (const list of Object.values(os.networkInterfaces()))
-    for (const entry of list ?? []) found.add(plainAddress(entry.address));
+    for (const entry of list ?? []) found.add(peerAddress(entry.address));
   return found;
 }
 
@@ -80,14 +76,14 @@ export class PhoneAccess {
    * may be answered. This machine is always answered.
    */
   check(remote: string | undefined, segments: readonly string[] | null): AccessVerdict {
-    const from = plainAddress(remote ?? '');
+    const from = peerAddress(remote);
     if (from === '127.0.0.1' || from === '::1' || (from && this.localAddresses().has(from)))
       return { ok: true };
     const run = this.run;
     if (!run) return { ok: false, reason: 'no network transfer runs' };
     const peer = run.peerAddress();
     if (peer === null) return { ok: false, reason: 'no phone is paired' };
-    if (plainAddress(peer) !== from) return { ok: false, reason: 'not the paired phone' };
+    if (peerAddress(peer) !== from) return { ok: false, reason: 'not the paired phone' };
     if (!segments || !run.files.has(segments.join('/')))
       return { ok: false, reason: 'not a file of the songs of this transfer' };
     return { ok: true };

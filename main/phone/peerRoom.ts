@@ -51,8 +51,11 @@ export function roomFor<T extends Held>(
   return evict ? { ok: true, evict } : { ok: false, reason: `all ${limits.total} places are taken` };
 }
 
-/** The address as one peer: an IPv4 address mapped into IPv6 is the IPv4 one. */
+/**
+ * The address as one peer: an IPv4 address mapped into IPv6 ("::ffff:192.168.1.5", as a
+ * listener of both families has it) is the IPv4 one.
+ */
 export function peerAddress(remote: string | undefined): string {
   const address = remote ?? '?';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address.toLowerCase().startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }

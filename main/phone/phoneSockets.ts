@@ -106,7 +106,7 @@ export function upgradeRefusal(headers: http.IncomingHttpHeaders, localPort?: nu
 
 export interface PairedPeer {
   connection: number;
-  /** As the socket has it ("::ffff:…" for IPv4 on a listener of both families). */
+  /** Without its port; an IPv4 peer as IPv4 (see `peerAddress`). */
   address: string;
 }
 
@@ -523,9 +523,9 @@ export class PhoneListener {
   /** The paired connection and its peer's address (for the library server), or null. */
   get pairedPeer(): PairedPeer | null {
     const connection = this.paired === null ? undefined : this.connections.get(this.paired);
-    const address = (connection?.ws as unknown as { _socket?: net.Socket } | undefined)?._socket
-      ?.remoteAddress;
-    return connection && !connection.ending && address ? { connection: connection.id, address } : null;
+    return connection && !connection.ending
+      ? { connection: connection.id, address: connection.address }
+      : null;
   }
 
   /** To the paired connection; false when there is none that is open. */

@@ -3,6 +3,7 @@
 // render of the part (with antd's slider) each second costs more than everything else the page
 // does while a song plays on a still window; written here, the second costs one text and one
 // style change.
+import type { Renderable } from '../../common/observableState';
 import type { EngineState } from './engineTypes';
 import { formatTime } from './engineUtils';
 
@@ -45,7 +46,7 @@ export interface ProgressElements {
 
 /** Draws the engine's position now and on every change until the returned stop is called. */
 export function followPosition(
-  engine: { getState(): Readonly<EngineState>; subscribe(listener: () => void): () => void },
+  engine: Renderable<Readonly<EngineState>>,
   elements: ProgressElements,
 ): () => void {
   let position: string | null = null;
