@@ -42,6 +42,15 @@ const audio = (page: Page) =>
 const notice = (page: Page, text: string) =>
   page.locator('.ant-notification-notice').filter({ hasText: text }).first().waitFor();
 
+/** Notices open over the gear and stay while the pointer rests on them: away from them, they go. */
+async function noticesGone(page: Page): Promise<void> {
+  await page.mouse.move(600, 600);
+  await waitFor(
+    'the notices gone',
+    async () => (await page.locator('.ant-notification-notice').count()) === 0,
+  );
+}
+
 /** With VELMORA_SHOTS_DIR set, a picture of the main window is kept there. */
 async function keepShot(page: Page, name: string): Promise<void> {
   const dir = process.env.VELMORA_SHOTS_DIR;
@@ -207,6 +216,7 @@ describe('the library address across restarts', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await notice(main, `网络曲库 http://127.0.0.1:${silent}/ 没有应答`);
     await keepShot(main, 'notice-http-library-silent');
+    await noticesGone(main);
 
     // A port another program holds: the server takes the next one and says which.
     const holder = http.createServer();
@@ -227,6 +237,7 @@ describe('the library address across restarts', () => {
 
     // Out of range: put back, and said so.
     await portDialog.waitFor({ state: 'hidden' });
+    await noticesGone(main);
     await settingsMenu(main, '设置本地端口');
     await portDialog.locator('input').fill('9000');
     await portDialog.getByRole('button', { name: '确定' }).click();
