@@ -101,7 +101,11 @@ export async function build() {
     await viteBuild({ configFile: path.join(root, 'vite.config.ts'), mode: 'production' });
   }
   const shell = await esbuild.build({
-    entryPoints: [path.join(root, 'main', 'index.ts')],
+    // The search readings run in a process of their own, from a script of their own.
+    entryPoints: {
+      index: path.join(root, 'main', 'index.ts'),
+      'search-readings': path.join(root, 'main', 'search', 'readingsChild.ts'),
+    },
     outdir: path.join(root, 'dist', 'shell', 'main'),
     // Native modules load with the chunk that needs them, not at start.
     splitting: true,
