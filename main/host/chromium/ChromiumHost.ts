@@ -43,6 +43,7 @@ import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
 import { openWindowFrom, withinTime } from './shellWorld.js';
+import { startupGarbageCollector } from './startupGarbage.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
 // Required, not imported: an ESM import of this CommonJS package of several MB first scans its
@@ -304,8 +305,18 @@ export class ChromiumHost implements DesktopHost {
       win.attachDesktop(x11Window, () => this.desktop.forget(x11Window));
       this.xWindows.set(win, x11Window);
     }
+    // The three pages share one renderer: its collection after the main page's load serves all.
+    const afterStartUp =
+      page === 'main'
+        ? startupGarbageCollector(
+            () => cdp.send('HeapProfiler.collectGarbage'),
+            (line) => this.logLine(line),
+          )
+        : () => undefined;
     tab.on('load', () => {
-      if (tab.url().startsWith('file:')) win.pageLoaded();
+      if (!tab.url().startsWith('file:')) return;
+      win.pageLoaded();
+      afterStartUp();
     });
     tab.on('close', () => win.tabClosed());
     this.windows.push(win);
