@@ -121,6 +121,8 @@ describe('npm run release', () => {
       'uninstall.sh',
       'dist/shell/desktop-entry.js',
       'dist/shell/main/index.js',
+      'dist/shell/main/search-readings.js',
+      'node_modules/kuromoji/dict/base.dat.gz',
       'dist/pages/main.html',
       'dist/pages/update.html',
       'assets/icons/16x16.png',
