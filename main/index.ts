@@ -28,10 +28,10 @@ async function start(): Promise<void> {
 
   // Loaded only now, so a version that hands over loads none of its own shell.
   const run = async (notes: LaunchNotes, onMainWindow: (log: (line: string) => void) => void) => {
-    // The browser driver, the bulk of what loads before the browser starts, from last time's code.
+    // The CommonJS packages the shell loads as it starts, from last time's code.
     const codeCache = installCodeCache(
       path.join(userData, CODE_CACHE_DIR),
-      path.join(path.dirname(entry), 'node_modules', 'playwright-core'),
+      path.join(appRoot, 'node_modules'),
       (line) => console.error(line),
     );
     // Written once start-up has compiled what it needs, and the scripts let go of then; a
