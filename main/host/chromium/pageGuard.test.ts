@@ -125,9 +125,9 @@ describe('the bridge in a real window', () => {
   });
 
   it.each([
-    // Its own process: the bindings are never installed in it.
+    // In a process of its own, reached over a session of its own.
     ['a cross-origin frame', (web: string) => ({ src: `${web}frame` })],
-    // The page's own process and origin: the bindings are there and refuse it.
+    // In the page's own process and origin.
     ['a same-origin frame', () => ({ srcdoc: FOREIGN })],
   ])('refuses %s inside the page', async (_case, frameOf) => {
     const before = answered.length;
@@ -141,7 +141,8 @@ describe('the bridge in a real window', () => {
         }),
       frameOf(webUrl),
     );
-    expect(result).toMatch(/^refused/);
+    // The shell heard the call and refused it.
+    expect(result).toMatch(/^refused: refused: not one of the player/);
     expect(answered.slice(before)).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { CdpConnection, type CdpSession } from './cdpSession.js';
 import { killBrowser, launchOverPipe, type MessageTransport } from './pipeConnection.js';
 import { type CallerFrame, Tab } from './tab.js';
+import { jsLiteral, PAGE_REPLACER, parsePageValue } from './values.js';
 
 /** The one binding the browser installs; the page-side functions of each name call it. */
 const RAW_BINDING = '__velmoraBinding';
@@ -38,7 +39,7 @@ const BINDING_CONTROLLER = `(() => {
         new Promise((resolve, reject) => {
           const seq = ++last;
           calls.set(seq, { resolve, reject });
-          raw(JSON.stringify({ name, seq, args }));
+          raw(JSON.stringify({ name, seq, args }, ${PAGE_REPLACER}));
         });
     },
   });
@@ -61,6 +62,8 @@ export interface BrowserLaunch {
 
 export class ChromiumBrowser {
   private readonly openTabs = new Map<string, Tab>();
+  /** The frames of other sites inside the tabs, each on a session of its own. */
+  private readonly frameTargets = new Set<Tab>();
   private readonly initScripts: string[] = [];
   private readonly bindings = new Map<string, BindingHandler>();
   private readonly pageListeners = new Set<(tab: Tab) => void>();
@@ -73,7 +76,10 @@ export class ChromiumBrowser {
     private readonly exited: Promise<void>,
   ) {
     this.browser = connection.browser;
-    this.browser.on<AttachedTarget>('Target.attachedToTarget', (event) => void this.attached(event));
+    this.browser.on<AttachedTarget>(
+      'Target.attachedToTarget',
+      (event) => void this.attached(event, this.browser),
+    );
     connection.onEnd(() => {
       for (const listener of [...this.closeListeners]) listener();
     });
@@ -115,22 +121,31 @@ export class ChromiumBrowser {
     });
   }
 
-  private async attached(event: AttachedTarget): Promise<void> {
+  /** A target attached on `parent`: a tab on the browser's session, a frame inside `root`'s. */
+  private async attached(event: AttachedTarget, parent: CdpSession, root?: Tab): Promise<void> {
     const session = this.connection.session(event.sessionId);
     if (!session) return;
     const { targetId, type, openerId } = event.targetInfo;
-    if (type !== 'page') {
+    if (type !== (root ? 'iframe' : 'page')) {
       // Workers and the like are none of the shell's business.
       await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-      await this.browser
-        .send('Target.detachFromTarget', { sessionId: event.sessionId })
-        .catch(() => undefined);
+      await parent.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
       return;
     }
-    const tab = new Tab(session, this.browser, targetId, openerId);
-    this.openTabs.set(targetId, tab);
-    tab.on('close', () => this.openTabs.delete(targetId));
-    tab.on('binding', (payload, contextId) => void this.bindingCalled(tab, payload, contextId));
+    const tab = new Tab(session, this.browser, targetId, root ? undefined : openerId, root !== undefined);
+    const owner = root ?? tab;
+    if (root) {
+      this.frameTargets.add(tab);
+      tab.on('close', () => this.frameTargets.delete(tab));
+    } else {
+      this.openTabs.set(targetId, tab);
+      tab.on('close', () => this.openTabs.delete(targetId));
+    }
+    tab.on('binding', (payload, contextId) => void this.bindingCalled(owner, payload, contextId, tab));
+    session.on<AttachedTarget>(
+      'Target.attachedToTarget',
+      (child) => void this.attached(child, session, owner),
+    );
     // Sent at once, in order, the resume last: a new tab's renderer may only come with its
     // resume, and takes the set-up before it runs anything.
     const setUp: Array<Promise<unknown>> = [session.send('Runtime.addBinding', { name: RAW_BINDING })];
@@ -148,7 +163,7 @@ export class ChromiumBrowser {
       // Closed while being set up.
       return;
     }
-    if (tab.isClosed) return;
+    if (tab.isClosed || root) return;
     for (const listener of [...this.pageListeners]) listener(tab);
   }
 
@@ -226,29 +241,33 @@ export class ChromiumBrowser {
   }
 
   private async forEachTab(work: (tab: Tab) => Promise<unknown>): Promise<void> {
-    await Promise.all(this.tabs().map((tab) => work(tab).catch(() => undefined)));
+    const targets = [...this.tabs(), ...this.frameTargets];
+    await Promise.all(targets.map((tab) => work(tab).catch(() => undefined)));
   }
 
-  private async bindingCalled(tab: Tab, payload: string, contextId: number): Promise<void> {
-    let call: { name: string; seq: number; args: unknown[] };
+  /** A call in `from` (the tab itself, or a frame of another site inside it). */
+  private async bindingCalled(tab: Tab, payload: string, contextId: number, from: Tab): Promise<void> {
+    // Any script of the page can call the raw binding: its payload is checked like any input.
+    let call: { name?: unknown; seq?: unknown; args?: unknown } | null;
     try {
-      call = JSON.parse(payload);
+      call = parsePageValue(payload) as typeof call;
     } catch {
       return;
     }
+    if (!call || typeof call !== 'object' || typeof call.name !== 'string') return;
     const handler = this.bindings.get(call.name);
     if (!handler || typeof call.seq !== 'number' || !Array.isArray(call.args)) return;
-    const frame = tab.callerFrame(contextId);
+    const frame = from.callerFrame(contextId);
     let reply: string;
     try {
       // A call from a world the tab does not know (not a page's) is answered as from nowhere.
       if (!frame) throw new Error('refused: an unknown caller');
       const value = await handler({ tab, frame }, ...call.args);
-      reply = `${REPLY}(${call.seq}, true, ${value === undefined ? 'undefined' : JSON.stringify(value)})`;
+      reply = `${REPLY}(${call.seq}, true, ${jsLiteral(value)})`;
     } catch (error) {
       reply = `${REPLY}(${call.seq}, false, ${JSON.stringify(error instanceof Error ? error.message : String(error))})`;
     }
-    await tab.session.send('Runtime.evaluate', { expression: reply, contextId }).catch(() => undefined);
+    await from.session.send('Runtime.evaluate', { expression: reply, contextId }).catch(() => undefined);
   }
 
   /** Closes the browser, and ends its processes if it has not gone within the time limit. */

@@ -97,14 +97,27 @@ describe('calls and evaluation', () => {
     await tab.close();
   });
 
-  it('runs a function with its argument and gives its awaited value', async () => {
+  it('runs a function with its argument and gives its awaited value, undefined kept both ways', async () => {
     const tab = await newTab(browser);
     await expect(
       tab.evaluate(
-        async ({ a, b }: { a: number; b: string[] }) => ({ sum: a + 1, joined: b.join('/'), none: null }),
-        { a: 41, b: ['x', '"y"'] },
+        async ({ a, b, c }: { a: number; b: string[]; c: [undefined, number] }) => ({
+          sum: a + 1,
+          joined: b.join('/'),
+          none: null,
+          absent: c[0] === undefined && c.length === 2 ? [undefined, Number.NaN] : 'lost',
+        }),
+        { a: 41, b: ['x', '"y"'], c: [undefined, 1] },
       ),
-    ).resolves.toEqual({ sum: 42, joined: 'x/"y"', none: null });
+    ).resolves.toEqual({ sum: 42, joined: 'x/"y"', none: null, absent: [undefined, Number.NaN] });
+    await expect(tab.evaluate(() => undefined)).resolves.toBeUndefined();
+    // A key named like the prototype is a plain key in the page.
+    await expect(
+      tab.evaluate(
+        (o: Record<string, number>) => Object.keys(o).join(','),
+        JSON.parse('{"__proto__":1,"b":2}'),
+      ),
+    ).resolves.toBe('__proto__,b');
     await tab.close();
   });
 
@@ -181,6 +194,14 @@ describe('tabs and bindings', () => {
     await expect(call(before, 'one')).resolves.toBe('{"echoed":"one"}');
     await expect(call(after, 'two')).resolves.toBe('{"echoed":"two"}');
     await expect(call(after, 'fail')).resolves.toBe('rejected refused: not this one');
+    // Arguments and answers keep undefined, as the page's script had them.
+    const roundTrip = await after.evaluate(() =>
+      (window as unknown as Record<string, (v: unknown) => Promise<{ echoed: unknown }>>).__velmoraTestWho!([
+        undefined,
+        1,
+      ]).then((r) => Array.isArray(r.echoed) && r.echoed.length === 2 && r.echoed[0] === undefined),
+    );
+    expect(roundTrip).toBe(true);
     const fromFrame = await after.evaluate(
       () =>
         new Promise<string>((resolve) => {
@@ -193,17 +214,24 @@ describe('tabs and bindings', () => {
         }),
     );
     expect(fromFrame).toBe('answered');
-    // A call of the raw binding with a name no handler has is answered by nobody.
-    await after.evaluate(() =>
-      (window as unknown as Record<string, (p: string) => void>).__velmoraBinding!(
+    // Calls of the raw binding with a name no handler has, or no call at all, are answered by nobody.
+    await after.evaluate(() => {
+      const raw = (window as unknown as Record<string, (p: string) => void>).__velmoraBinding!;
+      for (const payload of [
         JSON.stringify({ name: 'nothing', seq: 1, args: [] }),
-      ),
-    );
+        'null',
+        '[]',
+        '{"seq":2}',
+        '{',
+      ])
+        raw(payload);
+    });
     await expect(call(before, 'last')).resolves.toBe('{"echoed":"last"}');
     expect(calls).toEqual([
       'before top one',
       'after top two',
       'after top fail',
+      'after top ,1',
       'after frame three',
       'before top last',
     ]);

@@ -2,6 +2,7 @@
 // its close. Each tab has one DevTools session, attached when the tab appears and kept for the
 // tab's life; the shell's window commands go over it too.
 import type { CdpSession } from './cdpSession.js';
+import { jsLiteral, PAGE_REPLACER, parsePageValue } from './values.js';
 
 interface FrameInfo {
   id: string;
@@ -35,11 +36,13 @@ export interface CallerFrame {
   isMainFrame: boolean;
 }
 
-/** A function run in the page, its source and argument carried there as text. */
+/**
+ * A function run in the page, its source and argument carried there as text, its awaited value
+ * brought back as text; an expression (or statements) runs as it is.
+ */
 export function evaluationExpression(fn: string | ((arg: never) => unknown), arg?: unknown): string {
   if (typeof fn === 'string') return fn;
-  const serialized = arg === undefined ? 'undefined' : JSON.stringify(arg);
-  return `(${fn.toString()})(${serialized})`;
+  return `(async () => JSON.stringify(await (${fn.toString()})(${jsLiteral(arg)}), ${PAGE_REPLACER}))()`;
 }
 
 /** The error of a failed evaluation, with what the page threw. */
@@ -66,6 +69,8 @@ export class Tab {
     readonly targetId: string,
     /** The tab that opened this one, as the browser reports it (also for noopener windows). */
     readonly openerId: string | undefined,
+    /** A frame of another site inside a tab, in a process of its own: never the tab's top frame. */
+    private readonly inFrame = false,
   ) {
     session.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => {
       // An error page stands for the address that could not be reached.
@@ -120,6 +125,12 @@ export class Tab {
       this.session.send<{ frameTree: { frame: FrameInfo } }>('Page.getFrameTree'),
       this.session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.session.send('Runtime.enable'),
+      // Frames of other sites run in processes of their own: each is attached and set up too.
+      this.session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
       ...setUp,
       resume ? this.session.send('Runtime.runIfWaitingForDebugger') : undefined,
     ]);
@@ -146,7 +157,11 @@ export class Tab {
   callerFrame(contextId: number): CallerFrame | undefined {
     const frameId = this.contexts.get(contextId);
     if (!frameId) return undefined;
-    return { frameId, url: this.frames.get(frameId) ?? '', isMainFrame: frameId === this.mainFrameId };
+    return {
+      frameId,
+      url: this.frames.get(frameId) ?? '',
+      isMainFrame: !this.inFrame && frameId === this.mainFrameId,
+    };
   }
 
   on<E extends keyof TabEvents>(event: E, listener: TabEvents[E]): () => void {
@@ -186,7 +201,8 @@ export class Tab {
       userGesture: true,
     });
     if (exceptionDetails) throw evaluationError(exceptionDetails);
-    return result.value as R;
+    if (typeof fn === 'string') return result.value as R;
+    return parsePageValue(result.value as string | undefined) as R;
   }
 
   title(): Promise<string> {
