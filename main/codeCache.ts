@@ -1,6 +1,6 @@
-// V8's compiled code of the shell's browser driver, kept between starts. playwright-core's
-// bundles take about 190 ms to compile and run before the shell can start its browser; from
-// the code V8 compiled last time they take about 110 ms. The cache lives in the user data
+// V8's compiled code of the CommonJS packages the shell loads as it starts (its logger, error
+// reports, D-Bus and X11 clients and the like, some 200 files), kept between starts: the shell's
+// own bundle is an ES module, which this hook does not see. The cache lives in the user data
 // folder (as the browser profile does, nobody else's to write) and is written once a start has
 // compiled what it needs; V8 checks it against the source and its own build and refuses one
 // that does not fit, which is then written anew.

@@ -175,7 +175,7 @@ export class ChromiumBrowser {
 
   /** The open tabs that are set up, oldest first. */
   tabs(): Tab[] {
-    return [...this.openTabs.values()].filter((tab) => !tab.isClosed);
+    return [...this.openTabs.values()].filter((tab) => tab.isSetUp && !tab.isClosed);
   }
 
   tab(targetId: string | undefined): Tab | undefined {
@@ -191,7 +191,11 @@ export class ChromiumBrowser {
   /** The browser's own first tab, once it shows the address it was started with. */
   async firstTab(): Promise<Tab> {
     const tab = this.tabs()[0] ?? (await this.nextTab());
-    if (!tab.url()) await new Promise<void>((resolve) => tab.once('navigated', () => resolve()));
+    if (!tab.url())
+      await new Promise<void>((resolve, reject) => {
+        tab.once('navigated', () => resolve());
+        tab.once('close', () => reject(new Error("the browser's first window closed")));
+      });
     return tab;
   }
 
@@ -241,7 +245,8 @@ export class ChromiumBrowser {
   }
 
   private async forEachTab(work: (tab: Tab) => Promise<unknown>): Promise<void> {
-    const targets = [...this.tabs(), ...this.frameTargets];
+    // Also those being set up: their set-up may have begun before this script was added.
+    const targets = [...this.openTabs.values(), ...this.frameTargets];
     await Promise.all(targets.map((tab) => work(tab).catch(() => undefined)));
   }
 

@@ -60,6 +60,7 @@ export class Tab {
   /** The frame of each page-world execution context. */
   private readonly contexts = new Map<number, string>();
   private closedFlag = false;
+  private set = false;
   private readonly loaded = new Set<string>();
   private requested = '';
 
@@ -137,6 +138,12 @@ export class Tab {
     const top = tree.frameTree.frame;
     this.mainFrameId = top.id;
     if (!this.frames.has(top.id)) this.frames.set(top.id, top.url + (top.urlFragment ?? ''));
+    this.set = true;
+  }
+
+  /** Whether the tab is set up: from then on its address is known. */
+  get isSetUp(): boolean {
+    return this.set;
   }
 
   get isClosed(): boolean {
