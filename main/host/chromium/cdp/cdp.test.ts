@@ -9,6 +9,7 @@ import { findChromium } from '../../findChromium.js';
 import { ChromiumBrowser } from './browser.js';
 import { NulFramer, PipeTransport } from './pipeConnection.js';
 import type { Tab } from './tab.js';
+import { jsLiteral } from './values.js';
 
 const profiles: string[] = [];
 
@@ -156,6 +157,20 @@ describe('calls and evaluation', () => {
     await expect(pending).rejects.toThrow(/the browser has ended/);
     await gone;
     await expect(own.connection.browser.send('Browser.getVersion')).rejects.toThrow(/the browser has ended/);
+  });
+});
+
+describe('values for the page', () => {
+  it('writes each as an expression of the same value, and refuses one that contains itself', () => {
+    expect(jsLiteral({ a: [undefined, Number.POSITIVE_INFINITY, 'x'], d: new Date(5) })).toBe(
+      '{["a"]:[undefined,Infinity,"x"],["d"]:new Date(5)}',
+    );
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => jsLiteral(cyclic)).toThrow(/contains itself/);
+    // The same object twice, side by side, is no cycle.
+    const shared = { n: 1 };
+    expect(jsLiteral([shared, shared])).toBe('[{["n"]:1},{["n"]:1}]');
   });
 });
 
