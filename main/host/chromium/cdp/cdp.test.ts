@@ -147,6 +147,14 @@ describe('calls and evaluation', () => {
     expect(browser.tabs()).not.toContain(tab);
   });
 
+  it('ends the calls pending in a page whose renderer crashed', async () => {
+    const tab = await newTab(browser);
+    const pending = tab.evaluate(() => new Promise(() => undefined));
+    void tab.session.send('Page.crash').catch(() => undefined);
+    await expect(pending).rejects.toThrow(/Runtime.evaluate: the page has crashed/);
+    await tab.close();
+  });
+
   it("ends the pending calls with a clear error when the browser's process ends", async () => {
     const own = await launch();
     const tab = await newTab(own);

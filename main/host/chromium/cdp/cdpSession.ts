@@ -99,14 +99,19 @@ export class CdpSession {
     for (const listener of [...set]) listener(params);
   }
 
-  /** @internal Its target went away (or the browser did): every pending call fails. */
-  close(reason: string): void {
-    if (this.closedBecause) return;
-    this.closedBecause = reason;
+  /** @internal The calls waiting for an answer fail; the session stays. */
+  failPending(reason: string): void {
     for (const [id, call] of this.pending) {
       this.pending.delete(id);
       call.reject(new Error(`${call.method}: ${reason}`));
     }
+  }
+
+  /** @internal Its target went away (or the browser did): every pending call fails. */
+  close(reason: string): void {
+    if (this.closedBecause) return;
+    this.closedBecause = reason;
+    this.failPending(reason);
     this.emit('closed', reason);
     this.listeners.clear();
   }
@@ -179,6 +184,8 @@ export class CdpConnection {
       return;
     }
     if (message.method) session.emit(message.method, message.params);
+    // A crashed page answers nothing more until it is loaded again.
+    if (message.method === 'Inspector.targetCrashed') session.failPending('the page has crashed');
     if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = message.params as { sessionId: string };
       const detached = this.sessions.get(sessionId);
