@@ -72,11 +72,7 @@ beforeAll(async () => {
     args: ['--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     env: process.env,
   });
-  const newTab = async () => {
-    const next = browser.nextTab();
-    await browser.connection.browser.send('Target.createTarget', { url: 'about:blank' });
-    return next;
-  };
+  const newTab = () => browser.openTab();
   tab = await newTab();
   unguarded = await newTab();
   pickerTab = await newTab();

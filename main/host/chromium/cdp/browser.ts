@@ -2,7 +2,7 @@
 // attached as it appears, set up (the host's scripts and bindings) before its page runs.
 import type { ChildProcess } from 'node:child_process';
 import { CdpConnection, type CdpSession } from './cdpSession.js';
-import { killBrowser, launchOverPipe, type MessageTransport } from './pipeConnection.js';
+import { killBrowser, launchOverPipe } from './pipeConnection.js';
 import { type CallerFrame, Tab } from './tab.js';
 import { jsLiteral, PAGE_REPLACER, parsePageValue } from './values.js';
 
@@ -106,13 +106,6 @@ export class ChromiumBrowser {
     return browser;
   }
 
-  /** Over a connection of the caller's (tests). */
-  static async over(transport: MessageTransport): Promise<ChromiumBrowser> {
-    const browser = new ChromiumBrowser(new CdpConnection(transport), null, Promise.resolve());
-    await browser.attachAll();
-    return browser;
-  }
-
   private async attachAll(): Promise<void> {
     await this.browser.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -197,6 +190,28 @@ export class ChromiumBrowser {
         tab.once('close', () => reject(new Error("the browser's first window closed")));
       });
     return tab;
+  }
+
+  /** A new tab of the browser's own (not a window a page opened), once it is set up (tests). */
+  async openTab(url = 'about:blank'): Promise<Tab> {
+    const early = new Map<string, Tab>();
+    let wanted: string | undefined;
+    let found!: (tab: Tab) => void;
+    const tab = new Promise<Tab>((resolve) => {
+      found = resolve;
+    });
+    const off = this.onTab((opened) => {
+      if (opened.targetId === wanted) found(opened);
+      else early.set(opened.targetId, opened);
+    });
+    try {
+      ({ targetId: wanted } = await this.browser.send<{ targetId: string }>('Target.createTarget', { url }));
+      const before = early.get(wanted);
+      if (before) found(before);
+      return await tab;
+    } finally {
+      off();
+    }
   }
 
   /** The next new tab. */

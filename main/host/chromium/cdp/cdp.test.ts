@@ -23,11 +23,7 @@ function launch(): Promise<ChromiumBrowser> {
   });
 }
 
-async function newTab(browser: ChromiumBrowser, url = 'about:blank'): Promise<Tab> {
-  const next = browser.nextTab();
-  await browser.connection.browser.send('Target.createTarget', { url });
-  return next;
-}
+const newTab = (browser: ChromiumBrowser, url?: string) => browser.openTab(url);
 
 let browser: ChromiumBrowser;
 
