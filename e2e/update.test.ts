@@ -126,7 +126,6 @@ describe('npm run release', () => {
       'dist/pages/main.html',
       'dist/pages/update.html',
       'assets/icons/16x16.png',
-      'dist/shell/main/node_modules/playwright-core/package.json',
       'node_modules/flac-bindings/build/Release/flac-bindings.node',
       'node_modules/tar/package.json',
     ])
@@ -134,6 +133,8 @@ describe('npm run release', () => {
     // Only what the shell loads: the pages' libraries are inside the built pages.
     expect(entries.has(`velmora-${NEXT}/node_modules/antd`)).toBe(false);
     expect(entries.has(`velmora-${NEXT}/node_modules/vite`)).toBe(false);
+    // The shell drives its browser itself: no test driver travels with it.
+    expect([...entries.keys()].filter((name) => name.includes('playwright'))).toEqual([]);
     expect((JSON.parse(packageJson) as { version: string }).version).toBe(NEXT);
   });
 

@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CODE_CACHE_DIR, CODE_CACHE_SAVE_MS, installCodeCache } from './codeCache.js';
 import { currentPlatform } from './host/system.js';
 import { userDataDir } from './paths.js';
 import { settleReleases } from './update/installedRelease.js';
@@ -28,16 +27,10 @@ async function start(): Promise<void> {
 
   // Loaded only now, so a version that hands over loads none of its own shell.
   const run = async (notes: LaunchNotes, onMainWindow: (log: (line: string) => void) => void) => {
-    // The browser driver, the bulk of what loads before the browser starts, from last time's code.
-    const codeCache = installCodeCache(
-      path.join(userData, CODE_CACHE_DIR),
-      path.join(path.dirname(entry), 'node_modules', 'playwright-core'),
-      (line) => console.error(line),
-    );
-    // Written once start-up has compiled what it needs, and the scripts let go of then; a
-    // process that ends before writes it on its way out.
-    setTimeout(() => codeCache.save(), CODE_CACHE_SAVE_MS).unref();
-    process.on('exit', () => codeCache.save());
+    // Earlier versions kept compiled code of their browser driver here; nothing reads it now.
+    void fs.promises
+      .rm(path.join(userData, 'code-cache'), { recursive: true, force: true })
+      .catch(() => undefined);
     const { runApp } = await import('./app.js');
     await runApp({ entry, appRoot, version, userData, notes, onMainWindow });
   };

@@ -44,40 +44,8 @@ export function buildIsStale() {
   return SOURCES.some((entry) => newest(path.join(root, entry)) > built);
 }
 
-/**
- * Packages the shell requires through createRequire, which the bundle's imports do not show.
- * playwright-core is one of them but travels in dist/ (see vendorPlaywright).
- */
+/** Packages the shell requires through createRequire, which the bundle's imports do not show. */
 const REQUIRED_PACKAGES = ['pngjs'];
-
-/**
- * The shell's own copy of playwright-core, next to the bundle, where Node's resolution finds it
- * before the project's. Its two bundles (7 MB of source that V8 keeps for the life of the
- * process) each hold a few characters beyond Latin-1, which makes V8 store the whole text at
- * two bytes a character: written in ASCII, with the whitespace left out, the shell holds about
- * 10 MB less and parses it sooner. Only the scripts Node loads are rewritten; the rest is copied.
- */
-async function vendorPlaywright(esbuild, shellDir) {
-  const from = path.join(root, 'node_modules', 'playwright-core');
-  const to = path.join(shellDir, 'node_modules', 'playwright-core');
-  fs.cpSync(from, to, { recursive: true, dereference: true });
-  const scripts = [
-    'index.js',
-    ...fs
-      .readdirSync(path.join(to, 'lib'))
-      .filter((name) => name.endsWith('.js'))
-      .map((name) => path.join('lib', name)),
-  ];
-  for (const script of scripts) {
-    const file = path.join(to, script);
-    const { code } = await esbuild.transform(fs.readFileSync(file, 'utf8'), {
-      loader: 'js',
-      charset: 'ascii',
-      minifyWhitespace: true,
-    });
-    fs.writeFileSync(file, code);
-  }
-}
 
 /** Names of the packages (not Node's own modules) that the bundle imports or requires. */
 function shellPackages(metafile) {
@@ -130,7 +98,6 @@ export async function build() {
     packages: 'external',
     logLevel: 'warning',
   });
-  await vendorPlaywright(esbuild, path.join(root, 'dist', 'shell', 'main'));
   // The packages the built shell loads at run time: what a release must carry in node_modules.
   fs.writeFileSync(
     path.join(root, 'dist', 'shell', 'packages.json'),

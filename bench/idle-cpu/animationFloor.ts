@@ -93,11 +93,12 @@ async function main(): Promise<void> {
   // The player's own switches, as the idle-cpu benchmark's floor has them.
   const switches = chromiumArgs({
     firstUrl: 'about:blank',
+    userDataDir: dir,
     switches: [...ENGINE_SWITCHES],
     headless: false,
     isRoot: process.getuid?.() === 0,
     x11Platform: true,
-  }).filter((arg) => !arg.startsWith('--app='));
+  }).filter((arg) => !arg.startsWith('--app=') && !arg.startsWith('--user-data-dir='));
   try {
     const song = firstFile(path.join(userData, 'demo', 'library'), '.flac');
     console.log(

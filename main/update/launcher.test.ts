@@ -22,7 +22,7 @@ import { type LaunchNotes, launch, MAIN_WINDOW_MESSAGE } from './launcher.js';
 
 const OWN = '1.0.0';
 
-/** Starts the stand-in browser (`BROWSER_SCRIPT`) in a process group of its own, as playwright does. */
+/** Starts the stand-in browser (`BROWSER_SCRIPT`) in a process group of its own, as the shell starts its browser. */
 const BROWSER = `(await import('node:child_process')).spawn(process.execPath, [process.env.BROWSER_SCRIPT], { detached: true, stdio: 'ignore' }).unref();`;
 /** A browser that does not hear SIGTERM, with a renderer of its own in yet another group; notes both ids. */
 const BROWSER_SCRIPT = `const { spawn } = require('node:child_process');
@@ -44,7 +44,7 @@ const BEHAVIOURS = {
   hangsDeaf: `process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`,
   // Another copy runs already: it hands over and ends cleanly.
   secondCopy: 'process.exit(0);',
-  // Hung with its browser running, which (as Chromium under playwright) has a process group of its own.
+  // Hung with its browser running, which (as the shell's Chromium) has a process group of its own.
   hangsDeafWithBrowser: `${BROWSER} process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`,
   // Quits when told, but its browser stays behind and does not hear SIGTERM either.
   quitsLeavingBrowser: `${BROWSER} process.on('SIGTERM', () => process.exit(0)); setInterval(() => {}, 1000);`,

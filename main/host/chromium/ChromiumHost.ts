@@ -1,12 +1,9 @@
-// The desktop host for Linux users: the system's Chromium, driven through playwright-core,
+// The desktop host for Linux users: the system's Chromium, driven over its DevTools pipe,
 // with each page in an app window of one persistent profile in the user data folder.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type * as PlaywrightCore from 'playwright-core';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../../common/disposable.js';
 import type { PageName } from '../../../common/messages.js';
 import type {
@@ -34,6 +31,9 @@ import { currentPlatform, openInBrowser, readMachineId } from '../system.js';
 import { sessionBusTray } from '../tray/DbusTray.js';
 import type { X11Window } from '../x11/X11Window.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
+import { ChromiumBrowser } from './cdp/browser.js';
+import type { CdpSession } from './cdp/cdpSession.js';
+import type { Tab } from './cdp/tab.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
 import { type DialogSize, placeDialog } from './dialogWindow.js';
@@ -46,16 +46,14 @@ import { openWindowFrom, withinTime } from './shellWorld.js';
 import { startupGarbageCollector } from './startupGarbage.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
-// Required, not imported: an ESM import of this CommonJS package of several MB first scans its
-// source for named exports, some 60 ms of every start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
-
 export { findChromium } from '../findChromium.js';
 
 /** How long the shell waits for a window it opened to show up: a page cannot hold the queue longer. */
 export const POPUP_WAIT_MS = 10_000;
 /** The longest any one step of the window queue may take (a page load included). */
 export const WINDOW_STEP_MS = 60_000;
+/** How long the browser has to close on the shell's exit before its processes are ended. */
+const BROWSER_CLOSE_MS = 3000;
 
 export interface ChromiumHostOptions {
   userData: string;
@@ -93,26 +91,24 @@ export class ChromiumHost implements DesktopHost {
   readonly headless: boolean;
   private readonly app = new HostEvents<AppEvents>();
   private readonly switches: string[] = [];
-  private context: BrowserContext | null = null;
-  private firstTab: Page | null = null;
+  private browser: ChromiumBrowser | null = null;
+  private firstTab: Tab | null = null;
   private windows: Array<ChromiumWindow<CdpWindowDriver>> = [];
   private creating: Promise<unknown> = Promise.resolve();
   private settingUp: Promise<unknown> = Promise.resolve();
   /** The title each new tab carries until its window is found on the X display. */
-  private readonly marks = new WeakMap<Page, string>();
+  private readonly marks = new WeakMap<Tab, string>();
   /** The first window's title from its start on: the display shows it by the time the shell looks. */
   private readonly firstMark = `velmora-${crypto.randomBytes(6).toString('hex')}`;
   /** The windows the shell opened and waits for, by their address, which only the shell knows. */
-  private readonly awaitedPopups = new Map<string, { opener: Page; resolve: (page: Page) => void }>();
-  /** The shell's one DevTools session of each tab, kept for the tab's life. */
-  private readonly shellSessions = new WeakMap<Page, Promise<CDPSession>>();
+  private readonly awaitedPopups = new Map<string, { opener: Tab; resolve: (page: Tab) => void }>();
   /** Each window's own on the X display, where there is one: dialogs are kept over it. */
   private readonly xWindows = new WeakMap<ChromiumWindow, X11Window>();
   private messageHandler: PageMessageHandler | null = null;
   private callHandler: PageCallHandler | null = null;
   private lock: InstanceLock | null = null;
   private lockRequest: Promise<boolean> | null = null;
-  private launching: Promise<BrowserContext> | null = null;
+  private launching: Promise<ChromiumBrowser> | null = null;
   private workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   private readonly accelerators = new Map<string, () => void>();
   private readonly shortcuts = new Map<string, () => void>();
@@ -124,7 +120,7 @@ export class ChromiumHost implements DesktopHost {
   private readonly reservedKeys: string[];
   /** Whether the in-app folder picker is open (or opening), and its own page once it is. */
   private pickerOpen = false;
-  private pickerTab: Page | null = null;
+  private pickerTab: Tab | null = null;
   /** The X11 desktop under the browser's windows (frames, stacking, key grabs), where there is one. */
   private readonly desktop: DesktopLayer;
   /** Shortcuts the X server delivers; the others are heard in the player's windows only. */
@@ -171,9 +167,9 @@ export class ChromiumHost implements DesktopHost {
    * Starts the browser, with the switches appended so far, and opens the X display, ahead of
    * whenReady: the shell loads the rest of its code meanwhile. Only for the copy holding the lock.
    */
-  start(): Promise<BrowserContext> {
+  start(): Promise<ChromiumBrowser> {
     if (!this.launching) {
-      this.launching = Promise.all([this.launch(), this.desktop.open()]).then(([context]) => context);
+      this.launching = Promise.all([this.launch(), this.desktop.open()]).then(([browser]) => browser);
       // Its failure is whenReady's to report.
       this.launching.catch(() => undefined);
     }
@@ -182,9 +178,9 @@ export class ChromiumHost implements DesktopHost {
 
   /** Ready once the browser runs: only then is the screen's work area known. */
   async whenReady(): Promise<void> {
-    if (this.context) return;
-    this.context = await this.start();
-    this.firstTab = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
+    if (this.browser) return;
+    this.browser = await this.start();
+    this.firstTab = await this.browser.firstTab();
     this.workArea = await this.firstTab.evaluate(() => ({
       x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
       y: (screen as Screen & { availTop?: number }).availTop ?? 0,
@@ -207,7 +203,7 @@ export class ChromiumHost implements DesktopHost {
   exit(code: number): void {
     if (this.exiting) return;
     this.exiting = true;
-    const context = this.context;
+    const browser = this.browser;
     const done = () => {
       this.lock?.release();
       if (this.relaunchArgs) {
@@ -221,13 +217,14 @@ export class ChromiumHost implements DesktopHost {
       this.desktop.close();
       process.exit(code);
     };
-    if (!context) {
+    if (!browser) {
       done();
       return;
     }
-    const timer = setTimeout(done, 3000);
-    void context
-      .close()
+    // The browser is asked to close, and ended if it has not within the time limit.
+    const timer = setTimeout(done, BROWSER_CLOSE_MS + 2000);
+    void browser
+      .close(BROWSER_CLOSE_MS)
       .catch(() => undefined)
       .finally(() => {
         clearTimeout(timer);
@@ -265,10 +262,10 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /** The tab of a new window, marked for the X display before anything may load in it. */
-  private async openTab(page: PageName): Promise<Page> {
-    if (!this.context) throw new Error('windows are created once the host is ready');
+  private async openTab(page: PageName): Promise<Tab> {
+    if (!this.browser) throw new Error('windows are created once the host is ready');
     let mark = this.desktop.x11 ? this.desktop.markFor(page) : null;
-    let tab: Page;
+    let tab: Tab;
     if (this.firstTab) {
       // The browser's own first window becomes the first of ours, with the mark it started with.
       tab = this.firstTab;
@@ -284,17 +281,17 @@ export class ChromiumHost implements DesktopHost {
     return tab;
   }
 
-  private async setUpWindow(tab: Page, page: PageName, options: WindowOptions): Promise<HostWindow> {
-    if (!this.context) throw new Error('windows are created once the host is ready');
+  private async setUpWindow(tab: Tab, page: PageName, options: WindowOptions): Promise<HostWindow> {
+    if (!this.browser) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
-    const cdp = await this.shellSession(tab);
+    const cdp = this.shellSession(tab);
     // Also where the desktop layer has not found the window (or there is none): a "transparent"
     // page would show the browser's white instead.
     if (options.transparent && page !== 'main')
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FLOATING_BACKDROP });
     // The window stays on its page from its first load on.
-    await keepOnPage(tab, cdp, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
-    const driver = await CdpWindowDriver.of(tab, cdp);
+    await keepOnPage(tab, pageAddress(this.pagesDir, page), (line) => this.logLine(line));
+    const driver = await CdpWindowDriver.of(tab);
     // Popups get a title bar even without a window manager: measure it once per window.
     const insets = await tab.evaluate(() => ({
       width: window.outerWidth - window.innerWidth,
@@ -325,17 +322,12 @@ export class ChromiumHost implements DesktopHost {
     return win;
   }
 
-  /** The shell's session of `tab`, made once: sessions are never detached while the tab lives. */
-  private shellSession(tab: Page): Promise<CDPSession> {
-    let session = this.shellSessions.get(tab);
-    if (!session) {
-      const context = this.context;
-      if (!context) return Promise.reject(new Error('no browser to reach the tab in'));
-      session = context.newCDPSession(tab);
-      this.shellSessions.set(tab, session);
-      session.catch(() => this.shellSessions.delete(tab));
-    }
-    return session;
+  /**
+   * The shell's session of `tab`: the one it was attached on, never detached while the tab
+   * lives (a detached session takes the tab's emulated settings with it).
+   */
+  private shellSession(tab: Tab): CdpSession {
+    return tab.session;
   }
 
   /**
@@ -345,20 +337,18 @@ export class ChromiumHost implements DesktopHost {
    * the page sets reaches the window only with the browser's next title update, a fifth of a
    * second later. Waits at most POPUP_WAIT_MS.
    */
-  private async openPopup(name: string, mark: string | null = null, from?: Page): Promise<Page> {
-    const context = this.context;
-    const opener = from ?? this.windows[0]?.driver.tab ?? context?.pages()[0];
-    if (!context || !opener) throw new Error('no window left to open another from');
+  private async openPopup(name: string, mark: string | null = null, from?: Tab): Promise<Tab> {
+    const browser = this.browser;
+    const opener = from ?? this.windows[0]?.driver.tab ?? browser?.tabs()[0];
+    if (!browser || !opener) throw new Error('no window left to open another from');
     const secret = crypto.randomBytes(16).toString('hex');
     const address = `about:blank#${mark ? `${mark}-` : ''}${secret}`;
-    const popup = new Promise<Page>((resolve) => {
+    const popup = new Promise<Tab>((resolve) => {
       this.awaitedPopups.set(address, { opener, resolve });
     });
     try {
       return await withinTime(
-        this.shellSession(opener)
-          .then((session) => openWindowFrom(session, address, name))
-          .then(() => popup),
+        openWindowFrom(this.shellSession(opener), address, name).then(() => popup),
         POPUP_WAIT_MS,
         `the new window ${name}`,
       );
@@ -372,12 +362,11 @@ export class ChromiumHost implements DesktopHost {
    * the player, so no page reaches it and the bridge answers none of its calls.
    */
   private async inDialogWindow<T>(
-    size: DialogSize | ((tab: Page) => Promise<DialogSize>),
-    run: (tab: Page) => Promise<T>,
+    size: DialogSize | ((tab: Tab) => Promise<DialogSize>),
+    run: (tab: Tab) => Promise<T>,
     owner = this.dialogWindow(),
   ): Promise<T> {
-    const context = this.context;
-    if (!context) throw new Error('no browser to show a dialog in');
+    if (!this.browser) throw new Error('no browser to show a dialog in');
     const mark = this.desktop.x11 ? `velmora-dialog-${crypto.randomBytes(6).toString('hex')}` : null;
     const tab = await this.serialized(
       () => this.openPopup('_blank', mark, owner?.driver.tab),
@@ -392,7 +381,7 @@ export class ChromiumHost implements DesktopHost {
           this.profile,
         );
       const measured = typeof size === 'function' ? await size(tab) : size;
-      await placeDialog(context, tab, measured, owner?.getBounds() ?? this.workArea);
+      await placeDialog(tab, measured, owner?.getBounds() ?? this.workArea);
       return await run(tab);
     } finally {
       void tab.close().catch(() => undefined);
@@ -400,7 +389,7 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /** The browser window behind a new tab, found on the X display by the title its tab was given. */
-  private async adoptOnDesktop(tab: Page, page: PageName, options: WindowOptions) {
+  private async adoptOnDesktop(tab: Tab, page: PageName, options: WindowOptions) {
     const mark = this.marks.get(tab);
     this.marks.delete(tab);
     if (!mark) return null;
@@ -411,7 +400,7 @@ export class ChromiumHost implements DesktopHost {
     return path.join(this.options.userData, 'chromium-profile');
   }
 
-  private async launch(): Promise<BrowserContext> {
+  private async launch(): Promise<ChromiumBrowser> {
     const profile = this.profile;
     const launchArgs: LaunchArgsOptions = {
       // On a Wayland session the X11 layer reaches the windows through XWayland.
@@ -421,28 +410,21 @@ export class ChromiumHost implements DesktopHost {
       switches: this.switches,
       headless: this.headless,
       isRoot: process.getuid?.() === 0,
+      userDataDir: profile,
     };
     if (this.options.remoteDebuggingPort) launchArgs.remoteDebuggingPort = this.options.remoteDebuggingPort;
-    const context = await chromium.launchPersistentContext(profile, {
+    const browser = await ChromiumBrowser.launch({
       executablePath: this.options.executablePath,
-      headless: this.headless,
-      viewport: null,
       args: chromiumArgs(launchArgs),
       env: chromiumEnv(this.env),
-      ignoreDefaultArgs: ['--enable-automation'],
-      // Users keep Chromium's sandbox; only root, which cannot have it, runs without.
-      chromiumSandbox: !launchArgs.isRoot,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
     });
-    context.on('close', () => {
+    browser.onClose(() => {
       if (this.exiting) return;
       this.logLine('the browser ended under the shell; ending too');
       this.exit(1);
     });
-    context.on('page', (tab) => this.onNewPage(tab));
-    await installPageBindings(context, this.reservedKeys, {
+    browser.onTab((tab) => this.onNewPage(tab));
+    await installPageBindings(browser, this.reservedKeys, {
       windowOf: (tab) => this.windowOf(tab),
       addressOf: (win) => pageAddress(this.pagesDir, win.page),
       isPickerPage: (tab) => tab === this.pickerTab,
@@ -455,10 +437,10 @@ export class ChromiumHost implements DesktopHost {
       log: (line) => this.logLine(line),
       dragRegions: this.desktop.wanted,
     });
-    return context;
+    return browser;
   }
 
-  private onNewPage(tab: Page): void {
+  private onNewPage(tab: Tab): void {
     // Only a window the shell opened, by the address only it knows: one a page opened would be the page's to script.
     const address = tab.url();
     const expected = this.awaitedPopups.get(address);
@@ -467,23 +449,19 @@ export class ChromiumHost implements DesktopHost {
       return;
     }
     this.awaitedPopups.delete(address);
-    void tab.opener().then(
-      (opener) => (opener === expected.opener ? expected.resolve(tab) : this.refusePopup(tab)),
-      () => this.refusePopup(tab),
-    );
+    if (this.browser?.tab(tab.openerId) === expected.opener) expected.resolve(tab);
+    else this.refusePopup(tab);
   }
 
-  private refusePopup(tab: Page): void {
+  private refusePopup(tab: Tab): void {
     if (this.windows.length === 0) return;
     // A page asked for a window of its own: it gets none; the address goes to the system browser.
-    const url = tab.url();
-    void tab.close().catch(() => undefined);
+    // A new window may not have begun its navigation yet.
+    const url = tab.url() || tab.requestedUrl();
     const main = this.windows.find((w) => w.page === 'main');
     if (url && url !== 'about:blank') main?.onOpenWindow(url);
-    else
-      tab.once('framenavigated', (frame) => {
-        if (frame === tab.mainFrame()) main?.onOpenWindow(frame.url());
-      });
+    else tab.once('navigating', (address) => main?.onOpenWindow(address));
+    void tab.close().catch(() => undefined);
   }
 
   private onHostEvent(sender: ChromiumWindow, event: HostPageEvent): void {
@@ -497,7 +475,7 @@ export class ChromiumHost implements DesktopHost {
     }
   }
 
-  windowOf(tab: Page): ChromiumWindow<CdpWindowDriver> | undefined {
+  windowOf(tab: Tab): ChromiumWindow<CdpWindowDriver> | undefined {
     return this.windows.find((w) => w.driver.tab === tab && !w.isDestroyed());
   }
 

@@ -1,19 +1,20 @@
-// The window commands over playwright-core and the DevTools protocol.
-import type { CDPSession, Page } from 'playwright-core';
+// The window commands over the tab's own DevTools session.
 import { BRIDGE } from '../../../common/messages.js';
 import type { WindowCommand, WindowDriver } from './ChromiumWindow.js';
+import type { CdpSession } from './cdp/cdpSession.js';
+import type { Tab } from './cdp/tab.js';
 
 export class CdpWindowDriver implements WindowDriver {
   constructor(
-    readonly tab: Page,
-    private readonly cdp: CDPSession,
+    readonly tab: Tab,
+    private readonly cdp: CdpSession,
     private readonly windowId: number,
   ) {}
 
   /** The browser window behind a tab, for its commands. */
-  static async of(tab: Page, cdp: CDPSession): Promise<CdpWindowDriver> {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    return new CdpWindowDriver(tab, cdp, windowId);
+  static async of(tab: Tab): Promise<CdpWindowDriver> {
+    const { windowId } = await tab.session.send<{ windowId: number }>('Browser.getWindowForTarget');
+    return new CdpWindowDriver(tab, tab.session, windowId);
   }
 
   async setWindow(bounds: WindowCommand): Promise<void> {

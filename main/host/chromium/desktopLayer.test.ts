@@ -33,7 +33,7 @@ describe('the desktop layer of the Chromium host', () => {
     expect(onWayland({ WAYLAND_DISPLAY: 'wayland-0' })).toBe(true);
     expect(onWayland({ XDG_SESSION_TYPE: 'wayland' })).toBe(true);
     expect(onWayland({ XDG_SESSION_TYPE: 'x11' })).toBe(false);
-    const base = { firstUrl: 'data:,', switches: [], headless: false, isRoot: false };
+    const base = { firstUrl: 'data:,', userDataDir: '/tmp/p', switches: [], headless: false, isRoot: false };
     expect(chromiumArgs({ ...base, x11Platform: true })).toContain('--ozone-platform=x11');
     expect(chromiumArgs(base)).not.toContain('--ozone-platform=x11');
     expect(chromiumArgs(base)).toContain('--class=Velmora');

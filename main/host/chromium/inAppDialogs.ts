@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { MessageBoxOptions, OpenDialogResult } from '../DesktopHost.js';
+import type { Tab } from './cdp/tab.js';
 
 export const PICKER_LIST_BINDING = '__velmoraPickerList';
 
@@ -40,7 +40,7 @@ export const MESSAGE_BOX_MAX_HEIGHT = 600;
  * included) and the index of the button the user will press.
  */
 export async function drawMessageBox(
-  page: Page,
+  page: Tab,
   options: MessageBoxOptions,
 ): Promise<{ size: { width: number; height: number }; answer: Promise<number> }> {
   const size = await page.evaluate(
@@ -110,7 +110,7 @@ export async function drawMessageBox(
 
 /** A folder chooser filling its window; cancelled when the window goes away. */
 export async function inAppFolderPicker(
-  page: Page,
+  page: Tab,
   title: string,
   start = os.homedir(),
 ): Promise<OpenDialogResult> {

@@ -3,6 +3,8 @@ import { MAIN_WINDOW_CLASS } from '../windowClass.js';
 
 export interface LaunchArgsOptions {
   firstUrl: string;
+  /** The browser profile's folder. */
+  userDataDir: string;
   switches: string[];
   headless: boolean;
   remoteDebuggingPort?: number;
@@ -12,14 +14,51 @@ export interface LaunchArgsOptions {
   x11Platform?: boolean;
 }
 
+/**
+ * What a browser driven by the shell needs beyond its own defaults (the switches a test driver
+ * adds, less those that only serve tests): windows moved off screen or covered keep running
+ * their timers and renderers (playback and its clock go on in a hidden main window), windows the
+ * pages open reach the shell to go to the system browser instead of being blocked silently, and
+ * nothing of the browser's own shows up or reaches out (extensions and their background pages,
+ * default apps, the keyring prompt, crash uploads, the search engine choice, the hang dialog).
+ */
+export const DRIVEN_BROWSER_SWITCHES = [
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-popup-blocking',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-field-trial-config',
+  '--disable-breakpad',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-search-engine-choice-screen',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  '--password-store=basic',
+];
+
+/** Headless: no scrollbars drawn, no sound, and a pointer that hovers as a mouse does. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
 export function chromiumArgs(options: LaunchArgsOptions): string[] {
   const args = [
     `--app=${options.firstUrl}`,
+    `--user-data-dir=${options.userDataDir}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',
     '--disable-sync',
     '--no-default-browser-check',
+    ...DRIVEN_BROWSER_SWITCHES,
     '--autoplay-policy=no-user-gesture-required',
     // A player, not a browser: no offer to translate its Chinese pages.
     '--disable-features=Translate,TranslateUI',
@@ -31,7 +70,11 @@ export function chromiumArgs(options: LaunchArgsOptions): string[] {
   ];
   if (options.x11Platform && !options.headless) args.push('--ozone-platform=x11');
   if (options.headless)
-    args.push(`--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`);
+    args.push(
+      ...HEADLESS_SWITCHES,
+      `--screen-info={${options.workArea?.width ?? 1920}x${options.workArea?.height ?? 1080}}`,
+    );
+  // The shell drives the browser over a pipe; a port is opened only when asked for (tests, benches).
   if (options.remoteDebuggingPort) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,

@@ -2,8 +2,8 @@
 // answers, and a navigation anywhere else is stopped before it leaves the page.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
 import { PAGE_FILES, type PageName } from '../../../common/messages.js';
+import type { Tab } from './cdp/tab.js';
 
 /** The address of a built page in the pages folder. */
 export function pageAddress(pagesDir: string, page: PageName): string {
@@ -34,13 +34,9 @@ interface RequestPaused {
  * that makes no request (about:blank, going back in the history) brings the page back.
  * Frames are the pages' policy's to refuse, and the bridge answers none.
  */
-export async function keepOnPage(
-  tab: Page,
-  cdp: CDPSession,
-  address: string,
-  log: (line: string) => void,
-): Promise<void> {
-  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+export async function keepOnPage(tab: Tab, address: string, log: (line: string) => void): Promise<void> {
+  const cdp = tab.session;
+  const { frameTree } = await cdp.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
   const top = frameTree.frame.id;
   cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
     if (event.frameId !== top || isPageAddress(event.request.url, address)) {
@@ -56,15 +52,14 @@ export async function keepOnPage(
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
   let shown = false;
-  tab.on('framenavigated', (frame) => {
-    if (frame !== tab.mainFrame()) return;
-    if (isPageAddress(frame.url(), address)) {
+  tab.on('navigated', (url) => {
+    if (isPageAddress(url, address)) {
       shown = true;
       return;
     }
     // Before its page first loads, a window shows the blank page it was opened with.
     if (!shown) return;
-    log(`the window of ${pageFileOf(address)} left it for ${frame.url()}; it is shown again`);
+    log(`the window of ${pageFileOf(address)} left it for ${url}; it is shown again`);
     void tab.goto(address).catch(() => undefined);
   });
 }

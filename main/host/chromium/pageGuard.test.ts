@@ -6,10 +6,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE, PAGE_FILES } from '../../../common/messages.js';
 import { findChromium } from '../findChromium.js';
+import { ChromiumBrowser } from './cdp/browser.js';
+import type { Tab } from './cdp/tab.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
 
@@ -24,18 +25,18 @@ async function waitFor(what: string, probe: () => Promise<unknown>): Promise<voi
 }
 
 let pagesDir: string;
-let browser: Browser;
-let context: BrowserContext;
-let tab: Page;
+let profile: string;
+let browser: ChromiumBrowser;
+let tab: Tab;
 /** A window of the player too, without the guard: what a navigated window would be. */
-let unguarded: Page;
+let unguarded: Tab;
 let web: http.Server;
 let webUrl: string;
 const webHits: string[] = [];
 const answered: string[] = [];
 const lines: string[] = [];
 /** The folder picker's own window: no window of the player. */
-let pickerTab: Page;
+let pickerTab: Tab;
 let pickerOpen = false;
 
 /** What a foreign page or frame tries: a call and a message through the bridge. */
@@ -44,7 +45,8 @@ const FOREIGN = `<!doctype html><script>
     let result;
     try { result = 'answered ' + JSON.stringify(await window.${BRIDGE.call}('settings-snapshot', [])); }
     catch (error) { result = 'refused: ' + error.message; }
-    await window.${BRIDGE.post}('log', ['from a foreign page']).catch(() => {});
+    // Where the bridge is not there at all, the call throws at once.
+    try { await window.${BRIDGE.post}('log', ['from a foreign page']); } catch {}
     (window.parent !== window ? window.parent : window).postMessage(result, '*');
     document.title = result;
   })();
@@ -64,18 +66,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
   webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({
+  profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-guard-profile-'));
+  browser = await ChromiumBrowser.launch({
     executablePath: findChromium(process.env)!,
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: ['--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    env: process.env,
   });
-  context = await browser.newContext();
-  tab = await context.newPage();
-  unguarded = await context.newPage();
-  pickerTab = await context.newPage();
+  const newTab = () => browser.openTab();
+  tab = await newTab();
+  unguarded = await newTab();
+  pickerTab = await newTab();
   const address = pageAddress(pagesDir, 'main');
   const window = { page: 'main' as const };
-  await installPageBindings(context, [], {
+  await installPageBindings(browser, [], {
     windowOf: (page) => (page === tab || page === unguarded ? window : undefined),
     addressOf: () => address,
     isPickerPage: (page) => pickerOpen && page === pickerTab,
@@ -87,7 +90,7 @@ beforeAll(async () => {
     hostEvent: () => undefined,
     log: (line) => lines.push(line),
   });
-  await keepOnPage(tab, await context.newCDPSession(tab), address, (line) => lines.push(line));
+  await keepOnPage(tab, address, (line) => lines.push(line));
   await tab.goto(address);
   await unguarded.goto(address);
 }, 60_000);
@@ -96,11 +99,12 @@ afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => web.close(resolve));
   fs.rmSync(pagesDir, { recursive: true, force: true });
+  fs.rmSync(profile, { recursive: true, force: true });
 });
 
-const callFrom = (page: Page, name: string) =>
+const callFrom = (page: Tab, name: string) =>
   page.evaluate(
-    ([binding, n]) =>
+    ([binding, n]: readonly [string, string]) =>
       (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<unknown>>)[binding]!(
         n,
         [],
@@ -116,20 +120,29 @@ describe('the bridge in a real window', () => {
     await expect(callFrom(tab, 'settings-snapshot')).resolves.toBe('answered {"ok":true}');
   });
 
-  it('refuses a cross-origin frame inside the page', async () => {
+  it.each([
+    // In a process of its own, reached over a session of its own.
+    ['a cross-origin frame', (web: string) => ({ src: `${web}frame` })],
+    // In the page's own process and origin.
+    ['a same-origin frame', () => ({ srcdoc: FOREIGN })],
+  ])('refuses %s inside the page', async (_case, frameOf) => {
     const before = answered.length;
     const result = await tab.evaluate(
-      (url) =>
+      (attributes: Record<string, string>) =>
         new Promise<string>((resolve) => {
           window.addEventListener('message', (event) => resolve(String(event.data)), { once: true });
           const frame = document.createElement('iframe');
-          frame.src = url;
+          Object.assign(frame, attributes);
           document.body.append(frame);
         }),
-      `${webUrl}frame`,
+      frameOf(webUrl),
     );
-    expect(result).toMatch(/^refused/);
+    // The shell heard the call and refused it.
+    expect(result).toMatch(/^refused: refused: not one of the player/);
     expect(answered.slice(before)).toEqual([]);
+  });
+
+  it('says why it refused a frame that reached the bridge', () => {
     expect(lines.join('\n')).toMatch(/refused a call from a frame inside a window/);
     expect(lines.join('\n')).toMatch(/dropped a message from a frame inside a window/);
   });
@@ -137,8 +150,8 @@ describe('the bridge in a real window', () => {
   it('refuses a window the page opened', async () => {
     const before = answered.length;
     const [popup] = await Promise.all([
-      context.waitForEvent('page'),
-      tab.evaluate((url) => void window.open(url, '_blank'), `${webUrl}popup`),
+      browser.nextTab(),
+      tab.evaluate((url: string) => void window.open(url, '_blank'), `${webUrl}popup`),
     ]);
     await waitFor('the popup tried the bridge', async () => (await popup.title()).startsWith('refused'));
     expect(answered.slice(before)).toEqual([]);
@@ -157,7 +170,7 @@ describe('the bridge in a real window', () => {
   });
 
   it("lists folders to the picker's own window while it is open, never to a page of the player", async () => {
-    const list = (from: Page) =>
+    const list = (from: Tab) =>
       from.evaluate(() =>
         (window as unknown as Record<string, (d: string) => Promise<unknown>>).__velmoraPickerList!('/').then(
           () => 'listed',
@@ -198,7 +211,7 @@ describe('the window stays on its page', () => {
     });
     const hits = webHits.length;
     const stopped = lines.filter((l) => l.startsWith('stopped a navigation')).length;
-    await tab.evaluate(script(webUrl, other));
+    await tab.evaluate<void>(script(webUrl, other));
     await waitFor('the navigation stopped', async () =>
       lines.filter((l) => l.startsWith('stopped a navigation')).length > stopped ? true : null,
     );

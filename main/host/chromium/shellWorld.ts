@@ -1,7 +1,7 @@
 // What the shell runs in a tab of its own accord, away from the tab's page: an isolated world
 // of the tab's top frame, which the page's scripts can neither see nor change (a page that
 // replaced its own window.open does not touch the shell's call).
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/cdpSession.js';
 
 const WORLD = 'velmora-shell';
 
@@ -11,17 +11,23 @@ const WORLD = 'velmora-shell';
  * from any window a page opens. The session is the shell's own, kept for the tab's life: a
  * detached session takes the tab's emulated settings with it (a floating window's backdrop).
  */
-export async function openWindowFrom(session: CDPSession, address: string, name: string): Promise<void> {
-  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-  const { executionContextId } = (await session.send('Page.createIsolatedWorld', {
-    frameId: frameTree.frame.id,
-    worldName: WORLD,
-  })) as { executionContextId: number };
-  const { exceptionDetails } = (await session.send('Runtime.evaluate', {
-    expression: `void window.open(${JSON.stringify(address)}, ${JSON.stringify(name)}, 'popup,noopener')`,
-    contextId: executionContextId,
-    userGesture: true,
-  })) as { exceptionDetails?: { text: string } };
+export async function openWindowFrom(session: CdpSession, address: string, name: string): Promise<void> {
+  const { frameTree } = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+  const { executionContextId } = await session.send<{ executionContextId: number }>(
+    'Page.createIsolatedWorld',
+    {
+      frameId: frameTree.frame.id,
+      worldName: WORLD,
+    },
+  );
+  const { exceptionDetails } = await session.send<{ exceptionDetails?: { text: string } }>(
+    'Runtime.evaluate',
+    {
+      expression: `void window.open(${JSON.stringify(address)}, ${JSON.stringify(name)}, 'popup,noopener')`,
+      contextId: executionContextId,
+      userGesture: true,
+    },
+  );
   if (exceptionDetails) throw new Error(`no window opened: ${exceptionDetails.text}`);
 }
 
