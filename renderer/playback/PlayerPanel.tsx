@@ -17,6 +17,7 @@ import {
   type Ref,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -34,7 +35,7 @@ import type { PanelSnapshot, PanelState } from './panelState';
 import type { PlaybackEngine } from './playbackEngine';
 import { PlayListOutlined, RepeatOneOutlined, ShuffleOutlined } from './playerIcons';
 import { type PlayerTexts, playerTexts } from './playerTexts';
-import { followPosition, progressView } from './progressView';
+import { followPosition, ownRule, progressView } from './progressView';
 import './player.css';
 
 const MODE_ICONS: Record<PlayMode, ReactNode> = {
@@ -149,13 +150,19 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
   const view = progressView(engine.getState());
   const positionBox = useRef<HTMLSpanElement>(null);
   const track = useRef<HTMLDivElement>(null);
+  const trackId = useId();
   useLayoutEffect(() => {
     const box = positionBox.current;
     if (!box || !track.current || !seen) return;
     // Children React leaves alone: it renders the element empty.
     const position = box.firstChild instanceof Text ? box.firstChild : box.appendChild(new Text());
-    return followPosition(engine, { position, positionBox: box, track: track.current });
-  }, [engine, seen]);
+    const rule = ownRule(document, `.vp-track[data-track="${CSS.escape(trackId)}"]`);
+    const stop = followPosition(engine, { position, positionBox: box, place: rule.style });
+    return () => {
+      stop();
+      rule.dispose();
+    };
+  }, [engine, seen, trackId]);
   useEffect(() => {
     const el = track.current;
     if (!el) return;
@@ -175,7 +182,7 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
   return (
     <div className="vp-progress">
       <span className="vp-time" ref={positionBox} data-testid="player-position" />
-      <div className="vp-track" ref={track}>
+      <div className="vp-track" ref={track} data-track={trackId}>
         <div className="vp-loaded" style={{ width: `${Math.min(100, state.loadedProgress)}%` }} />
         <Slider
           min={0}
