@@ -276,14 +276,22 @@ function printCounts(events: TraceEvent[], seconds: number): void {
     const data = e.args?.data as Record<string, unknown> | undefined;
     if (e.name === 'EventDispatch') add(`  event ${String(data?.type)}`);
     if (e.name === 'FunctionCall' && data?.functionName)
-      add(`  call ${String(data.functionName)} ${String(data.url ?? '').split('/').pop()}:${String(data.lineNumber ?? '')}`);
-    if (e.name === 'TimerInstall') add(`  timer of ${String(data?.timeout)} ms${data?.singleShot ? '' : ' (interval)'}`);
+      add(
+        `  call ${String(data.functionName)} ${String(data.url ?? '')
+          .split('/')
+          .pop()}:${String(data.lineNumber ?? '')}`,
+      );
+    if (e.name === 'TimerInstall')
+      add(`  timer of ${String(data?.timeout)} ms${data?.singleShot ? '' : ' (interval)'}`);
     perProcess.set(e.pid, row);
   }
   for (const [pid, row] of perProcess) {
-    console.log(`counts a second, renderer main thread of ${labels.get(pid) || processNames.get(pid) || pid}:`);
+    console.log(
+      `counts a second, renderer main thread of ${labels.get(pid) || processNames.get(pid) || pid}:`,
+    );
     const rows = [...row].sort((a, b) => b[1] - a[1]).filter(([, n]) => n / seconds >= 0.1);
-    for (const [name, n] of rows.slice(0, 40)) console.log(`  ${(n / seconds).toFixed(1).padStart(7)}  ${name}`);
+    for (const [name, n] of rows.slice(0, 40))
+      console.log(`  ${(n / seconds).toFixed(1).padStart(7)}  ${name}`);
   }
 }
 
@@ -525,15 +533,22 @@ async function main(): Promise<void> {
       const perProcess = stop();
       for (const pid of pids) {
         const rows = [...switchesByThread(pid)]
-          .map(([name, n]): [string, number] => [name, (n - (threadsBefore.get(pid)?.get(name) ?? 0)) / SECONDS])
+          .map(([name, n]): [string, number] => [
+            name,
+            (n - (threadsBefore.get(pid)?.get(name) ?? 0)) / SECONDS,
+          ])
           .filter(([, n]) => n >= 1)
           .sort((a, b) => b[1] - a[1]);
-        if (rows.length) console.log(`  threads of ${processRole(pid)} [${pid}]: ${rows.map(([name, n]) => `${name} ${n.toFixed(1)}`).join(', ')}`);
+        if (rows.length)
+          console.log(
+            `  threads of ${processRole(pid)} [${pid}]: ${rows.map(([name, n]) => `${name} ${n.toFixed(1)}`).join(', ')}`,
+          );
       }
       console.log('untraced: CPU (% of a core) and wakeups a second per process:');
       for (const [role, n] of wakeups()) {
         const percent = perProcess.find(([r]) => r === role)?.[1] ?? 0;
-        if (n >= 0.5 || percent >= 0.05) console.log(`  ${percent.toFixed(1).padStart(6)} %  ${n.toFixed(1).padStart(7)}/s  ${role}`);
+        if (n >= 0.5 || percent >= 0.05)
+          console.log(`  ${percent.toFixed(1).padStart(6)} %  ${n.toFixed(1).padStart(7)}/s  ${role}`);
       }
     }
     if (values.profile) await profileMain(player);

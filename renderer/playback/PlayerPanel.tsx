@@ -17,13 +17,13 @@ import {
   type Ref,
   useCallback,
   useEffect,
-  useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { REGIONS_STILL } from '../../common/dragRegions';
 import type { Renderable } from '../../common/observableState';
 import { alignLoops } from '../ui/decorClock';
 import { useMotion } from '../ui/useMotion';
@@ -35,7 +35,7 @@ import type { PanelSnapshot, PanelState } from './panelState';
 import type { PlaybackEngine } from './playbackEngine';
 import { PlayListOutlined, RepeatOneOutlined, ShuffleOutlined } from './playerIcons';
 import { type PlayerTexts, playerTexts } from './playerTexts';
-import { followPosition, ownRule, progressView } from './progressView';
+import { followPosition, progressView } from './progressView';
 import './player.css';
 
 const MODE_ICONS: Record<PlayMode, ReactNode> = {
@@ -137,6 +137,9 @@ function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): vo
   );
 }
 
+/** The slider's parts placed by the position (see player.css). */
+const SLIDER_PLACED = '.ant-slider-track, .ant-slider-handle';
+
 /**
  * The one part of the bar that follows the position. The second's change is written into its
  * text and slider directly (progressView); React renders it for the other changes, and each
@@ -150,19 +153,20 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
   const view = progressView(engine.getState());
   const positionBox = useRef<HTMLSpanElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const trackId = useId();
   useLayoutEffect(() => {
     const box = positionBox.current;
     if (!box || !track.current || !seen) return;
     // Children React leaves alone: it renders the element empty.
     const position = box.firstChild instanceof Text ? box.firstChild : box.appendChild(new Text());
-    const rule = ownRule(document, `.vp-track[data-track="${CSS.escape(trackId)}"]`);
-    const stop = followPosition(engine, { position, positionBox: box, place: rule.style });
-    return () => {
-      stop();
-      rule.dispose();
+    const slider = track.current;
+    const place = {
+      setProperty: (name: string, value: string) => {
+        for (const part of slider.querySelectorAll<HTMLElement>(SLIDER_PLACED))
+          part.style.setProperty(name, value);
+      },
     };
-  }, [engine, seen, trackId]);
+    return followPosition(engine, { position, positionBox: box, place });
+  }, [engine, seen]);
   useEffect(() => {
     const el = track.current;
     if (!el) return;
@@ -182,7 +186,7 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
   return (
     <div className="vp-progress">
       <span className="vp-time" ref={positionBox} data-testid="player-position" />
-      <div className="vp-track" ref={track} data-track={trackId}>
+      <div className="vp-track" ref={track} {...{ [REGIONS_STILL]: '' }}>
         <div className="vp-loaded" style={{ width: `${Math.min(100, state.loadedProgress)}%` }} />
         <Slider
           min={0}

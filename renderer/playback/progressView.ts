@@ -2,9 +2,8 @@
 // straight into the page: the position's text and one style value for the slider. A React
 // render of the part (with antd's slider) each second costs more than everything else the page
 // does while a song plays on a still window; written here, the second costs one text and one
-// style change. The style value lives in a rule of a sheet of its own, not in an element's
-// style attribute: a changed attribute wakes the page's mutation observers (the host's
-// drag-region watcher measures the page 200 ms later), a rule's value wakes none.
+// style value on the slider's track and handle themselves (an ancestor's value would be
+// inherited by, and restyle, all of the slider).
 import type { Renderable } from '../../common/observableState';
 import type { EngineState } from './engineTypes';
 import { formatTime } from './engineUtils';
@@ -43,27 +42,8 @@ export interface ProgressElements {
   /** The position's own text node (a Text node keeps its element's children as they are). */
   position: { data: string };
   positionBox: { title: string };
-  /** Where the slider's place is written: the declaration of the track's own rule. */
+  /** Where the slider's place is written: the style of its track and of its handle. */
   place: { setProperty(name: string, value: string): void };
-}
-
-export interface OwnRule {
-  /** The rule's declaration: its values apply to what the selector finds. */
-  style: CSSStyleDeclaration;
-  dispose(): void;
-}
-
-/** One style rule in a sheet of its own, adopted by the document until disposed. */
-export function ownRule(doc: Document, selector: string): OwnRule {
-  const sheet = new CSSStyleSheet();
-  sheet.insertRule(`${selector} {}`);
-  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
-  return {
-    style: (sheet.cssRules[0] as CSSStyleRule).style,
-    dispose: () => {
-      doc.adoptedStyleSheets = doc.adoptedStyleSheets.filter((s) => s !== sheet);
-    },
-  };
 }
 
 /** Draws the engine's position now and on every change until the returned stop is called. */
