@@ -186,6 +186,7 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
   return (
     <div className="vp-progress">
       <span className="vp-time" ref={positionBox} data-testid="player-position" />
+      {/* Its style changes each second move no drag area: the host does not measure for them. */}
       <div className="vp-track" ref={track} {...{ [REGIONS_STILL]: '' }}>
         <div className="vp-loaded" style={{ width: `${Math.min(100, state.loadedProgress)}%` }} />
         <Slider
