@@ -60,6 +60,47 @@ describe('playback on the demo library', () => {
     await waitFor('the song stored as the one playing', async () => Boolean(readSettings(app).playId));
   });
 
+  it("the bar's position and its slider follow the song, also after a jump", async () => {
+    // Where the bar stands against where the song is, read in one go while the song moves on.
+    const standing = () =>
+      main.evaluate(() => {
+        const element = document.querySelector('audio')!;
+        const [minutes = 0, seconds = 0] = (
+          document.querySelector('[data-testid=player-position]')?.textContent ?? ''
+        )
+          .split(':')
+          .map(Number);
+        const rail = document.querySelector('.vp-track .ant-slider-rail')!.getBoundingClientRect();
+        const handle = document.querySelector('.vp-track .ant-slider-handle')!.getBoundingClientRect();
+        const track = document.querySelector('.vp-track .ant-slider-track')!.getBoundingClientRect();
+        const max = Math.max(Math.ceil(element.duration), 1);
+        return {
+          shown: minutes * 60 + seconds,
+          second: Math.floor(element.currentTime),
+          expected: Math.min(Math.ceil(element.currentTime), max) / max,
+          step: 1 / max,
+          handle: (handle.left + handle.width / 2 - rail.left) / rail.width,
+          track: track.width / rail.width,
+        };
+      });
+    const follows = async () => {
+      const s = await standing();
+      // A timeupdate comes four times a second: the bar may be one update behind.
+      const near = (share: number) => Math.abs(share - s.expected) <= s.step + 0.02;
+      return Math.abs(s.shown - s.second) <= 1 && near(s.handle) && near(s.track) ? s : null;
+    };
+    await waitFor('the bar at the song', follows);
+    await main.evaluate(() => {
+      const element = document.querySelector('audio')!;
+      element.currentTime = element.duration / 2;
+    });
+    const after = await waitFor('the bar at the middle of the song', async () => {
+      const s = await follows();
+      return s && s.expected > 0.4 ? s : null;
+    });
+    expect(after.handle).toBeGreaterThan(0.35);
+  });
+
   it("an album's play button plays that album", async () => {
     const carousel = main.locator('[data-testid=cover-carousel]').nth(1);
     const name = (await carousel.innerText()).trim();

@@ -36,6 +36,8 @@ const { values } = parseArgs({
     detail: { type: 'boolean', default: false },
     /** Nobody at the window on the home page, after the decorations came to rest. */
     rest: { type: 'boolean', default: false },
+    /** As the benchmark gets there: paused a while, played again from the bar, back to the song's start. */
+    resume: { type: 'boolean', default: false },
     out: { type: 'string' },
     'no-ablation': { type: 'boolean', default: false },
     'no-trace': { type: 'boolean', default: false },
@@ -200,6 +202,96 @@ function ticksOf(pid: number): number {
     return Number(f[11]) + Number(f[12]);
   } catch {
     return 0;
+  }
+}
+
+/** Times the process's threads were switched out (slept or were preempted): its wakeups. */
+function switchesOf(pid: number): number {
+  let sum = 0;
+  try {
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      const status = fs.readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8');
+      for (const m of status.matchAll(/^(?:non)?voluntary_ctxt_switches:\s+(\d+)/gm)) sum += Number(m[1]);
+    }
+  } catch {
+    // ended meanwhile
+  }
+  return sum;
+}
+
+/** Each thread's switches, by the thread's name. */
+function switchesByThread(pid: number): Map<string, number> {
+  const byName = new Map<string, number>();
+  try {
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      const status = fs.readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8');
+      const name = /^Name:\s+(.*)$/m.exec(status)?.[1] ?? tid;
+      let n = 0;
+      for (const m of status.matchAll(/^(?:non)?voluntary_ctxt_switches:\s+(\d+)/gm)) n += Number(m[1]);
+      byName.set(`${name} [${tid}]`, n);
+    }
+  } catch {
+    // ended meanwhile
+  }
+  return byName;
+}
+
+/** Wakeups a second of each process of the tree: a count that does not grow with the machine's load. */
+function wakeupMeter(root: number): () => Array<[string, number]> {
+  const before = new Map(processTree(root).map((pid) => [pid, switchesOf(pid)]));
+  const started = Date.now();
+  return () => {
+    const seconds = (Date.now() - started) / 1000;
+    return processTree(root)
+      .map((pid): [string, number] => [
+        `${processRole(pid)} [${pid}]`,
+        (switchesOf(pid) - (before.get(pid) ?? 0)) / seconds,
+      ])
+      .sort((a, b) => b[1] - a[1]);
+  };
+}
+
+/** What a renderer's main thread did, counted: tasks, timers, script calls, frames, style, layout, paint. */
+function printCounts(events: TraceEvent[], seconds: number): void {
+  const processNames = new Map<number, string>();
+  const labels = new Map<number, string>();
+  const mainThreads = new Set<string>();
+  for (const e of events) {
+    if (e.ph !== 'M') continue;
+    if (e.name === 'process_name') processNames.set(e.pid, String(e.args?.name ?? ''));
+    if (e.name === 'process_labels') labels.set(e.pid, String(e.args?.labels ?? ''));
+    if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mainThreads.add(`${e.pid}:${e.tid}`);
+  }
+  const counted = (name: string) =>
+    /^(ThreadControllerImpl::RunTask|TimerFire|TimerInstall|FunctionCall|EventDispatch|UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|BeginMainThreadFrame|FireAnimationFrame|MajorGC|MinorGC|V8\.GC_MC_BACKGROUND_MARKING|ParseHTML|XHRReadyStateChange)$/.test(
+      name,
+    );
+  const perProcess = new Map<number, Map<string, number>>();
+  for (const e of events) {
+    if (!mainThreads.has(`${e.pid}:${e.tid}`) || (e.ph !== 'X' && e.ph !== 'I' && e.ph !== 'B')) continue;
+    if (!counted(e.name)) continue;
+    const row = perProcess.get(e.pid) ?? new Map<string, number>();
+    const add = (k: string) => row.set(k, (row.get(k) ?? 0) + 1);
+    add(e.name);
+    const data = e.args?.data as Record<string, unknown> | undefined;
+    if (e.name === 'EventDispatch') add(`  event ${String(data?.type)}`);
+    if (e.name === 'FunctionCall' && data?.functionName)
+      add(
+        `  call ${String(data.functionName)} ${String(data.url ?? '')
+          .split('/')
+          .pop()}:${String(data.lineNumber ?? '')}`,
+      );
+    if (e.name === 'TimerInstall')
+      add(`  timer of ${String(data?.timeout)} ms${data?.singleShot ? '' : ' (interval)'}`);
+    perProcess.set(e.pid, row);
+  }
+  for (const [pid, row] of perProcess) {
+    console.log(
+      `counts a second, renderer main thread of ${labels.get(pid) || processNames.get(pid) || pid}:`,
+    );
+    const rows = [...row].sort((a, b) => b[1] - a[1]).filter(([, n]) => n / seconds >= 0.1);
+    for (const [name, n] of rows.slice(0, 40))
+      console.log(`  ${(n / seconds).toFixed(1).padStart(7)}  ${name}`);
   }
 }
 
@@ -395,6 +487,16 @@ async function main(): Promise<void> {
           return !!a && !a.paused && a.currentTime > 0;
         }),
       );
+      if (values.resume) {
+        await page.locator('[data-testid=player-toggle]').click();
+        await sleep(5000);
+        await page.locator('[data-testid=player-toggle]').click();
+        await page.mouse.move(5, 400);
+        await page.evaluate(() => {
+          const audio = document.querySelector('audio');
+          if (audio) audio.currentTime = 0;
+        });
+      }
       if (values.detail) {
         await page.locator('[data-testid=player-cover]').click();
         await page.mouse.move(5, 400);
@@ -408,13 +510,46 @@ async function main(): Promise<void> {
     );
     if (!values['no-trace']) {
       const stop = perProcessMeter(player.child.pid!);
+      const wakeups = wakeupMeter(player.child.pid!);
       const events = await traceWhileMoving(player);
       const perProcess = stop();
+      const woken = wakeups();
       console.log('CPU per process over the traced seconds (% of a core; tracing itself included):');
       for (const [role, percent] of perProcess)
         if (percent >= 0.05) console.log(`  ${percent.toFixed(1).padStart(6)} %  ${role}`);
+      console.log('wakeups a second per process (context switches of all its threads; tracing included):');
+      for (const [role, n] of woken) if (n >= 0.5) console.log(`  ${n.toFixed(1).padStart(7)}  ${role}`);
       printTable(attribute(events, SECONDS));
+      printCounts(events, SECONDS);
       console.log(`display compositor: ${drawnFrames(events, SECONDS)}`);
+    }
+    {
+      // The same counts without the tracing service waking every process.
+      const stop = perProcessMeter(player.child.pid!);
+      const wakeups = wakeupMeter(player.child.pid!);
+      const pids = processTree(player.child.pid!);
+      const threadsBefore = new Map(pids.map((pid) => [pid, switchesByThread(pid)]));
+      await movePointer(player.port, SECONDS * 1000, values.sweep ?? false);
+      const perProcess = stop();
+      for (const pid of pids) {
+        const rows = [...switchesByThread(pid)]
+          .map(([name, n]): [string, number] => [
+            name,
+            (n - (threadsBefore.get(pid)?.get(name) ?? 0)) / SECONDS,
+          ])
+          .filter(([, n]) => n >= 1)
+          .sort((a, b) => b[1] - a[1]);
+        if (rows.length)
+          console.log(
+            `  threads of ${processRole(pid)} [${pid}]: ${rows.map(([name, n]) => `${name} ${n.toFixed(1)}`).join(', ')}`,
+          );
+      }
+      console.log('untraced: CPU (% of a core) and wakeups a second per process:');
+      for (const [role, n] of wakeups()) {
+        const percent = perProcess.find(([r]) => r === role)?.[1] ?? 0;
+        if (n >= 0.5 || percent >= 0.05)
+          console.log(`  ${percent.toFixed(1).padStart(6)} %  ${n.toFixed(1).padStart(7)}/s  ${role}`);
+      }
     }
     if (values.profile) await profileMain(player);
     printPss(player.child.pid!);

@@ -124,6 +124,31 @@ describe('setMusicDetail', () => {
     expect(seen).toEqual([0, 2500, 0, 3750]);
   });
 
+  it('keeps the snapshot while the ticks stay on the line shown; a new line, text or song takes the tick time', () => {
+    const { detail } = model();
+    let notified = 0;
+    detail.subscribe(() => notified++);
+    const steps: Array<[string, number, Partial<TickRecord>, number, boolean]> = [
+      // id, time, extra, scroll time seen, notified
+      ['a', 1100, {}, 0, true], // the song's first tick
+      ['a', 1200, {}, 1200, true], // first line (from before any line)
+      ['a', 1450, {}, 1200, false],
+      ['a', 1999, {}, 1200, false],
+      ['a', 2000, {}, 2000, true], // second line
+      ['a', 2700, {}, 2000, false],
+      ['a', 2800, { jpLrc: '[00:01.00]一\n[00:02.50]二' }, 2800, true], // another text
+      ['a', 2900, { jpLrc: '[00:01.00]一\n[00:02.50]二' }, 2800, false],
+      ['b', 2950, {}, 0, true], // another song
+      ['b', 500, {}, 0, false], // before the first line, as the song's first tick took it
+    ];
+    const seen = steps.map(([id, time, extra]) => {
+      const before = notified;
+      detail.setMusicDetail(tick(time, { _id: id, ...extra }), 0, 0, 0, [], vi.fn());
+      return [detail.getSnapshot().scrollTime, notified > before];
+    });
+    expect(seen).toEqual(steps.map(([, , , scroll, changed]) => [scroll, changed]));
+  });
+
   it('shows the tick: re-based cover, name, singer, texts (empty when absent), line times', () => {
     const { detail } = model('http://localhost:10005/');
     detail.setMusicDetail(tick(2100, { zhLrc: null, romaLrc: undefined }), 1000, 2000, 3000, [], vi.fn());

@@ -9,6 +9,7 @@ import { Settings } from '../persistence/settings';
 import { MENU_SENNIE } from '../ui/pictures';
 import { type CountWriter, ListenStatistic } from './listenStatistic';
 import { parseLrcCached } from './lrcFormat';
+import { currentLyricIndex } from './lyricIndex';
 import type { TickOutcome, TickRecord } from './lyricTick';
 
 /** The player controller's re-fetch of the three lyric texts, given a song id. */
@@ -119,6 +120,12 @@ const EMPTY: MusicDetailSnapshot = Object.freeze({
   rows: Object.freeze([]) as readonly TranslationRow[],
 });
 
+/** Whether the lyric list takes the same active line of the text at both times. */
+function sameLine(jpLrc: string, a: number, b: number): boolean {
+  const lines = parseLrcCached(jpLrc).lyrics;
+  return currentLyricIndex(lines, a) === currentLyricIndex(lines, b);
+}
+
 function sameSnapshot(a: MusicDetailSnapshot, b: MusicDetailSnapshot): boolean {
   for (const key of Object.keys(a) as (keyof MusicDetailSnapshot)[]) if (a[key] !== b[key]) return false;
   return true;
@@ -158,13 +165,18 @@ export class MusicDetailModel {
     const zhLrc = record.zhLrc || '';
     const romaLrc = record.romaLrc || '';
     const textsChanged = jpLrc !== before.jpLrc || zhLrc !== before.zhLrc || romaLrc !== before.romaLrc;
+    // On the first tick of a song nothing is highlighted unless a line starts at 0. A tick on
+    // the line already shown keeps the time it was taken at: the snapshot stays the same and
+    // the view does not render again four times a second for nothing.
+    const time = sameSong ? record.currentTime : 0;
+    const scrollTime =
+      sameSong && !textsChanged && sameLine(jpLrc, before.scrollTime, time) ? before.scrollTime : time;
     const next: MusicDetailSnapshot = {
       songId: record._id,
       cover: detailCover(record.cover, this.libraryUrl()),
       name: record.name ?? '',
       singer: record.singer ?? '',
-      // On the first tick of a song nothing is highlighted unless a line starts at 0.
-      scrollTime: sameSong ? record.currentTime : 0,
+      scrollTime,
       jpLrc,
       zhLrc,
       romaLrc,

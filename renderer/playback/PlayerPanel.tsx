@@ -23,6 +23,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { REGIONS_STILL } from '../../common/dragRegions';
 import type { Renderable } from '../../common/observableState';
 import { alignLoops } from '../ui/decorClock';
 import { useMotion } from '../ui/useMotion';
@@ -136,6 +137,9 @@ function Cover({ state, onClick }: { state: Readonly<EngineState>; onClick(): vo
   );
 }
 
+/** The slider's parts placed by the position (see player.css). */
+const SLIDER_PLACED = '.ant-slider-track, .ant-slider-handle';
+
 /**
  * The one part of the bar that follows the position. The second's change is written into its
  * text and slider directly (progressView); React renders it for the other changes, and each
@@ -154,7 +158,14 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
     if (!box || !track.current || !seen) return;
     // Children React leaves alone: it renders the element empty.
     const position = box.firstChild instanceof Text ? box.firstChild : box.appendChild(new Text());
-    return followPosition(engine, { position, positionBox: box, track: track.current });
+    const slider = track.current;
+    const place = {
+      setProperty: (name: string, value: string) => {
+        for (const part of slider.querySelectorAll<HTMLElement>(SLIDER_PLACED))
+          part.style.setProperty(name, value);
+      },
+    };
+    return followPosition(engine, { position, positionBox: box, place });
   }, [engine, seen]);
   useEffect(() => {
     const el = track.current;
@@ -175,7 +186,8 @@ function Progress({ engine }: { engine: PlaybackEngine }) {
   return (
     <div className="vp-progress">
       <span className="vp-time" ref={positionBox} data-testid="player-position" />
-      <div className="vp-track" ref={track}>
+      {/* Its style changes each second move no drag area: the host does not measure for them. */}
+      <div className="vp-track" ref={track} {...{ [REGIONS_STILL]: '' }}>
         <div className="vp-loaded" style={{ width: `${Math.min(100, state.loadedProgress)}%` }} />
         <Slider
           min={0}

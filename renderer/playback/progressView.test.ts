@@ -37,7 +37,7 @@ describe('progress view', () => {
         },
       },
       positionBox: { title: '' },
-      track: { style: { setProperty: (name: string, value: string) => writes.push(`${name} ${value}`) } },
+      place: { setProperty: (name: string, value: string) => writes.push(`${name} ${value}`) },
     };
     const stop = followPosition(engine, elements);
     for (const currentTime of [1.7, 2.5, 3]) {

@@ -2,7 +2,8 @@
 // straight into the page: the position's text and one style value for the slider. A React
 // render of the part (with antd's slider) each second costs more than everything else the page
 // does while a song plays on a still window; written here, the second costs one text and one
-// style change.
+// style value on the slider's track and handle themselves (an ancestor's value would be
+// inherited by, and restyle, all of the slider).
 import type { Renderable } from '../../common/observableState';
 import type { EngineState } from './engineTypes';
 import { formatTime } from './engineUtils';
@@ -41,7 +42,8 @@ export interface ProgressElements {
   /** The position's own text node (a Text node keeps its element's children as they are). */
   position: { data: string };
   positionBox: { title: string };
-  track: { style: { setProperty(name: string, value: string): void } };
+  /** Where the slider's place is written: the style of its track and of its handle. */
+  place: { setProperty(name: string, value: string): void };
 }
 
 /** Draws the engine's position now and on every change until the returned stop is called. */
@@ -60,7 +62,7 @@ export function followPosition(
     }
     if (view.percent !== percent) {
       percent = view.percent;
-      elements.track.style.setProperty(PROGRESS_AT, `${percent}%`);
+      elements.place.setProperty(PROGRESS_AT, `${percent}%`);
     }
   };
   draw();

@@ -1,6 +1,7 @@
 // Runs in every page before its own code: reports what only the page can see (its
 // window's size and place, the pointer, shortcut keys) to the host. The page's own
 // bridge is separate; nothing here is reachable by the shell's message table.
+import { REGIONS_STILL } from '../../../common/dragRegions.js';
 
 export const HOST_EVENT_BINDING = '__velmoraHost';
 
@@ -53,7 +54,9 @@ export function pageScript(reservedAccelerators: string[], dragRegions = false):
   if (${JSON.stringify(dragRegions)}) window.addEventListener('resize', regionsLater);
   if (${JSON.stringify(dragRegions)}) window.addEventListener('load', () => {
     sendRegions();
-    new MutationObserver(regionsLater).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    // Style changes inside a part marked still move no drag area: they wake no measuring.
+    const still = (record) => record.type === 'attributes' && record.target.closest('[${REGIONS_STILL}]') !== null;
+    new MutationObserver((records) => { if (!records.every(still)) regionsLater(); }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
   window.addEventListener('keydown', (e) => {
     const named = e.key === 'Escape' ? 'ESC' : /^F([1-9]|1[0-2])$/.test(e.key) ? e.key : null;
