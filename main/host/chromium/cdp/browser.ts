@@ -102,7 +102,13 @@ export class ChromiumBrowser {
         reject(new Error(`the browser did not start: ${error.message}`)),
       ),
     );
-    await Promise.race([browser.attachAll(), spawnFailed]);
+    try {
+      await Promise.race([browser.attachAll(), spawnFailed]);
+    } catch (error) {
+      // The browser's own words say why (no display, a missing library).
+      const words = await launched.lastWords();
+      throw new Error(`${(error as Error).message}${words ? `\n${words}` : ''}`);
+    }
     return browser;
   }
 

@@ -162,6 +162,23 @@ describe('calls and evaluation', () => {
     await gone;
     await expect(own.connection.browser.send('Browser.getVersion')).rejects.toThrow(/the browser has ended/);
   });
+
+  it.each([
+    [
+      'ends at once',
+      "echo 'Missing X server or $DISPLAY' >&2; exit 1",
+      /has ended\nMissing X server or \$DISPLAY/,
+    ],
+    ['cannot be run', null, /the browser did not start: .*ENOENT/],
+  ])('a browser that %s fails its launch with the reason', async (_case, script, reason) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cdp-'));
+    profiles.push(folder);
+    const executablePath = path.join(folder, 'chromium');
+    if (script) fs.writeFileSync(executablePath, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+    await expect(ChromiumBrowser.launch({ executablePath, args: [], env: process.env })).rejects.toThrow(
+      reason,
+    );
+  });
 });
 
 describe('values for the page', () => {

@@ -82,7 +82,12 @@ export interface LaunchedBrowser {
   transport: PipeTransport;
   /** Settles when the browser's process has ended. */
   exited: Promise<void>;
+  /** The end of what the browser wrote to its error output, whole once its process and pipes are closed. */
+  lastWords(): Promise<string>;
 }
+
+/** How much of the browser's error output is kept. */
+const LAST_WORDS = 2000;
 
 /**
  * Starts the browser in a process group of its own (a Ctrl-C in the shell's terminal is the
@@ -92,7 +97,13 @@ export function launchOverPipe(executable: string, args: string[], env: NodeJS.P
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
     env,
     detached: process.platform !== 'win32',
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  // Read for as long as it runs (a full pipe would hold the browser up); only the end is kept.
+  let words = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    words = (words + chunk).slice(-LAST_WORDS);
   });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
@@ -101,7 +112,16 @@ export function launchOverPipe(executable: string, args: string[], env: NodeJS.P
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   // A browser that never started (no such file) has no pipe to close.
   child.once('error', () => (child.stdio[4] as Readable | null)?.destroy());
-  return { process: child, transport, exited };
+  const closed = new Promise<void>((resolve) => {
+    child.once('close', () => resolve());
+    child.once('error', () => resolve());
+  });
+  // Waits a moment at most: a browser that still runs has no last words yet.
+  const lastWords = async () => {
+    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+    return words.trim();
+  };
+  return { process: child, transport, exited, lastWords };
 }
 
 /** Ends the browser's whole process group at once, where it still runs. */
