@@ -48,6 +48,8 @@ describe('Chromium switches', () => {
         '--disable-popup-blocking',
         '--disable-extensions',
         '--password-store=basic',
+        // The compositor through SwiftShader where there is no GPU: half the GPU process's memory.
+        '--enable-unsafe-swiftshader',
         '--no-first-run',
         '--no-default-browser-check',
       ]),

@@ -39,6 +39,10 @@ export const DRIVEN_BROWSER_SWITCHES = [
   '--no-service-autorun',
   '--metrics-recording-only',
   '--password-store=basic',
+  // Without a GPU the compositor draws through SwiftShader, as it did under the test driver: in
+  // the software path it falls back to otherwise, the GPU process holds twice the memory (some
+  // 65 MB against 30). Only the player's own pages run in this browser.
+  '--enable-unsafe-swiftshader',
 ];
 
 /** Headless: no scrollbars drawn, no sound, and a pointer that hovers as a mouse does. */
