@@ -32,7 +32,6 @@ import { sessionBusTray } from '../tray/DbusTray.js';
 import type { X11Window } from '../x11/X11Window.js';
 import { ChromiumWindow } from './ChromiumWindow.js';
 import { ChromiumBrowser } from './cdp/browser.js';
-import type { CdpSession } from './cdp/cdpSession.js';
 import type { Tab } from './cdp/tab.js';
 import { CdpWindowDriver } from './cdpWindowDriver.js';
 import { DesktopLayer, FLOATING_BACKDROP, onWayland } from './desktopLayer.js';
@@ -284,7 +283,8 @@ export class ChromiumHost implements DesktopHost {
   private async setUpWindow(tab: Tab, page: PageName, options: WindowOptions): Promise<HostWindow> {
     if (!this.browser) throw new Error('windows are created once the host is ready');
     const x11Window = await this.adoptOnDesktop(tab, page, options);
-    const cdp = this.shellSession(tab);
+    // The tab's own session, kept for its life: a detached one takes its emulated settings along.
+    const cdp = tab.session;
     // Also where the desktop layer has not found the window (or there is none): a "transparent"
     // page would show the browser's white instead.
     if (options.transparent && page !== 'main')
@@ -323,14 +323,6 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /**
-   * The shell's session of `tab`: the one it was attached on, never detached while the tab
-   * lives (a detached session takes the tab's emulated settings with it).
-   */
-  private shellSession(tab: Tab): CdpSession {
-    return tab.session;
-  }
-
-  /**
    * A new app window on about:blank, opened by the shell from one of its tabs (which keeps no
    * reference to it) on an address with a secret in it: a window a page opens never has it, so
    * none is taken for this one. A mark in the address is in its title from the start: a title
@@ -348,7 +340,7 @@ export class ChromiumHost implements DesktopHost {
     });
     try {
       return await withinTime(
-        openWindowFrom(this.shellSession(opener), address, name).then(() => popup),
+        openWindowFrom(opener.session, address, name).then(() => popup),
         POPUP_WAIT_MS,
         `the new window ${name}`,
       );
