@@ -385,6 +385,39 @@ export async function evaluateIn(port: number, addressEnd: string, expression: s
 }
 
 /**
+ * A pointer click in the middle of the first element the selector finds, over a bare socket:
+ * a client such as playwright leaves scripts of its own in every page it attaches to, which
+ * a benchmark that attaches once per step would count as the player's memory.
+ */
+export async function clickIn(port: number, addressEnd: string, selector: string): Promise<void> {
+  const centre = await waitFor(`${selector} on the page`, async () => {
+    const box = (await evaluateIn(
+      port,
+      addressEnd,
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+        const r = e.getBoundingClientRect(); return r.width && r.height ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
+    )) as { x: number; y: number } | null;
+    return box ?? undefined;
+  });
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+    await commandIn(port, addressEnd, 'Input.dispatchMouseEvent', {
+      type,
+      ...centre,
+      button: type === 'mouseMoved' ? 'none' : 'left',
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  }
+}
+
+/** A photograph of the page as it is on screen, over a bare socket. */
+export async function screenshotIn(port: number, addressEnd: string, file: string): Promise<void> {
+  const answer = await commandIn(port, addressEnd, 'Page.captureScreenshot', { format: 'png' });
+  const data = (answer?.result as { data?: string } | undefined)?.data;
+  if (!data) throw new Error(`no photograph of ${addressEnd}`);
+  fs.writeFileSync(file, Buffer.from(data, 'base64'));
+}
+
+/**
  * In a page: the wall-clock time (ms since the epoch) of the first paint of an element
  * named "cover" for the Element Timing API, or null before there is one.
  */

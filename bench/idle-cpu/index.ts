@@ -21,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { runShell } from '../../e2e/harness.js';
 import {
   browserSwitchesOf,
+  clickIn,
   commandIn,
   cpuMeter,
   evaluateIn,
@@ -31,6 +32,7 @@ import {
   parseDemoSize,
   pssByProcess,
   type RunningPlayer,
+  screenshotIn,
   sleep,
   startDisplay,
   startFloor,
@@ -84,32 +86,35 @@ async function onMain(player: RunningPlayer, step: (main: Page) => Promise<void>
   }
 }
 
-const post = (main: Page, kind: string) =>
-  main.evaluate(
-    (k) =>
-      (window as unknown as { __velmoraPost: (k: string, a: unknown[]) => Promise<void> }).__velmoraPost(
-        k,
-        [],
-      ),
-    kind,
-  );
+// The steps between states go over bare sockets, one command each: a client that attached
+// for every step (playwright's) would leave its scripts in the pages each time, and the renderer
+// measured in the next round would hold them.
+const MAIN = '/main.html';
 
-const audioPlaying = (main: Page) =>
-  main.evaluate(() => {
-    const audio = document.querySelector('audio');
-    return !!audio && !audio.paused && audio.currentTime > 0;
-  });
+const post = (player: RunningPlayer, kind: string) =>
+  evaluateIn(player.port, MAIN, `window.__velmoraPost(${JSON.stringify(kind)}, []).then(() => true)`);
+
+const audioPlaying = async (player: RunningPlayer) =>
+  (await evaluateIn(
+    player.port,
+    MAIN,
+    `(() => { const audio = document.querySelector('audio'); return !!audio && !audio.paused && audio.currentTime > 0; })()`,
+  )) === true;
+
+const pointerTo = (player: RunningPlayer, x: number, y: number) =>
+  commandIn(player.port, MAIN, 'Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
 
 /** A click can fall between two songs (the button is a spinner while one loads): then again. */
-async function setPlaying(main: Page, playing: boolean): Promise<void> {
-  for (let attempt = 1; (await audioPlaying(main)) !== playing; attempt++) {
-    const loaded = await main.evaluate(() => !!document.querySelector('audio')?.getAttribute('src'));
+async function setPlaying(player: RunningPlayer, playing: boolean): Promise<void> {
+  for (let attempt = 1; (await audioPlaying(player)) !== playing; attempt++) {
+    const loaded =
+      (await evaluateIn(player.port, MAIN, `!!document.querySelector('audio')?.getAttribute('src')`)) ===
+      true;
     // Nothing in the play list yet: the group's play button fills it.
-    if (!loaded) await main.locator('[data-testid=group-play]').click();
-    else await main.locator('[data-testid=player-toggle]').click();
+    await clickIn(player.port, MAIN, loaded ? '[data-testid=player-toggle]' : '[data-testid=group-play]');
     const reached = await waitFor(
       playing ? 'playback' : 'the pause',
-      async () => (await audioPlaying(main)) === playing,
+      async () => (await audioPlaying(player)) === playing,
       8000,
     ).catch((error: unknown) => {
       if (attempt >= 3) throw error;
@@ -120,45 +125,43 @@ async function setPlaying(main: Page, playing: boolean): Promise<void> {
 }
 
 async function toState(player: RunningPlayer, state: State, shot?: string): Promise<void> {
-  const photograph = async (main: Page) => {
+  const photograph = async () => {
     if (!shot) return;
     // After the intro animations, with the pointer off the gallery.
     await sleep(2500);
-    await main.screenshot({ path: shot });
+    await screenshotIn(player.port, MAIN, shot);
   };
   switch (state) {
     case 'idle-home':
-      return onMain(player, async (main) => {
-        await setPlaying(main, false);
-        await photograph(main);
-      });
+      await setPlaying(player, false);
+      return photograph();
     case 'playing-home':
-      return onMain(player, async (main) => {
-        await setPlaying(main, true);
-        await main.mouse.move(5, 400);
-        await photograph(main);
-      });
+      await setPlaying(player, true);
+      await pointerTo(player, 5, 400);
+      return photograph();
     case 'playing-home-in-use':
       return;
     case 'playing-detail':
-      return onMain(player, async (main) => {
-        await main.locator('[data-testid=player-cover]').click();
-        await waitFor(
-          'the detail view',
-          async () =>
-            (await main.locator('[data-testid=music-detail]').getAttribute('data-visible')) === 'true',
-        );
-        await main.mouse.move(5, 400);
-        await photograph(main);
-      });
+      await clickIn(player.port, MAIN, '[data-testid=player-cover]');
+      await waitFor(
+        'the detail view',
+        async () =>
+          (await evaluateIn(
+            player.port,
+            MAIN,
+            `document.querySelector('[data-testid=music-detail]')?.getAttribute('data-visible') === 'true'`,
+          )) === true,
+      );
+      await pointerTo(player, 5, 400);
+      return photograph();
     case 'playing-minimised':
-      return onMain(player, async (main) => {
-        await main.locator('[data-testid=detail-close]').click();
-        await sleep(600);
-        await post(main, 'window-minimize');
-      });
+      await clickIn(player.port, MAIN, '[data-testid=detail-close]');
+      await sleep(600);
+      await post(player, 'window-minimize');
+      return;
     case 'playing-hidden':
-      return onMain(player, (main) => post(main, 'window-close'));
+      await post(player, 'window-close');
+      return;
   }
 }
 
