@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, settingsMenu, startApp, waitFor } from './harness.js';
+import { type App, postFrom, settingsMenu, startApp, waitFor } from './harness.js';
 
 const readSettings = (app: App) =>
   JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
@@ -182,6 +182,26 @@ describe('playback on the demo library', () => {
     await rows.last().locator('[data-testid=play-list-row-delete]').click();
     await waitFor('the row removed', async () => (await rows.count()) === count - 1);
     await main.locator('[data-testid=play-list-close]').click();
+  });
+
+  it('the song plays on when the minimised window gives its memory back', async () => {
+    if ((await audio(main)).paused) await main.locator('[data-testid=player-toggle]').click();
+    await waitFor('playback', async () => !(await audio(main)).paused);
+    const collected = () =>
+      app
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('out-of-sight garbage')).length;
+    const before = collected();
+    await postFrom(main, 'window-minimize');
+    await waitFor('the collection', async () => collected() > before, 15_000);
+    expect(app.output()).not.toContain('out-of-sight garbage not collected');
+    // Short demo songs: the next one starting counts as going on too.
+    const { time, src } = await audio(main);
+    await waitFor('the song going on', async () => {
+      const now = await audio(main);
+      return !now.paused && (now.src !== src || now.time > time + 0.5);
+    });
   });
 });
 

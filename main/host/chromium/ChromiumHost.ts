@@ -40,9 +40,9 @@ import { drawMessageBox, FOLDER_PICKER_SIZE, inAppFolderPicker } from './inAppDi
 import { chromiumArgs, chromiumEnv, type LaunchArgsOptions } from './launchArgs.js';
 import { keepOnPage, pageAddress } from './pageAddress.js';
 import { installPageBindings } from './pageBindings.js';
+import { pageGarbageCollector } from './pageGarbage.js';
 import { type HostPageEvent, normalizeAccelerator } from './pageScript.js';
 import { openWindowFrom, withinTime } from './shellWorld.js';
-import { startupGarbageCollector } from './startupGarbage.js';
 import { zenityAvailable, zenityFolderPicker, zenityMessageBox } from './zenity.js';
 
 export { findChromium } from '../findChromium.js';
@@ -302,18 +302,24 @@ export class ChromiumHost implements DesktopHost {
       win.attachDesktop(x11Window, () => this.desktop.forget(x11Window));
       this.xWindows.set(win, x11Window);
     }
-    // The three pages share one renderer: its collection after the main page's load serves all.
-    const afterStartUp =
+    // The three pages share one renderer: the main page's collections serve all.
+    const garbage =
       page === 'main'
-        ? startupGarbageCollector(
-            () => cdp.send('HeapProfiler.collectGarbage'),
+        ? pageGarbageCollector(
+            // The renderer's own way to give memory back under pressure (Blink's caches, freed
+            // slots back to the system, V8's heap), then whatever garbage is left.
+            () =>
+              cdp
+                .send('Memory.simulatePressureNotification', { level: 'critical' })
+                .then(() => cdp.send('HeapProfiler.collectGarbage')),
             (line) => this.logLine(line),
           )
-        : () => undefined;
+        : null;
+    if (garbage) win.watchSight((shown) => garbage.sight(shown));
     tab.on('load', () => {
       if (!tab.url().startsWith('file:')) return;
       win.pageLoaded();
-      afterStartUp();
+      garbage?.loaded();
     });
     tab.on('close', () => win.tabClosed());
     this.windows.push(win);

@@ -251,8 +251,10 @@ describe('messages to the page', () => {
       ['lyric-language', ['zh']],
     ]);
   });
-  it('the page hears when its window leaves the screen and comes back, once for each change', async () => {
+  it('the page, and the shell watching, hear when its window leaves the screen and comes back, once for each change', async () => {
     const { win, driver } = makeWindow();
+    const watched: boolean[] = [];
+    win.watchSight((shown) => watched.push(shown));
     // Loaded into a window not shown yet: the page learns it is off screen.
     win.pageLoaded();
     win.show();
@@ -272,6 +274,7 @@ describe('messages to the page', () => {
       false,
       true,
     ]);
+    expect(watched).toEqual([false, true, false, true, false, true]);
   });
 });
 

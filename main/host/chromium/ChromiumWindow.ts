@@ -74,6 +74,7 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
   /** Where a click-through window still takes the pointer (the page says where). */
   private pointerArea: Rect | null = null;
   private ignoringMouse: { forward: boolean } | null;
+  private sightListener: ((shown: boolean) => void) | null = null;
 
   constructor(
     readonly page: PageName,
@@ -189,6 +190,12 @@ export class ChromiumWindow<D extends WindowDriver = WindowDriver> implements Ho
     if (shown === this.pageThinksShown) return;
     this.pageThinksShown = shown;
     this.send('window-shown', shown);
+    this.sightListener?.(shown);
+  }
+
+  /** Hears each time the page is told that it went out of sight or came back. */
+  watchSight(listener: (shown: boolean) => void): void {
+    this.sightListener = listener;
   }
 
   /** The browser closed the tab: by the shell's close, or by the window manager. */
