@@ -6,6 +6,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keepTail } from '../host/outputTail.js';
 import type { CallHandlers } from '../hub.js';
 import type { Log } from '../logger.js';
 import type { ReadingKind } from './readingText.js';
@@ -106,11 +107,7 @@ export class ReadingMaker {
       serialization: 'advanced',
     });
     this.child = child;
-    let errors = '';
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      errors = (errors + chunk).slice(-ERROR_TAIL);
-    });
+    const errors = keepTail(child.stderr, ERROR_TAIL);
     child.once('message', () =>
       this.log.info(`search readings: first answer ${Date.now() - started} ms after the process started`),
     );
@@ -123,7 +120,8 @@ export class ReadingMaker {
       // Only its own calls: the next process may already have taken some.
       const waiting = [...this.pending].filter(([, p]) => p.child === child).map(([id]) => id);
       if (waiting.length === 0) return;
-      const error = new Error(`the readings process ${why}${errors.trim() ? `: ${errors.trim()}` : ''}`);
+      const said = errors().trim();
+      const error = new Error(`the readings process ${why}${said ? `: ${said}` : ''}`);
       this.log.error(`search readings: ${error.message}`);
       for (const id of waiting) this.settle(id, error);
     };

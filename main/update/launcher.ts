@@ -8,6 +8,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
+import { keepTail } from '../host/outputTail.js';
 import {
   type InstalledRelease,
   type RollBack,
@@ -76,11 +77,7 @@ export function startSupervised(release: InstalledRelease, options: SuperviseOpt
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
   });
-  let tail = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    process.stderr.write(chunk);
-    tail = (tail + chunk.toString()).slice(-STDERR_TAIL);
-  });
+  const tail = keepTail(child.stderr, STDERR_TAIL, (chunk) => process.stderr.write(chunk));
   let ending = false;
   const forward = (signal: NodeJS.Signals) => {
     ending = true;
@@ -131,7 +128,7 @@ export function startSupervised(release: InstalledRelease, options: SuperviseOpt
         );
       else if (ended.code === 0) settle({ kind: 'ended', ended });
       else {
-        const last = lastError(tail);
+        const last = lastError(tail());
         settle({ kind: 'failed', reason: `it ${exitText(ended)}${last ? `: ${last}` : ''}` });
       }
     });

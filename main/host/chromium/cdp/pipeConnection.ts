@@ -3,6 +3,7 @@
 // opened for it, so no other process on the machine can reach the shell's browser this way.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { keepTail } from '../../outputTail.js';
 
 export interface MessageTransport {
   send(message: object): void;
@@ -99,12 +100,7 @@ export function launchOverPipe(executable: string, args: string[], env: NodeJS.P
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
-  // Read for as long as it runs (a full pipe would hold the browser up); only the end is kept.
-  let words = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    words = (words + chunk).slice(-LAST_WORDS);
-  });
+  const words = keepTail(child.stderr, LAST_WORDS);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
@@ -119,7 +115,7 @@ export function launchOverPipe(executable: string, args: string[], env: NodeJS.P
   // Waits a moment at most: a browser that still runs has no last words yet.
   const lastWords = async () => {
     await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
-    return words.trim();
+    return words().trim();
   };
   return { process: child, transport, exited, lastWords };
 }
